@@ -1,0 +1,9 @@
+import path from 'node:path';
+import { startServer } from '../server/start';
+
+// One real server over the built app for the whole run; tests read its address from the environment.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer({ distDir: path.resolve('dist'), port: 0 });
+  process.env.BARLIO_BASE_URL = server.url;
+  return () => server.close();
+}

@@ -1,0 +1,7 @@
+export function BarlioApp() {
+  return (
+    <main>
+      <h1>Barlio</h1>
+    </main>
+  );
+}

@@ -51,6 +51,33 @@ export async function installSpeechFake(
   );
 }
 
+const moduleBundles = new Map<string, string>();
+
+/**
+ * Bundles a source module and runs it in the page, where its exports become `window[globalName]`.
+ * Evaluated through the devtools protocol, so the page's CSP does not apply to it.
+ */
+export async function loadModuleInPage(
+  page: Page,
+  entry: string,
+  globalName: string,
+): Promise<void> {
+  const key = `${entry}|${globalName}`;
+  let code = moduleBundles.get(key);
+  if (!code) {
+    code = buildSync({
+      entryPoints: [path.resolve(entry)],
+      bundle: true,
+      format: 'iife',
+      globalName,
+      write: false,
+      target: 'es2022',
+    }).outputFiles[0].text;
+    moduleBundles.set(key, code);
+  }
+  await page.evaluate(`${code}\nwindow.${globalName} = ${globalName};`);
+}
+
 export const test = base.extend({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {

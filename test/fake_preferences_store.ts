@@ -1,0 +1,53 @@
+// In-memory stand-in for the preferences store. Writes behave like the real one: memory changes at
+// once, the promise settles a tick later, and a failing write puts the previous value back.
+
+import type { PreferencesStore } from '../src/platform/preferences_store';
+
+export class FakePreferencesStore implements PreferencesStore {
+  /** The in-memory copy, as reads see it. */
+  readonly values: Map<string, string>;
+  /** Every write asked for, in order (failed ones included). */
+  readonly writes: { key: string; value: string }[] = [];
+  initCalls = 0;
+  /** When set, `init` rejects with it (the store can't be opened). */
+  initError: Error | null = null;
+  /** When set, every write rejects with it and is rolled back. */
+  failWrites: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async init(): Promise<void> {
+    this.initCalls++;
+    if (this.initError) throw this.initError;
+  }
+
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    const had = this.values.has(key);
+    const previous = this.values.get(key);
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+    const failure = this.failWrites;
+    return new Promise<void>((resolve, reject) => {
+      setTimeout(() => {
+        if (!failure) {
+          resolve();
+          return;
+        }
+        if (this.values.get(key) === value) {
+          if (had) this.values.set(key, previous as string);
+          else this.values.delete(key);
+        }
+        reject(failure);
+      }, 0);
+    });
+  }
+}
+
+const check = new FakePreferencesStore() satisfies PreferencesStore;
+void check;

@@ -28,10 +28,15 @@ export class FakePreferencesStore implements PreferencesStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    const had = this.values.has(key);
-    const previous = this.values.get(key);
-    this.writes.push({ key, value });
-    this.values.set(key, value);
+    return this.setStrings([[key, value]]);
+  }
+
+  setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const before = entries.map(([key]) => [key, this.values.get(key)] as const);
+    for (const [key, value] of entries) {
+      this.writes.push({ key, value });
+      this.values.set(key, value);
+    }
     const failure = this.failWrites;
     return new Promise<void>((resolve, reject) => {
       setTimeout(() => {
@@ -39,10 +44,13 @@ export class FakePreferencesStore implements PreferencesStore {
           resolve();
           return;
         }
-        if (this.values.get(key) === value) {
-          if (had) this.values.set(key, previous as string);
-          else this.values.delete(key);
-        }
+        entries.forEach(([key, value], i) => {
+          // a later write of the same key decides that key
+          if (this.values.get(key) !== value) return;
+          const previous = before[i][1];
+          if (previous === undefined) this.values.delete(key);
+          else this.values.set(key, previous);
+        });
         reject(failure);
       }, 0);
     });

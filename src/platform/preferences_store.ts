@@ -13,6 +13,8 @@ export interface PreferencesStore {
    * A failed write (quota, closed database…) puts the previous value back and rejects.
    */
   setString(key: string, value: string): Promise<void>;
+  /** Several keys in one write that succeeds or fails as a whole, rolled back together. */
+  setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
 }
 
 export interface BrowserPreferencesStoreOptions {
@@ -61,7 +63,7 @@ function defaultStorageManager(): Pick<StorageManager, 'persist'> | null {
 }
 
 interface Backend {
-  write(key: string, value: string): Promise<void>;
+  write(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
@@ -106,12 +108,13 @@ function loadAll(db: IDBDatabase): Promise<Map<string, string>> {
 
 function idbBackend(db: IDBDatabase): Backend {
   return {
-    write: (key, value) =>
+    write: (entries) =>
       new Promise<void>((resolve, reject) => {
         let tx: IDBTransaction;
         try {
           tx = db.transaction(OBJECT_STORE, 'readwrite');
-          tx.objectStore(OBJECT_STORE).put(value, key);
+          const store = tx.objectStore(OBJECT_STORE);
+          for (const [key, value] of entries) store.put(value, key);
         } catch (error) {
           reject(error);
           return;
@@ -126,8 +129,25 @@ function idbBackend(db: IDBDatabase): Backend {
 
 function localStorageBackend(storage: Storage): Backend {
   return {
-    write: async (key, value) => {
-      storage.setItem(key, value);
+    write: async (entries) => {
+      const done: [string, string | null][] = [];
+      try {
+        for (const [key, value] of entries) {
+          done.push([key, storage.getItem(key)]);
+          storage.setItem(key, value);
+        }
+      } catch (error) {
+        // all or nothing, as with one IndexedDB transaction
+        for (const [key, old] of done.reverse()) {
+          try {
+            if (old === null) storage.removeItem(key);
+            else storage.setItem(key, old);
+          } catch {
+            // putting back a value that fitted before can only fail if storage is gone
+          }
+        }
+        throw error;
+      }
     },
   };
 }
@@ -196,18 +216,25 @@ export class BrowserPreferencesStore implements PreferencesStore {
     return this.memory.get(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
+  setString(key: string, value: string): Promise<void> {
+    return this.setStrings([[key, value]]);
+  }
+
+  async setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     const backend = this.backend;
     if (!backend) throw new Error('PreferencesStore utilisé avant init()');
     const ticket = ++this.writeCount;
-    this.pending.set(key, ticket);
-    this.memory.set(key, value);
+    for (const [key, value] of entries) {
+      this.pending.set(key, ticket);
+      this.memory.set(key, value);
+    }
     try {
-      await backend.write(key, value);
+      await backend.write(entries);
     } catch (error) {
-      // Writes are applied in order, so once the latest one has failed the disk holds the last
-      // value that was written successfully: memory goes back to it.
-      if (this.pending.get(key) === ticket) {
+      // Writes are applied in order, so once the latest write of a key has failed the disk holds
+      // the last value written successfully: memory goes back to it.
+      for (const [key] of entries) {
+        if (this.pending.get(key) !== ticket) continue;
         this.pending.delete(key);
         const previous = this.persisted.get(key);
         if (previous === undefined) this.memory.delete(key);
@@ -215,8 +242,10 @@ export class BrowserPreferencesStore implements PreferencesStore {
       }
       throw error;
     }
-    this.persisted.set(key, value);
-    if (this.pending.get(key) === ticket) this.pending.delete(key);
+    for (const [key, value] of entries) {
+      this.persisted.set(key, value);
+      if (this.pending.get(key) === ticket) this.pending.delete(key);
+    }
   }
 }
 

@@ -1,8 +1,85 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const THIRTY_DAYS = 30 * 24 * 60 * 60;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registration lives in src/platform/service_worker.ts; a new version waits for the next start.
+      injectRegister: false,
+      registerType: 'prompt',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Barlio',
+        short_name: 'Barlio',
+        description: 'Guide audio GPS pour parcours à pied',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2C3E50',
+        background_color: '#2C3E50',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        // The map chunk is large and the reader must open offline.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only hashed build files may skip the revision check; the logo and icons keep theirs.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/serveur\//, /^\/api\//],
+        runtimeCaching: [
+          {
+            // Only tiles the walker has actually seen; never fetched ahead.
+            urlPattern: ({ url }) => url.hostname.endsWith('tile.openstreetmap.org'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'barlio-tuiles',
+              fetchOptions: { mode: 'cors', credentials: 'omit' },
+              expiration: { maxEntries: 3000, maxAgeSeconds: THIRTY_DAYS, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The catalogue must always be fresh: offline, the library shows its error line.
+            urlPattern: ({ url }) =>
+              url.searchParams.has('action') || url.pathname.startsWith('/serveur/'),
+            handler: 'NetworkOnly',
+          },
+          {
+            // Tour illustrations; many hosts serve no CORS headers, so the image's own mode is kept.
+            urlPattern: ({ url, request }) =>
+              request.destination === 'image' &&
+              (url.protocol === 'https:' || url.protocol === 'http:') &&
+              !url.hostname.endsWith('tile.openstreetmap.org'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'barlio-illustrations',
+              expiration: { maxEntries: 200, maxAgeSeconds: THIRTY_DAYS, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   // Pre-bundling breaks MapLibre's worker in the dev server.
   optimizeDeps: { exclude: ['maplibre-gl'] },
   build: { outDir: 'dist', sourcemap: true },

@@ -1,0 +1,87 @@
+import { useReducer } from 'react';
+import type { Parcours } from '../models/parcours';
+import type { StorageService } from '../services/storage_service';
+import { Icon } from '../widgets/icons';
+import { ParcoursCard } from '../widgets/parcours_card';
+import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
+import { cardKeys } from './card_keys';
+
+export interface AccueilScreenProps {
+  onOpenLibrary: () => void;
+  onOpenSettings: () => void;
+  storageService: StorageService;
+  onOpenParcours: (parcours: Parcours) => void;
+}
+
+export function AccueilScreen({
+  onOpenLibrary,
+  onOpenSettings,
+  storageService,
+  onOpenParcours,
+}: AccueilScreenProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMounted();
+  // Read afresh on every drawing: the library may have stored a tour meanwhile.
+  const parcours = storageService.getParcoursTelecharges();
+  const keys = cardKeys(parcours.map((p) => p.id));
+
+  const supprimer = async (id: string) => {
+    await storageService.supprimerParcours(id);
+    if (mounted.current) redraw();
+  };
+
+  return (
+    <div className="screen accueil-screen">
+      <header className="top-bar">
+        <h1>
+          <img className="top-bar-logo" src="/assets/logo.png" alt="" />
+          <span>SANDORIEL • BARLIO</span>
+        </h1>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Bibliothèque en ligne"
+          title="Bibliothèque en ligne"
+          onClick={onOpenLibrary}
+        >
+          <Icon name="books" />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Paramètres"
+          title="Paramètres"
+          onClick={onOpenSettings}
+        >
+          <Icon name="gear" />
+        </button>
+      </header>
+      <main className="screen-body">
+        {parcours.length === 0 ? (
+          <div className="centered empty-state">
+            <span className="empty-icon">
+              <Icon name="mapOutline" size={96} />
+            </span>
+            <p className="empty-text">Aucun parcours téléchargé</p>
+            <button type="button" className="btn btn-raised btn-primary" onClick={onOpenLibrary}>
+              <Icon name="download" size={20} />
+              Explorer la bibliothèque
+            </button>
+          </div>
+        ) : (
+          <div className="card-flow">
+            {parcours.map((p, i) => (
+              <ParcoursCard
+                key={keys[i]}
+                parcours={p}
+                isLocal
+                onDelete={() => supprimer(p.id)}
+                onStart={() => onOpenParcours(p)}
+              />
+            ))}
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}

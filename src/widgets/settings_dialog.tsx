@@ -1,0 +1,314 @@
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { debugLog } from '../platform/debug_log';
+import { defaultApiUrl, type StorageService } from '../services/storage_service';
+import type { TtsService } from '../services/tts_service';
+import { Icon } from './icons';
+import { useMountedRef } from './use_mounted_ref';
+import './settings_dialog.css';
+
+/** A voice as the speech service lists it: "name", "locale", sometimes "voiceURI". */
+export type VoiceRecord = Readonly<Record<string, string | undefined>>;
+
+export interface SettingsDialogProps {
+  storageService: StorageService;
+  ttsService: TtsService;
+  /** true after saving, false after "Annuler" or Escape, undefined when dismissed by the backdrop. */
+  onClose: (result: boolean | undefined) => void;
+}
+
+const text = (v: string | undefined) => v ?? '';
+
+export function estVoixFrancaise(voice: VoiceRecord): boolean {
+  const locale = text(voice.locale).toLowerCase();
+  return locale.includes('fr-fr') || locale.includes('fr_fr') || locale.startsWith('fr');
+}
+
+/** The voice selected on opening, from the stored name, locale and URI; first matching rule wins. */
+export function selectionInitiale(
+  voices: readonly VoiceRecord[],
+  stored: { name: string; locale: string; uri: string },
+): number | null {
+  const found = (i: number) => (i >= 0 ? i : null);
+  if (stored.uri !== '') {
+    const i = found(voices.findIndex((v) => text(v.voiceURI) === stored.uri));
+    if (i !== null) return i;
+  }
+  if (stored.name !== '') {
+    const i = found(
+      voices.findIndex((v) => text(v.name) === stored.name && text(v.locale) === stored.locale),
+    );
+    if (i !== null) return i;
+  }
+  if (stored.locale !== '') {
+    const langue = stored.locale.split('-')[0];
+    const i = found(voices.findIndex((v) => text(v.locale).startsWith(langue)));
+    if (i !== null) return i;
+  }
+  return voices.length > 0 ? 0 : null;
+}
+
+export function libelleVoix(voice: VoiceRecord): string {
+  const name = text(voice.name);
+  return name === '' ? text(voice.locale) : `${name} (${text(voice.locale)})`;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea, [href], [tabindex]:not([tabindex="-1"])';
+
+/** Modal frame: focus stays inside, Escape cancels, a tap on the backdrop dismisses. */
+function ModalFrame({
+  labelledBy,
+  onEscape,
+  onBackdrop,
+  children,
+}: {
+  labelledBy: string;
+  onEscape: () => void;
+  onBackdrop: () => void;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const first = panel.current?.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? panel.current)?.focus();
+    return () => before?.focus?.();
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      onEscape();
+      return;
+    }
+    if (e.key !== 'Tab' || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || !panel.current.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !panel.current.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches outside taps; Escape is handled on the dialog
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      className="modal-backdrop"
+      data-testid="modal-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onBackdrop();
+      }}
+    >
+      <div
+        ref={panel}
+        className="modal-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function SettingsDialog({ storageService, ttsService, onClose }: SettingsDialogProps) {
+  const ids = useId();
+  const mounted = useMountedRef();
+  const [apiUrl, setApiUrlText] = useState(() => storageService.getApiUrl());
+  const profilNom = 'normal';
+  const [voices, setVoices] = useState<readonly VoiceRecord[]>([]);
+  const [loadingVoices, setLoadingVoices] = useState(false);
+  const [selectedVoiceIndex, setSelectedVoiceIndex] = useState<number | null>(null);
+  const etat = useSyncExternalStore(
+    ttsService.etatNotifier.subscribe,
+    ttsService.etatNotifier.getSnapshot,
+  );
+  const enLecture = etat === 'lecture';
+  // The same default as the store's: the catalogue on the origin that serves the app.
+  const defaultUrl = useRef(defaultApiUrl(document.location.origin));
+
+  const loadVoices = async () => {
+    setLoadingVoices(true);
+    try {
+      const all = (await ttsService.getAvailableVoices()) as readonly VoiceRecord[];
+      const francaises = all.filter(estVoixFrancaise);
+      const index = selectionInitiale(francaises, {
+        name: storageService.getTtsVoiceName(),
+        locale: storageService.getTtsVoiceLocale(),
+        uri: storageService.getTtsVoiceURI(),
+      });
+      if (mounted.current) {
+        setVoices(francaises);
+        setSelectedVoiceIndex(index);
+      }
+    } catch (error) {
+      debugLog(`[TTS] chargement des voix impossible: ${error}`);
+    } finally {
+      if (mounted.current) setLoadingVoices(false);
+    }
+  };
+  const load = useRef(loadVoices);
+  load.current = loadVoices;
+
+  useEffect(() => {
+    void load.current();
+  }, []);
+
+  const testerVoix = async () => {
+    if (selectedVoiceIndex === null) return;
+    const voice = voices[selectedVoiceIndex];
+    if (!voice) return;
+    try {
+      await ttsService.updateConfig();
+      await ttsService.setVoiceExplicit(voice as never);
+      await ttsService.speakTest();
+    } catch {
+      // a failed test is silent
+    }
+  };
+
+  const enregistrer = async () => {
+    try {
+      await storageService.setApiUrl(apiUrl.trim());
+      await storageService.setTtsProfil(profilNom);
+      await ttsService.updateConfig();
+      if (selectedVoiceIndex !== null && selectedVoiceIndex < voices.length) {
+        const voice = voices[selectedVoiceIndex];
+        await storageService.setTtsVoiceName(text(voice.name));
+        await storageService.setTtsVoiceLocale(text(voice.locale));
+        await storageService.setTtsVoiceURI(text(voice.voiceURI));
+        await ttsService.setVoiceExplicit(voice as never);
+      }
+    } catch (error) {
+      // the dialog stays open; later steps are skipped
+      debugLog(`[TTS] enregistrement des paramètres interrompu: ${error}`);
+      return;
+    }
+    if (mounted.current) onClose(true);
+  };
+
+  const testEnabled = !loadingVoices && voices.length > 0;
+
+  return (
+    <ModalFrame
+      labelledBy={`${ids}-title`}
+      onEscape={() => onClose(false)}
+      onBackdrop={() => onClose(undefined)}
+    >
+      <h2 id={`${ids}-title`} className="modal-title">
+        Paramètres
+      </h2>
+      <div className="modal-content">
+        <h3 id={`${ids}-url`} className="settings-heading">
+          Adresse du serveur
+        </h3>
+        <p id={`${ids}-url-help`} className="settings-help">
+          Adresse du serveur (url) pour récupérer les parcours
+        </p>
+        <div className="settings-field">
+          <input
+            type="url"
+            inputMode="url"
+            value={apiUrl}
+            placeholder={defaultUrl.current}
+            aria-labelledby={`${ids}-url`}
+            aria-describedby={`${ids}-url-help`}
+            onChange={(e) => setApiUrlText(e.target.value)}
+          />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Réinitialiser"
+            title="Réinitialiser"
+            onClick={() => setApiUrlText(defaultUrl.current)}
+          >
+            <Icon name="restore" />
+          </button>
+        </div>
+        <h3 id={`${ids}-voix`} className="settings-heading">
+          voix du guide
+        </h3>
+        <p className="settings-help">Sélectionner</p>
+        <div className="settings-voice-row">
+          <button
+            type="button"
+            className="voice-test"
+            aria-label={enLecture ? 'Arrêter le test' : 'Tester la voix'}
+            title={enLecture ? 'Arrêter le test' : 'Tester la voix'}
+            disabled={!testEnabled}
+            onClick={() => {
+              if (enLecture) void ttsService.stop();
+              else void testerVoix();
+            }}
+          >
+            <Icon name={enLecture ? 'stop' : 'play'} size={20} />
+          </button>
+          <div className="voice-choice">
+            {loadingVoices ? (
+              <div className="spinner spinner-small" role="progressbar" aria-label="Chargement" />
+            ) : voices.length > 0 ? (
+              <select
+                aria-labelledby={`${ids}-voix`}
+                value={selectedVoiceIndex ?? ''}
+                onChange={(e) => setSelectedVoiceIndex(Number(e.target.value))}
+              >
+                {selectedVoiceIndex === null && <option value="" disabled />}
+                {voices.map((v, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is the engine's, by position
+                  <option key={i} value={i}>
+                    {libelleVoix(v)}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <p className="settings-help">
+                Aucune voix détectée. Assure-toi que la synthèse vocale est activée dans le
+                navigateur.
+              </p>
+            )}
+          </div>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Rafraîchir la liste des voix"
+            title="Rafraîchir la liste des voix"
+            disabled={loadingVoices}
+            onClick={() => void loadVoices()}
+          >
+            <Icon name="refresh" />
+          </button>
+        </div>
+      </div>
+      <div className="modal-actions">
+        <button type="button" className="btn btn-text" onClick={() => onClose(false)}>
+          Annuler
+        </button>
+        <button type="button" className="btn btn-primary" onClick={() => void enregistrer()}>
+          Enregistrer
+        </button>
+      </div>
+    </ModalFrame>
+  );
+}

@@ -1,0 +1,107 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { LONGUEUR_MAX_PHRASE, segmenterTexteGuidage } from './tts_segmentation';
+import { trimTexte } from './tts_texte';
+
+/** A comma-separated sentence of exactly `longueur` characters ending with a dot. */
+function phrase(longueur: number): string {
+  const corps = 'mot, '.repeat(longueur).slice(0, longueur - 1);
+  return `${corps.slice(0, -1)}x.`;
+}
+
+describe('segmenterTexteGuidage', () => {
+  it.each([
+    [
+      'Première phrase. Deuxième phrase ! Troisième ; quatrième: cinquième? Fin',
+      ['Première phrase.', 'Deuxième phrase !', 'Troisième ;', 'quatrième:', 'cinquième?', 'Fin'],
+    ],
+    ['!!! Bonjour.', ['Bonjour.']],
+    ['A. . B', ['A.', '.', 'B']],
+    ['Quoi ?! Vraiment... Oui.', ['Quoi ?!', 'Vraiment...', 'Oui.']],
+    ['a.b', ['a.', 'b']],
+    ['  Bonjour\n\tà\u00a0tous.  ', ['Bonjour à tous.']],
+    ['....', []],
+    [' \t\n\u3000 ', []],
+    ['', []],
+    ['\ud83d. \ude00', ['\ud83d.', '\ude00']],
+    ['\x00. \x1f', ['\x00.', '\x1f']],
+    ['\u0085Un.\u0085 Deux.', ['Un.', 'Deux.']],
+  ])('%j gives %j', (entree, segments) => {
+    expect(segmenterTexteGuidage(entree)).toEqual(segments);
+  });
+
+  it('keeps a sentence of 180 characters whole and cuts one of 181 after each run of commas', () => {
+    const juste = phrase(LONGUEUR_MAX_PHRASE);
+    expect(juste.length).toBe(180);
+    expect(segmenterTexteGuidage(`${juste} Fin.`)).toEqual([juste, 'Fin.']);
+
+    const longue = `Début,, ${'x'.repeat(160)}, milieu ,suite, fin !?`;
+    expect(longue.length).toBeGreaterThan(180);
+    expect(segmenterTexteGuidage(`Avant. ${longue}`)).toEqual([
+      'Avant.',
+      'Début,,',
+      `${'x'.repeat(160)},`,
+      'milieu ,',
+      'suite,',
+      'fin !?',
+    ]);
+
+    const limite = phrase(181);
+    expect(limite.length).toBe(181);
+    expect(segmenterTexteGuidage(limite).length).toBeGreaterThan(1);
+  });
+
+  it('keeps an over-long sentence without comma as one piece', () => {
+    const sansVirgule = `${'mot '.repeat(100)}fin.`;
+    expect(segmenterTexteGuidage(sansVirgule)).toEqual([sansVirgule]);
+    // commas opening an over-long sentence belong to no piece
+    const y = 'y'.repeat(185);
+    expect(segmenterTexteGuidage(`A. ,,${y}.`)).toEqual(['A.', `${y}.`]);
+  });
+
+  it('cuts 1 MB of text, including a 1 MB comma-less sentence', () => {
+    const texte = `${'Une phrase courte, avec une virgule. '.repeat(28000)}`;
+    const segments = segmenterTexteGuidage(texte);
+    expect(segments.length).toBe(28000);
+    expect(segments[0]).toBe('Une phrase courte, avec une virgule.');
+    const bloc = 'a'.repeat(1 << 20);
+    expect(segmenterTexteGuidage(`${bloc} ${' '.repeat(1 << 20)}!`)).toEqual([`${bloc} !`]);
+  });
+
+  const entree = fc
+    .array(
+      fc.oneof(
+        fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+        fc.constantFrom(' ', '  ', '\t', '\n', '\u00a0', '\u0085', '\ufeff'),
+        fc.constantFrom('.', '!', '?', ';', ':', ',', ',,', '...'),
+        fc.constantFrom('mot', 'é', 'x'.repeat(60), 'a, b, c '.repeat(10)),
+      ),
+      { maxLength: 60 },
+    )
+    .map((xs) => xs.join(''));
+
+  it('gives trimmed non-empty segments, in order, that lose nothing but blanks and leading marks or commas', () => {
+    fc.assert(
+      fc.property(entree, (t) => {
+        const segments = segmenterTexteGuidage(t);
+        const plat = t.replace(/\s+/g, ' ');
+        let position = 0;
+        const ecarts: string[] = [];
+        for (const s of segments) {
+          expect(s).not.toBe('');
+          expect(trimTexte(s)).toBe(s);
+          // marks only at the end; an over-long piece has commas only at its end
+          expect(s).toMatch(/^[^.!?;:]*[.!?;:]*$/);
+          if (s.length > LONGUEUR_MAX_PHRASE) expect(s).toMatch(/^[^,]*,*$/);
+          const trouve = plat.indexOf(s, position);
+          expect(trouve).toBeGreaterThanOrEqual(position);
+          ecarts.push(plat.slice(position, trouve));
+          position = trouve + s.length;
+        }
+        ecarts.push(plat.slice(position));
+        for (const e of ecarts) expect(e).toMatch(/^[ \u0085.!?;:,]*$/);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,243 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Etape } from '../models/etape';
+import {
+  composerTexteEtape,
+  espacerTirets,
+  estBlanc,
+  nettoyerTexteFinal,
+  preparerTexteTts,
+  romanToInt,
+  trimTexte,
+} from './tts_texte';
+
+// Text pieces that exercise every rule, mixed with arbitrary code units (lone surrogates included).
+const fragment = fc.oneof(
+  fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+  fc.constantFrom(' ', '\t', '\n', '\r', '\r\n', '\u00a0', '\u0085', '\u2028', '\ufeff', '\u200b'),
+  fc.constantFrom('-', '–', '—', '.', '...', ',', ';', ':', '!', '?', '*', '_', '`', '#', '[', ']'),
+  fc.constantFrom('av. J.C.', 'ap JC', 'J-C', 'XIXe siècle', 'Ier', ' siecle', 'M.', 'Mme.', 'St.'),
+  fc.constantFrom('a', 'é', 'Z', '1', '\ud800', '\udc00', '\x00', '\x1f'),
+);
+const texte = fc.array(fragment, { maxLength: 40 }).map((xs) => xs.join(''));
+
+describe('preparerTexteTts', () => {
+  it.each([
+    ['Ligne un\nLigne deux', 'Ligne un. Ligne deux'],
+    ['Ligne un.\r\nLigne deux', 'Ligne un. Ligne deux'],
+    ['Ligne un\rLigne deux', 'Ligne un. Ligne deux'],
+    ['a\n\nb', 'a. . b'],
+    ['Fin...', 'Fin.'],
+    ['***Titre***', 'Titre'],
+    ['[lien](#ancre) `code` ~x~ _y_', 'lien(ancre) code x y'],
+    ['Bonjour,monde', 'Bonjour, monde'],
+    ['12,5 km', '12, 5 km'],
+    ['a,,b', 'a, ,b'],
+    ['Quoi?!Non', 'Quoi? !Non'],
+    ['Il est 10:30;ensuite', 'Il est 10: 30; ensuite'],
+    ['Fin !', 'Fin !'],
+    ['Saint-Michel', 'Saint - Michel'],
+    ['1914–1918', '1914 - 1918'],
+    ['a  —  b', 'a - b'],
+    ['a - - b', 'a - - b'],
+    ['M. Dupont et Mme. Durand', 'Monsieur Dupont et Madame Durand'],
+    ['St. Jean et Ste. Anne', 'Saint Jean et Sainte Anne'],
+    ['Mlle. Roux et le dr. Martin', 'Mademoiselle Roux et le Docteur Martin'],
+    ['à 300 m. du pont', 'à 300 Monsieur du pont'],
+    ['Vers 52 av. J.C. les Gaulois', 'Vers 52 avant Jésus-Christ. les Gaulois'],
+    ['en 1200 ap JC', 'en 1200 après Jésus-Christ'],
+    ['en 30 avant J C', 'en 30 avant Jésus-Christ'],
+    ['en 30 apres J.C', 'en 30 après Jésus-Christ'],
+    ['en 30 AP. jc', 'en 30 après Jésus-Christ'],
+    ['Vers 52 av. J.-C.', 'Vers 52 av. J. - C.'],
+    ['naissance de J.C. ici', 'naissance de Jésus-Christ. ici'],
+    ['au XVIIIème siècle', 'au 18ème siècle'],
+    ['le VIe siècle', 'le 6ème siècle'],
+    ['XIXe siècle', '19ème siècle'],
+    ['Ier siècle', '1ème siècle'],
+    ['au IIe siecle', 'au 2ème siècle'],
+    ['au xxie   SIÈCLE', 'au 21ème siècle'],
+    ['les XIXe siècles', 'les XIXe siècles'],
+    ['XIXe\tsiècle', '19ème siècle'],
+    ['  a \t\u00a0 b  ', 'a b'],
+    ['\u0085a\u0085', 'a'],
+    [' \t\n\u3000 ', ''],
+    ['', ''],
+    ['\ud800', '\ud800'],
+    ['a,\udc00', 'a, \udc00'],
+    ['a\x00b', 'a\x00b'],
+  ])('%j becomes %j', (entree, sortie) => {
+    expect(preparerTexteTts(entree)).toBe(sortie);
+  });
+
+  it('never throws; its output is trimmed and holds no two white-space characters in a row', () => {
+    fc.assert(
+      fc.property(texte, (t) => {
+        const r = preparerTexteTts(t);
+        expect(trimTexte(r)).toBe(r);
+        expect(r).not.toMatch(/\s\s/);
+      }),
+      { numRuns: 2000 },
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (t) => {
+        expect(typeof preparerTexteTts(t)).toBe('string');
+      }),
+    );
+  });
+
+  it('completes on 1 MB inputs, including long runs of blanks', () => {
+    const espaces = ' '.repeat(1 << 20);
+    expect(preparerTexteTts(`a${espaces}-${espaces}b`)).toBe('a - b');
+    expect(preparerTexteTts(`XIX${espaces}x`)).toBe('XIX x');
+    expect(preparerTexteTts(`av${espaces}x`)).toBe('av x');
+    const prose = 'Au XIIe siècle, M. Dupont bâtit — dit-on — la tour ; vers 52 av. J.C.\n'.repeat(
+      15000,
+    );
+    const r = preparerTexteTts(prose);
+    expect(r.startsWith('Au 12ème siècle, Monsieur Dupont bâtit - dit - on - la tour ;')).toBe(
+      true,
+    );
+    expect(r).not.toMatch(/\s\s/);
+  });
+});
+
+describe('espacerTirets', () => {
+  it('gives what /\\s*[-–—]\\s*/g does', () => {
+    const brin = fc
+      .array(fc.constantFrom(' ', '\t', '\u00a0', '-', '–', '—', 'a', 'b'), { maxLength: 30 })
+      .map((xs) => xs.join(''));
+    fc.assert(
+      fc.property(brin, (t) => {
+        expect(espacerTirets(t)).toBe(t.replace(/\s*[-–—]\s*/g, ' - '));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('white space', () => {
+  it('estBlanc agrees with /\\s/ on every code unit', () => {
+    const differents: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      if (estBlanc(c) !== /\s/.test(String.fromCharCode(c))) differents.push(c);
+    }
+    expect(differents).toEqual([]);
+  });
+
+  it.each([
+    ['\u0085 a b \u0085', 'a b'],
+    ['\ufeff\u2029a\u202f', 'a'],
+    ['\u200ba\u200b', '\u200ba\u200b'],
+    ['a', 'a'],
+    ['   ', ''],
+  ])('trimTexte(%j) is %j', (entree, sortie) => {
+    expect(trimTexte(entree)).toBe(sortie);
+  });
+});
+
+describe('romanToInt', () => {
+  it.each([
+    ['XIX', 19],
+    ['IV', 4],
+    ['MCM', 1900],
+    ['IIII', 4],
+    ['ABC', 0],
+    ['', 0],
+    ['xviii', 18],
+    ['MMXXIV', 2024],
+    ['XIe', 0],
+    ['I', 1],
+  ])('%j gives %i', (entree, valeur) => {
+    expect(romanToInt(entree)).toBe(valeur);
+  });
+});
+
+function etape(json: Record<string, unknown>): Etape {
+  return Etape.fromJson(json);
+}
+
+describe('composerTexteEtape', () => {
+  it.each([
+    [1, 'Vous arrivez à'],
+    [2, 'Prochaine étape'],
+    [3, 'Point de passage atteint'],
+    [4, 'Vous arrivez à'],
+    [0, 'Point de passage atteint'],
+    [-1, 'Prochaine étape'],
+  ])('stage %i opens with %j', (numero, intro) => {
+    expect(composerTexteEtape(etape({ titre: 'T' }), numero)).toBe(
+      `${intro}, étape ${numero} : T.`,
+    );
+  });
+
+  it.each([
+    [
+      'title, text and a point of interest',
+      {
+        titre: 'La cathédrale',
+        texte_tts: '  Construite au XIIe siècle. \n',
+        pois: [{ nom: 'Le portail', description: ' Gothique. ' }],
+      },
+      2,
+      "Prochaine étape, étape 2 : La cathédrale. Construite au XIIe siècle. Point d'intérêt : Le portail. Gothique.",
+    ],
+    ['no title', {}, 5, 'Prochaine étape, étape 5 : Étape 5.'],
+    [
+      'default name, nameless and empty points',
+      {
+        titre: 'Pont',
+        pois: [{ nom: '', nom_defaut: 'Arche', description: '' }, { description: 'Sans nom.' }, {}],
+      },
+      1,
+      "Vous arrivez à, étape 1 : Pont. Point d'intérêt : Arche. Sans nom.",
+    ],
+    ['blank text', { titre: 'Quai', texte_tts: ' \t ' }, 1, 'Vous arrivez à, étape 1 : Quai.'],
+  ])('%s', (_cas, json, numero, attendu) => {
+    expect(composerTexteEtape(etape(json), numero)).toBe(attendu);
+  });
+});
+
+describe('nettoyerTexteFinal', () => {
+  it('turns the cathedral stage into the text that is queued', () => {
+    const e = etape({
+      titre: 'La cathédrale',
+      texte_tts: 'Construite au XIIe siècle.',
+      pois: [{ nom: 'Le portail', description: 'Gothique.' }],
+    });
+    expect(nettoyerTexteFinal(composerTexteEtape(e, 2))).toBe(
+      "Prochaine étape, étape 2 : La cathédrale. Construite au 12ème siècle. Point d'intérêt : Le portail. Gothique.",
+    );
+    expect(nettoyerTexteFinal(composerTexteEtape(etape({}), 5))).toBe(
+      'Prochaine étape, étape 5 : Étape 5.',
+    );
+  });
+
+  it.each([
+    ['a\x00b\x1fc', 'a b c'],
+    ['a\u200b\u200c\u200db\ufeff', 'a b'],
+    ['\x07 a \x1b  b \x01', 'a b'],
+    ['av\x01J\x02C', 'avant Jésus Christ'],
+    ['\u200bap\u200bJ\u200bC', 'après Jésus Christ'],
+    ['av\x01JC', 'av Jésus-Christ'],
+    ['Naissance de J\x02C', 'Naissance de Jésus Christ'],
+    ['52 av. J.C. puis', '52 avant Jésus-Christ. puis'],
+    ['a\u0085b', 'a\u0085b'],
+    ['\ud83d\ude00 \udc00', '\ud83d\ude00 \udc00'],
+    ['\x00\x1f\u200b', ''],
+  ])('%j becomes %j', (entree, sortie) => {
+    expect(nettoyerTexteFinal(entree)).toBe(sortie);
+  });
+
+  it('leaves no control or zero-width character and no double blank', () => {
+    fc.assert(
+      fc.property(texte, (t) => {
+        const r = nettoyerTexteFinal(t);
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: checking that they are gone
+        expect(r).not.toMatch(/[\x00-\x1f\u200b-\u200d\ufeff]|\s\s/);
+        expect(trimTexte(r)).toBe(r);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});

@@ -79,7 +79,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   private readonly geofences = new Map<string, { fence: Geofence; inside: boolean }>();
 
   constructor(
-    private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null,
   ) {}
 
   async ready(config: BgConfig): Promise<void> {

@@ -16,17 +16,17 @@ const PERMISSION_DENIED = 1;
 
 export class BrowserLocationPermission implements LocationPermission {
   constructor(
-    private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
-    private readonly permissions: Permissions | undefined = globalThis.navigator?.permissions,
+    private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null,
+    private readonly permissions: Permissions | null = globalThis.navigator?.permissions ?? null,
   ) {}
 
   // Browsers cannot tell whether the device's location is switched on; only whether the API exists.
   async isServiceEnabled(): Promise<boolean> {
-    return this.geolocation !== undefined;
+    return this.geolocation !== null;
   }
 
   async requestService(): Promise<boolean> {
-    return this.geolocation !== undefined;
+    return this.geolocation !== null;
   }
 
   async status(): Promise<LocationPermissionStatus> {

@@ -1,14 +1,207 @@
+// The catalogue server: the built app and the catalogue API, read-only.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import { compress } from 'hono/compress';
+import { Catalogue, type CatalogueReply, type Warn } from './catalogue';
 
 export interface ServerOptions {
   /** Folder of the built app. */
   distDir: string;
+  /** Folder of the public tours, one JSON file a tour (default catalogue/). */
+  catalogueDir?: string;
+  /** An already opened catalogue (start.ts passes one it follows for changes). */
+  catalogue?: Catalogue;
+  warn?: Warn;
+}
+
+export const API_PATH = '/serveur/api.php';
+
+// MapLibre and React set inline styles; MapLibre starts its worker from a blob: URL.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "connect-src 'self' https:",
+  "worker-src 'self' blob:",
+  "font-src 'self' data:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// Build files carry an 8-character content hash ("index-B7x_k2Qa.js"). A word of eight lowercase
+// letters ("-location.png") is not taken for one.
+function isHashed(relative: string): boolean {
+  const m = /-([\w-]{8})\.[a-z0-9]+$/i.exec(relative);
+  return m !== null && /[0-9A-Z_-]/.test(m[1]);
+}
+
+function cacheControlFor(relative: string): string {
+  const name = relative.split('/').pop() ?? '';
+  if (
+    name === 'index.html' ||
+    name === 'sw.js' ||
+    name.endsWith('.webmanifest') ||
+    name === 'registerSW.js'
+  ) {
+    return 'no-cache';
+  }
+  if (isHashed(relative)) return IMMUTABLE;
+  return 'public, max-age=3600';
+}
+
+function decodeRepeatedly(raw: string): string | null {
+  let current = raw;
+  for (let i = 0; i < 4; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      return null;
+    }
+    if (next === current) return current;
+    current = next;
+  }
+  return null; // still encoded after several passes: nothing legitimate looks like that
+}
+
+/** True when the raw request path could name something outside the served folders. */
+export function isUnsafePath(rawPath: string): boolean {
+  const decoded = decodeRepeatedly(rawPath);
+  if (decoded === null) return true;
+  if (decoded.includes('\\') || decoded.includes('\0')) return true;
+  return decoded.split('/').some((segment) => segment === '..' || segment === '.');
+}
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  // the tile server needs the page's origin in the Referer
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
+
+function pathPart(raw: string): string {
+  const q = raw.search(/[?#]/);
+  return q < 0 ? raw : raw.slice(0, q);
+}
+
+/**
+ * Answers, straight on Node's request, what must never reach the app: methods other than GET and
+ * HEAD (405) and paths that could leave the served folders (404). True when it answered. The request
+ * body is never read; the connection is closed after the answer so that it can't be taken for the
+ * next request.
+ */
+export function guardRequest(req: IncomingMessage, res: ServerResponse): boolean {
+  let status: number;
+  let text: string;
+  const headers: Record<string, string> = { ...SECURITY_HEADERS };
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    status = 405;
+    text = 'Méthode non autorisée';
+    headers.Allow = 'GET, HEAD';
+  } else if (isUnsafePath(pathPart(req.url ?? '/'))) {
+    status = 404;
+    text = 'Introuvable';
+  } else {
+    return false;
+  }
+  const body = Buffer.from(text, 'utf8');
+  res.shouldKeepAlive = false;
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    Connection: 'close',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  return true;
+}
+
+function rawPathOf(c: Context): string {
+  // Node's raw request line, before URL parsing folds "..": that's what an attacker sent.
+  const incoming = (c.env as { incoming?: { url?: string } } | undefined)?.incoming;
+  return pathPart(incoming?.url ?? new URL(c.req.url).pathname);
+}
+
+function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const accepted = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    accepted.set(name.trim(), Number.isNaN(q) ? 0 : q);
+  }
+  const quality = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (quality('br') > 0) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function catalogueResponse(c: Context, reply: CatalogueReply): Response {
+  const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
+  const body = encoding === 'br' ? reply.br : encoding === 'gzip' ? reply.gzip : reply.body;
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  if (encoding) headers['Content-Encoding'] = encoding;
+  // Hono answers HEAD with these headers and no body
+  return c.body(body, 200, headers);
 }
 
 export function createApp(options: ServerOptions): Hono {
+  const distDir = path.resolve(options.distDir);
+  const catalogue =
+    options.catalogue ??
+    new Catalogue(path.resolve(options.catalogueDir ?? 'catalogue'), options.warn);
   const app = new Hono();
-  app.use('/*', serveStatic({ root: options.distDir }));
-  app.get('*', serveStatic({ root: options.distDir, path: 'index.html' }));
+
+  // guardRequest does the same in front of Node's server; this covers the app used on its own
+  app.use('*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      // the body, if any, is never read
+      c.res = c.text('Méthode non autorisée', 405, { Allow: 'GET, HEAD' });
+    } else if (isUnsafePath(rawPathOf(c))) {
+      c.res = c.text('Introuvable', 404);
+    } else {
+      await next();
+    }
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+  });
+
+  app.get(API_PATH, (c) => {
+    // a public read-only catalogue: any origin may read it
+    c.header('Access-Control-Allow-Origin', '*');
+    const action = c.req.query('action');
+    if (action === 'lister_parcours_publics') return catalogueResponse(c, catalogue.reply);
+    const message =
+      action === undefined ? 'Paramètre "action" manquant' : `Action inconnue : ${action}`;
+    return c.json({ error: message }, 400, { 'Cache-Control': 'no-cache' });
+  });
+
+  app.use('*', compress());
+  app.use(
+    '*',
+    serveStatic({
+      root: distDir,
+      onFound: (file, c) => {
+        const relative = path.relative(distDir, file).split(path.sep).join('/');
+        c.header('Cache-Control', cacheControlFor(relative));
+      },
+    }),
+  );
+
+  app.notFound((c) => c.text('Introuvable', 404));
   return app;
 }

@@ -1,28 +1,53 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
-import { createApp, type ServerOptions } from './app';
+import path from 'node:path';
+import { getRequestListener } from '@hono/node-server';
+import { createApp, guardRequest, type ServerOptions } from './app';
+import { Catalogue } from './catalogue';
 
 export interface RunningServer {
   port: number;
   url: string;
+  catalogue: Catalogue;
   close(): Promise<void>;
 }
 
+export interface StartOptions extends Omit<ServerOptions, 'catalogue'> {
+  port: number;
+  hostname?: string;
+  /** Read the catalogue again when its files change (default true). */
+  watch?: boolean;
+}
+
 /** Starts the server on 127.0.0.1 (port 0 picks a free one). */
-export function startServer(
-  options: ServerOptions & { port: number; hostname?: string },
-): Promise<RunningServer> {
-  const app = createApp(options);
-  return new Promise((resolve) => {
-    const server = serve(
-      { fetch: app.fetch, port: options.port, hostname: options.hostname ?? '127.0.0.1' },
-      (info: AddressInfo) => {
-        resolve({
-          port: info.port,
-          url: `http://${options.hostname ?? '127.0.0.1'}:${info.port}`,
-          close: () => new Promise<void>((done) => server.close(() => done())),
-        });
-      },
-    );
+export function startServer(options: StartOptions): Promise<RunningServer> {
+  const catalogue = new Catalogue(path.resolve(options.catalogueDir ?? 'catalogue'), options.warn);
+  if (options.watch ?? true) catalogue.watch();
+  const app = createApp({ ...options, catalogue });
+  const hostname = options.hostname ?? '127.0.0.1';
+  const listener = getRequestListener(app.fetch);
+  const server = createServer((req, res) => {
+    if (!guardRequest(req, res)) void listener(req, res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', (error) => {
+      catalogue.close();
+      reject(error);
+    });
+    server.listen(options.port, hostname, () => {
+      const info = server.address() as AddressInfo;
+      resolve({
+        port: info.port,
+        url: `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${info.port}`,
+        catalogue,
+        close: () =>
+          new Promise<void>((done) => {
+            catalogue.close();
+            server.close(() => done());
+            // keep-alive connections would hold close() open
+            server.closeAllConnections();
+          }),
+      });
+    });
   });
 }

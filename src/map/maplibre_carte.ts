@@ -1,0 +1,231 @@
+// The reader's map drawn by MapLibre over the public OpenStreetMap raster tiles.
+import 'maplibre-gl/dist/maplibre-gl.css';
+import * as maplibregl from 'maplibre-gl';
+import {
+  type Carte,
+  type CarteEvent,
+  type CarteMarker,
+  cerclePolygone,
+  type LatLng,
+  type MarkerOptions,
+  type Padding,
+  type Subscription,
+  type ZoneCercle,
+} from './carte';
+
+export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
+const MARKER_CLASS = 'barlio-marker';
+
+function lngLat(p: LatLng): [number, number] {
+  return [p.longitude, p.latitude];
+}
+
+function style(): maplibregl.StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      osm: {
+        type: 'raster',
+        tiles: [TILE_URL],
+        tileSize: 256,
+        maxzoom: 19,
+        attribution: OSM_ATTRIBUTION,
+      },
+      itineraire: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      zones: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+    },
+    layers: [
+      { id: 'fond', type: 'background', paint: { 'background-color': '#E0E0E0' } },
+      { id: 'tuiles', type: 'raster', source: 'osm' },
+      {
+        id: 'itineraire',
+        type: 'line',
+        source: 'itineraire',
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#2C3E50', 'line-width': 3.5 },
+      },
+      {
+        id: 'zones-fond',
+        type: 'fill',
+        source: 'zones',
+        paint: { 'fill-color': '#F44336', 'fill-opacity': 0.1 },
+      },
+      {
+        id: 'zones-bord',
+        type: 'line',
+        source: 'zones',
+        paint: { 'line-color': '#F44336', 'line-opacity': 0.3, 'line-width': 1 },
+      },
+    ],
+  };
+}
+
+export class MapLibreCarte implements Carte {
+  private readonly map: maplibregl.Map;
+  private readonly eventListeners = new Set<(e: CarteEvent) => void>();
+  private readonly tapListeners = new Set<(p: LatLng) => void>();
+  private readonly cameraListeners = new Set<(parGeste: boolean) => void>();
+  private ready = false;
+  private itineraire: readonly LatLng[] = [];
+  private zones: readonly ZoneCercle[] = [];
+
+  constructor(container: HTMLElement) {
+    this.map = new maplibregl.Map({
+      container,
+      style: style(),
+      center: [0, 0],
+      zoom: 16,
+      bearing: 0,
+      attributionControl: false,
+      // Gestures all on: drag, pinch, double-tap, wheel, rotation.
+      dragRotate: true,
+      touchZoomRotate: true,
+      pitchWithRotate: false,
+    });
+    // The tile policy wants the attribution visible at all times, never folded.
+    this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');
+    this.map.on('load', () => {
+      this.ready = true;
+      this.pushItineraire();
+      this.pushZones();
+      this.emit({ type: 'load' });
+    });
+    this.map.on('moveend', () => {
+      if (this.ready) this.emit({ type: 'moveend' });
+    });
+    this.map.on('click', (e) => {
+      const target = e.originalEvent?.target;
+      if (target instanceof Element && target.closest(`.${MARKER_CLASS}`)) return;
+      const point = { latitude: e.lngLat.lat, longitude: e.lngLat.lng };
+      for (const l of this.tapListeners) l(point);
+    });
+    this.map.on('move', (e: { originalEvent?: unknown }) => {
+      const parGeste = e.originalEvent !== undefined && e.originalEvent !== null;
+      for (const l of this.cameraListeners) l(parGeste);
+    });
+  }
+
+  private emit(e: CarteEvent): void {
+    for (const l of [...this.eventListeners]) l(e);
+  }
+
+  move(centre: LatLng, zoom: number): void {
+    this.map.jumpTo({ center: lngLat(centre), zoom });
+  }
+
+  fitBounds(points: readonly LatLng[], options: { padding: Padding; maxZoom?: number }): void {
+    if (points.length === 0) return;
+    const bounds = new maplibregl.LngLatBounds(lngLat(points[0]), lngLat(points[0]));
+    for (const p of points) bounds.extend(lngLat(p));
+    this.map.fitBounds(bounds, {
+      padding: options.padding,
+      maxZoom: options.maxZoom,
+      bearing: this.map.getBearing(),
+      animate: false,
+    });
+  }
+
+  getZoom(): number {
+    if (!this.ready) throw new Error('la carte n’est pas encore affichée');
+    return this.map.getZoom();
+  }
+
+  subscribeEvents(listener: (event: CarteEvent) => void): Subscription {
+    this.eventListeners.add(listener);
+    if (this.ready)
+      queueMicrotask(() => this.eventListeners.has(listener) && listener({ type: 'load' }));
+    return { cancel: () => this.eventListeners.delete(listener) };
+  }
+
+  onTap(listener: (point: LatLng) => void): Subscription {
+    this.tapListeners.add(listener);
+    return { cancel: () => this.tapListeners.delete(listener) };
+  }
+
+  onCameraChange(listener: (parGeste: boolean) => void): Subscription {
+    this.cameraListeners.add(listener);
+    return { cancel: () => this.cameraListeners.delete(listener) };
+  }
+
+  setItineraire(points: readonly LatLng[]): void {
+    this.itineraire = points;
+    if (this.ready) this.pushItineraire();
+  }
+
+  setZones(zones: readonly ZoneCercle[]): void {
+    this.zones = zones;
+    if (this.ready) this.pushZones();
+  }
+
+  private pushItineraire(): void {
+    const source = this.map.getSource('itineraire') as maplibregl.GeoJSONSource | undefined;
+    source?.setData({
+      type: 'FeatureCollection',
+      features:
+        this.itineraire.length === 0
+          ? []
+          : [
+              {
+                type: 'Feature',
+                properties: {},
+                geometry: { type: 'LineString', coordinates: this.itineraire.map(lngLat) },
+              },
+            ],
+    });
+  }
+
+  private pushZones(): void {
+    const source = this.map.getSource('zones') as maplibregl.GeoJSONSource | undefined;
+    source?.setData({
+      type: 'FeatureCollection',
+      features: this.zones.map((z) => ({
+        type: 'Feature' as const,
+        properties: {},
+        geometry: {
+          type: 'Polygon' as const,
+          coordinates: [cerclePolygone(z.centre, z.rayonMetres).map(lngLat)],
+        },
+      })),
+    });
+  }
+
+  addMarker(options: MarkerOptions): CarteMarker {
+    const element = document.createElement('div');
+    element.className = `${MARKER_CLASS}${options.className ? ` ${options.className}` : ''}`;
+    element.style.width = `${options.width}px`;
+    element.style.height = `${options.height}px`;
+    const onTap = options.onTap;
+    if (onTap) {
+      element.addEventListener('click', (e) => {
+        e.stopPropagation();
+        onTap();
+      });
+    }
+    const marker = new maplibregl.Marker({
+      element,
+      anchor: 'center',
+      rotationAlignment: options.upright ? 'viewport' : 'map',
+      pitchAlignment: 'viewport',
+    })
+      .setLngLat(lngLat(options.position))
+      .addTo(this.map);
+    return {
+      element,
+      setPosition: (p) => {
+        marker.setLngLat(lngLat(p));
+      },
+      remove: () => {
+        marker.remove();
+      },
+    };
+  }
+
+  destroy(): void {
+    this.eventListeners.clear();
+    this.tapListeners.clear();
+    this.cameraListeners.clear();
+    this.map.remove();
+  }
+}

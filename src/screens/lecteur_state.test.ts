@@ -1,0 +1,700 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BASE,
+  DEG_PAR_METRE,
+  flush,
+  monterLecteur,
+  nord,
+  parcoursDe,
+} from '../../test/lecteur_fixtures';
+import { haversineDistance } from '../services/geo_utils';
+import {
+  couleurSuiviGps,
+  distanceToString,
+  MESSAGE_LOCALISATION_INDISPONIBLE,
+  MESSAGE_RECHERCHE,
+  MESSAGE_TTS_INDISPONIBLE,
+} from './lecteur_state';
+
+type Monte = ReturnType<typeof monterLecteur>;
+let courant: Monte | null = null;
+function monter(...args: Parameters<typeof monterLecteur>): Monte {
+  courant = monterLecteur(...args);
+  return courant;
+}
+afterEach(() => {
+  courant?.log.stop();
+  courant = null;
+});
+
+// Three stages 0 m, 200 m and 400 m north of BASE, radius 20 m; stage 3 has two POIs.
+const troisEtapes = () =>
+  parcoursDe([
+    { nord: 0 },
+    { nord: 200 },
+    {
+      nord: 400,
+      pois: [
+        { nom: 'Fontaine', nord: 430 },
+        { nom: 'Porche', nord: 380 },
+      ],
+    },
+  ]);
+
+describe('creation and initial fit', () => {
+  it('installs the location callbacks and starts nothing', () => {
+    const m = monter(troisEtapes());
+    expect(m.loc.onPosition).toBeTypeOf('function');
+    expect(m.loc.onEntreeEtape).toBeTypeOf('function');
+    expect(m.loc.startCalls).toHaveLength(0);
+    expect(m.tts.calls).toHaveLength(0);
+    expect(m.state.etapeCourante).toBe(-1);
+    expect(m.state.tailleBandeauInitiale).toBe(0.35);
+  });
+
+  it.each([
+    ['two or more points: fit without max zoom, bottom 30', troisEtapes(), 'fit'],
+    ['one point: move at zoom 15', parcoursDe([{ nord: 0 }]), 'move'],
+    ['no stage: nothing', parcoursDe([]), null],
+  ])('%s', (_name, parcours, op) => {
+    const m = monter(parcours, { hauteur: 800, safeTop: 24 });
+    m.carte.emitEvent();
+    m.carte.emitEvent();
+    if (op === null) expect(m.carte.camera).toEqual([]);
+    else expect(m.carte.camera).toHaveLength(1);
+    const call = m.carte.camera[0];
+    if (op === 'move') expect(call).toMatchObject({ op: 'move', zoom: 15 });
+    if (op === 'fit') {
+      expect(call).toMatchObject({
+        op: 'fit',
+        padding: { left: 40, right: 40, top: 84, bottom: 30 },
+      });
+      expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
+    }
+    expect(m.state.cadrageInitialFait).toBe(true);
+    expect(m.state.mapEventSubscription).toBeNull();
+    expect(m.carte.eventListeners).toBe(0);
+  });
+});
+
+describe('computePolylinePoints', () => {
+  const A: [number, number] = [45.1, 4.1];
+  const B: [number, number] = [45.2, 4.2];
+  const C: [number, number] = [45.3, 4.3];
+  const D: [number, number] = [45.4, 4.4];
+  const E: [number, number] = [45.5, 4.5];
+  const ll = (p: [number, number]) => ({ latitude: p[0], longitude: p[1] });
+  const etapes = [{ nord: 0, pois: [{ nord: 10 }] }, { nord: 100 }];
+  const repli = [nord(BASE, 0), nord(BASE, 10), nord(BASE, 100)];
+
+  it.each([
+    [
+      'chained segments drop the repeated first point',
+      [
+        [A, B, C],
+        [C, D],
+        [D, E],
+      ],
+      [A, B, C, D, E].map(ll),
+    ],
+    ['a later segment drops its first point even after an empty one', [[], [C, D]], [ll(D)]],
+    ['(0, 0) points are removed', [[A, [0, 0], B]], [ll(A), ll(B)]],
+    [
+      'all (0, 0): stages and their POIs',
+      [
+        [
+          [0, 0],
+          [0, 0],
+        ],
+      ],
+      repli,
+    ],
+    ['no segment: stages and their POIs', [], repli],
+  ])('%s', (_name, segments, attendu) => {
+    const m = monter(parcoursDe(etapes, segments as [number, number][][]));
+    const points = m.state.computePolylinePoints();
+    expect(points).toHaveLength(attendu.length);
+    points.forEach((p, k) => {
+      expect(p.latitude).toBeCloseTo(attendu[k].latitude, 9);
+      expect(p.longitude).toBeCloseTo(attendu[k].longitude, 9);
+    });
+  });
+});
+
+describe('position report', () => {
+  it.each([
+    [12.34, 'Précision : 12.3 m'],
+    [7, 'Précision : 7.0 m'],
+  ])('accuracy %s m is shown as %s', (accuracy, texte) => {
+    const m = monter(troisEtapes());
+    const p = nord(BASE, -500);
+    m.loc.emit(p.latitude, p.longitude, accuracy);
+    expect(m.state.messageStatut).toBe(texte);
+    expect(m.state.positionAffichee).toEqual(p);
+    expect(m.state.dernierePosition?.accuracy).toBe(accuracy);
+  });
+
+  it('a tour whose stages are all far away reads nothing', async () => {
+    const m = monter(troisEtapes());
+    await m.state.toggleGpsCentrage();
+    const p = nord(BASE, -5000);
+    m.loc.emit(p.latitude, p.longitude, 4);
+    await flush();
+    expect(m.tts.lus).toEqual([]);
+    expect(m.state.messageStatut).toBe('Précision : 4.0 m');
+  });
+});
+
+describe('zones and entry reports', () => {
+  async function suivreDepuis(m: Monte, metresNord: number) {
+    const p = nord(BASE, metresNord);
+    m.loc.lastPosition = null;
+    m.loc.emit(p.latitude, p.longitude);
+    await m.state.toggleGpsCentrage();
+    await flush();
+  }
+  const aller = (m: Monte, metresNord: number) => {
+    const p = nord(BASE, metresNord);
+    m.loc.emit(p.latitude, p.longitude);
+  };
+
+  it('ignores the stage the walker stands in when following starts, until they leave it', async () => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, 203); // 3 m inside stage 2's zone (index 1)
+    expect(m.state.etapesZoneInitiale).toEqual(new Set([1]));
+    m.loc.entrer(1);
+    await flush();
+    expect(m.log.lines).toContain("[LECTEUR] Ignorer entrée initiale pour l'étape 1");
+    expect(m.state.etapeCourante).toBe(-1);
+    expect(m.tts.lus).toEqual([]);
+    expect(m.state.etapeZoneCourante).toBe(1);
+
+    aller(m, 200 + 25.5); // beyond radius + 5
+    expect(m.log.lines).toContain("[LECTEUR] Sortie initiale détectée pour l'étape 1");
+    expect(m.log.lines).toContain('[LECTEUR] Sortie de la zone de l’étape 1');
+    expect(m.state.etapesSorties).toEqual(new Set([1]));
+    expect(m.state.etapeZoneCourante).toBeNull();
+
+    aller(m, 200);
+    m.loc.entrer(1);
+    await flush();
+    expect(m.state.etapeCourante).toBe(1);
+    expect(m.tts.lus).toEqual([{ titre: 'Étape 2', numero: 2 }]);
+    expect(m.state.etapesVisitees).toEqual(new Set([1]));
+  });
+
+  it('a position within radius + 5 m does not count as leaving', async () => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, 203);
+    aller(m, 224.9);
+    expect(m.state.etapesZoneInitiale).toEqual(new Set([1]));
+    expect(m.state.etapesSorties.size).toBe(0);
+  });
+
+  it('a second entry report for the current zone does nothing', async () => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, -500);
+    m.loc.entrer(0);
+    await flush();
+    const lus = m.tts.lus.length;
+    const camera = m.carte.camera.length;
+    m.loc.entrer(0);
+    await flush();
+    expect(m.tts.lus).toHaveLength(lus);
+    expect(m.carte.camera).toHaveLength(camera);
+    expect(m.log.lines.at(-1)).toBe(
+      '[LECTEUR] onEntreeEtape reçu: index=0, déjà visité=true, courante=0',
+    );
+  });
+
+  it('re-entering a visited stage selects and reads it again without marking', async () => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, -500);
+    m.loc.entrer(0);
+    await flush();
+    aller(m, 100); // leaves stage 1's widened zone
+    m.loc.entrer(1);
+    await flush();
+    aller(m, 0);
+    m.loc.entrer(0);
+    await flush();
+    expect(m.log.lines).toContain(
+      '[LECTEUR] onEntreeEtape reçu: index=0, déjà visité=true, courante=null',
+    );
+    expect(m.log.lines).toContain(
+      '[LECTEUR] _activerEtape: index=0, déjà visité=true, etapeCourante=0, marquerVisitee=false',
+    );
+    expect(m.log.lines).toContain('[LECTEUR] Étape 0 déjà visitée, sélection seulement.');
+    expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2, 1]);
+    expect(m.state.etapesVisitees).toEqual(new Set([0, 1]));
+    expect(m.state.etapeCourante).toBe(0);
+  });
+
+  it('an entry report clears the status line and opens the panel', async () => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, -500);
+    expect(m.state.bandeauMasque).toBe(true);
+    m.loc.entrer(2);
+    expect(m.state.messageStatut).toBeNull();
+    expect(m.state.bandeauMasque).toBe(false);
+    expect(m.state.etapeCourante).toBe(2);
+  });
+
+  it('reports after disposal are ignored', async () => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, -500);
+    m.state.dispose();
+    const avant = m.state.dernierePosition;
+    aller(m, 0);
+    m.loc.entrer(0);
+    await flush();
+    expect(m.state.dernierePosition).toBe(avant);
+    expect(m.state.etapeCourante).toBe(-1);
+  });
+});
+
+describe('GPS following', () => {
+  it('starting clears the marks and closes the panel; stopping keeps what was marked since', async () => {
+    const m = monter(troisEtapes());
+    await m.state.activerEtape(0);
+    expect(m.state.etapesVisitees).toEqual(new Set([0]));
+
+    const attente = m.state.toggleGpsCentrage();
+    expect(m.state.messageStatut).toBe(MESSAGE_RECHERCHE);
+    await attente;
+    expect(m.loc.startCalls).toEqual([m.state.parcours.etapes]);
+    expect(m.state.suiviGpsActif).toBe(true);
+    expect(m.state.etapesVisitees.size).toBe(0);
+    expect(m.state.etapeCourante).toBe(-1);
+    expect(m.state.bandeauMasque).toBe(true);
+    expect(m.state.boussoleActive).toBe(true);
+    expect(m.wakeLock.held).toBe(true);
+
+    await m.state.activerEtape(2);
+    const p = nord(BASE, -100);
+    m.loc.emit(p.latitude, p.longitude);
+    m.carte.camera.length = 0;
+    await m.state.toggleGpsCentrage();
+    expect(m.loc.stopCalls).toBe(1);
+    expect(m.state.suiviGpsActif).toBe(false);
+    expect(m.state.positionAffichee).toBeNull();
+    expect(m.state.messageStatut).toBeNull();
+    expect(m.state.boussoleActive).toBe(false);
+    expect(m.wakeLock.held).toBe(false);
+    expect(m.state.etapesVisitees).toEqual(new Set([2]));
+    expect(m.state.etapeCourante).toBe(2);
+    expect(m.state.dernierePosition).not.toBeNull();
+    // back to the whole itinerary, above the open panel
+    expect(m.carte.camera).toEqual([
+      expect.objectContaining({
+        op: 'fit',
+        maxZoom: 18,
+        padding: { left: 40, right: 40, top: 80, bottom: 800 * 0.35 + 30 },
+      }),
+    ]);
+  });
+
+  it('centres once on the known position at the current zoom', async () => {
+    const m = monter(troisEtapes());
+    const p = nord(BASE, 50);
+    m.loc.lastPosition = null;
+    m.loc.emit(p.latitude, p.longitude);
+    m.state.positionAffichee = null;
+    m.carte.zoom = 14.2;
+    await m.state.toggleGpsCentrage();
+    expect(m.state.positionAffichee).toEqual(p);
+    expect(m.carte.camera.at(-1)).toEqual({ op: 'move', centre: p, zoom: 14.2 });
+  });
+
+  it('without any position: no initial zone and no centring', async () => {
+    const m = monter(troisEtapes());
+    await m.state.toggleGpsCentrage();
+    expect(m.state.etapesZoneInitiale.size).toBe(0);
+    expect(m.carte.camera).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the permission is refused',
+      (m: Monte) => {
+        m.loc.permissionAccordee = false;
+      },
+    ],
+    [
+      'startTracking fails',
+      (m: Monte) => {
+        m.loc.startTracking = () => Promise.reject(new Error('boom'));
+      },
+    ],
+  ])('says location is unavailable when %s', async (_name, preparer) => {
+    const m = monter(troisEtapes());
+    preparer(m);
+    await m.state.toggleGpsCentrage();
+    expect(m.state.suiviGpsActif).toBe(true);
+    expect(m.state.messageStatut).toBe(MESSAGE_LOCALISATION_INDISPONIBLE);
+  });
+
+  it('says location is unavailable when the browser refuses it later, and stops watching', async () => {
+    const m = monter(troisEtapes());
+    await m.state.toggleGpsCentrage();
+    expect(m.state.messageStatut).toBe(MESSAGE_RECHERCHE);
+    m.refus.refuser();
+    expect(m.state.messageStatut).toBe(MESSAGE_LOCALISATION_INDISPONIBLE);
+    await m.state.toggleGpsCentrage();
+    expect(m.refus.watching).toBe(false);
+  });
+
+  it('leaving the reader while tracking starts stops the tracking again', async () => {
+    const m = monter(troisEtapes());
+    let ouvrir = () => {};
+    m.loc.startGate = new Promise<void>((r) => {
+      ouvrir = r;
+    });
+    const attente = m.state.toggleGpsCentrage();
+    m.state.dispose();
+    ouvrir();
+    await attente;
+    expect(m.loc.stopCalls).toBe(2);
+    expect(m.state.suiviGpsActif).toBe(false);
+  });
+});
+
+describe('activerEtape', () => {
+  it('selecting by hand marks the stage visited and reads it', async () => {
+    const m = monter(troisEtapes());
+    await m.state.activerEtape(1);
+    expect(m.log.lines).toEqual([
+      '[LECTEUR] _activerEtape: index=1, déjà visité=false, etapeCourante=-1, marquerVisitee=true',
+      '[LECTEUR] Étape 1 marquée comme visitée.',
+      '[LECTEUR] Déclenchement TTS pour étape 1',
+    ]);
+    expect(m.state.etapesVisitees).toEqual(new Set([1]));
+    expect(m.tts.lus).toEqual([{ titre: 'Étape 2', numero: 2 }]);
+  });
+
+  it('moves to a stage without POIs at zoom 17.5', async () => {
+    const m = monter(troisEtapes());
+    await m.state.activerEtape(0);
+    expect(m.carte.camera).toEqual([{ op: 'move', centre: nord(BASE, 0), zoom: 17.5 }]);
+  });
+
+  it('fits a stage and its two POIs, never closer than zoom 18', async () => {
+    const m = monter(troisEtapes());
+    await m.state.activerEtape(2);
+    const call = m.carte.camera[0];
+    expect(call).toMatchObject({ op: 'fit', maxZoom: 18 });
+    expect(call.op === 'fit' && call.points).toEqual([
+      nord(BASE, 400),
+      nord(BASE, 430),
+      nord(BASE, 380),
+    ]);
+  });
+
+  it.each([
+    ['panel detached', false, 0.35, [], 0.35],
+    ['panel at 0.2 animates back to 0.35', true, 0.2, ['animateTo 0.35 300 easeOut'], 0.35],
+    ['panel at 0.35 stays', true, 0.35, [], 0.35],
+    ['panel at 0.6 stays, points fitted above it', true, 0.6, [], 0.6],
+  ])('%s', async (_name, attache, taille, appels, f) => {
+    const m = monter(troisEtapes(), { hauteur: 1000, safeTop: 30 });
+    m.bandeau.isAttached = attache;
+    m.bandeau.size = taille;
+    await m.state.activerEtape(2);
+    expect(m.bandeau.calls).toEqual(appels);
+    expect(m.carte.camera[0]).toMatchObject({
+      padding: { left: 40, right: 40, top: 90, bottom: 1000 * f + 30 },
+    });
+  });
+
+  it('speech unavailable: a snack bar, and the selection, mark and camera still happen', async () => {
+    const m = monter(troisEtapes());
+    m.tts.disponible = false;
+    await m.state.activerEtape(0);
+    expect(m.snacks).toEqual([MESSAGE_TTS_INDISPONIBLE]);
+    expect(m.tts.lus).toEqual([]);
+    expect(m.state.etapesVisitees).toEqual(new Set([0]));
+    expect(m.carte.camera).toHaveLength(1);
+  });
+
+  it('speech unavailable after the reader was left: no snack bar and no camera move', async () => {
+    const m = monter(troisEtapes());
+    m.tts.retenir = true;
+    const attente = m.state.activerEtape(0);
+    m.state.dispose();
+    m.tts.enAttente[0](false);
+    await attente;
+    expect(m.snacks).toEqual([]);
+    expect(m.carte.camera).toEqual([]);
+  });
+
+  it('a failing availability query only logs', async () => {
+    const m = monter(troisEtapes());
+    m.tts.disponible = new Error('moteur absent');
+    await m.state.activerEtape(0);
+    expect(m.log.lines).toContain('[TTS] Erreur vérification disponibilité: Error: moteur absent');
+    expect(m.snacks).toEqual([]);
+    expect(m.carte.camera).toHaveLength(1);
+  });
+
+  it('with two activations in flight, the last answer decides the reading and the camera', async () => {
+    const m = monter(troisEtapes());
+    m.tts.retenir = true;
+    const a = m.state.activerEtape(0);
+    const b = m.state.activerEtape(1);
+    await flush();
+    m.tts.enAttente[1](true);
+    m.tts.enAttente[0](true);
+    await Promise.all([a, b]);
+    expect(m.tts.lus.map((l) => l.numero)).toEqual([2, 1]);
+    expect(m.carte.camera.at(-1)).toMatchObject({ op: 'move', centre: nord(BASE, 0) });
+  });
+});
+
+describe('handleMapTap', () => {
+  // Stage 3 (index 2) and stage 5 (index 4) around a tap point at BASE.
+  const parcours = parcoursDe([
+    { nord: 500 },
+    { nord: 600 },
+    { nord: -34 },
+    { nord: 700 },
+    { nord: 20 },
+  ]);
+
+  it('activates the nearest stage: 20 m beats 34 m', async () => {
+    const m = monter(parcours);
+    await m.state.handleMapTap(BASE);
+    await flush();
+    expect(m.state.etapeCourante).toBe(4);
+    expect(m.state.etapesVisitees).toEqual(new Set([4]));
+  });
+
+  const unique = parcoursDe([{ nord: 0 }]);
+  const aDistance = (d: number) => ({
+    latitude: BASE.latitude + d * DEG_PAR_METRE,
+    longitude: BASE.longitude,
+  });
+
+  it.each([
+    [35, 0],
+    [35.1, -1],
+  ])('a tap %s m from the only stage gives selection %s', async (d, attendu) => {
+    const m = monter(unique);
+    const point = aDistance(d);
+    // the metre conversion must hit the boundary to the centimetre
+    expect(
+      haversineDistance(point.latitude, point.longitude, BASE.latitude, BASE.longitude),
+    ).toBeCloseTo(d, 6);
+    m.state.etapeCourante = 0;
+    m.state.bandeauMasque = false;
+    await m.state.handleMapTap(point);
+    await flush();
+    expect(m.state.etapeCourante).toBe(attendu);
+    expect(m.state.bandeauMasque).toBe(attendu === -1);
+    expect(m.tts.calls.includes('stop')).toBe(attendu === -1);
+  });
+
+  it('a failing stop still closes the panel', async () => {
+    const m = monter(unique);
+    m.tts.stop = () => Promise.reject(new Error('x'));
+    m.state.etapeCourante = 0;
+    await m.state.handleMapTap(aDistance(500));
+    expect(m.state.etapeCourante).toBe(-1);
+    expect(m.state.bandeauMasque).toBe(true);
+  });
+
+  it('the map tap listener reaches handleMapTap', async () => {
+    const m = monter(unique);
+    m.carte.tap(aDistance(1));
+    await flush();
+    expect(m.state.etapeCourante).toBe(0);
+  });
+});
+
+describe('compass', () => {
+  it('publishes readings every 10 ms turning by 1° one in four, 40 ms apart', () => {
+    const m = monter(troisEtapes());
+    m.state.activerBoussole();
+    const publies: number[] = [];
+    m.state.subscribe(() => publies.push(m.clock.now()));
+    for (let k = 0; k < 40; k++) {
+      m.clock.advance(10);
+      m.compass.emit(k);
+    }
+    const ecarts = publies.slice(1).map((t, k) => t - publies[k]);
+    expect(publies).toHaveLength(10);
+    expect(new Set(ecarts)).toEqual(new Set([40]));
+  });
+
+  it('publishes at once a smoothed heading crossing north (359.5° to 0.5° counts as 359°)', () => {
+    const m = monter(troisEtapes());
+    m.state.activerBoussole();
+    m.compass.emit(359.5, 3);
+    expect(m.state.capBoussole?.heading).toBeCloseTo(359.5, 9);
+    expect(m.state.capBoussole?.headingForCameraMode).toBe(m.state.capBoussole?.heading);
+    expect(m.state.capBoussole?.accuracy).toBe(3);
+    m.clock.advance(5);
+    m.compass.emit(5);
+    const h = m.state.capBoussole?.heading ?? -1;
+    expect(h).toBeGreaterThan(0);
+    expect(h).toBeLessThan(1);
+    m.clock.advance(5);
+    m.compass.emit(5); // within 4° and 5 ms later: dropped
+    expect(m.state.dernierCapPublie).toBe(h);
+  });
+
+  it('smooths with weight 0.18 and keeps the vector updated for dropped readings', () => {
+    const m = monter(troisEtapes());
+    m.state.activerBoussole();
+    m.compass.emit(0);
+    m.clock.advance(1);
+    m.compass.emit(90);
+    expect(m.state.capCosLisse).toBeCloseTo(0.82, 12);
+    expect(m.state.capSinLisse).toBeCloseTo(0.18, 12);
+    expect(m.state.capBoussole?.accuracy).toBe(-1);
+  });
+
+  it('ignores readings without heading', () => {
+    const m = monter(troisEtapes());
+    m.state.activerBoussole();
+    m.compass.emit(null);
+    expect(m.state.capBoussole).toBeNull();
+    expect(m.state.capCosLisse).toBeNull();
+  });
+
+  it.each([
+    ['no sensor', 'aucun' as const, []],
+    [
+      'unsupported',
+      'erreur' as const,
+      ['[COMPASS] Boussole non supportée sur cette plateforme : Error: pas de capteur'],
+    ],
+  ])('%s: on without readings, and no arrow', (_name, mode, logs) => {
+    const m = monter(troisEtapes());
+    m.compass.mode = mode;
+    m.state.activerBoussole();
+    expect(m.state.boussoleActive).toBe(true);
+    expect(m.state.boussoleSubscription).toBeNull();
+    expect(m.state.capMarqueur).toBeNull();
+    expect(m.log.lines).toEqual(logs);
+  });
+
+  it('switching off forgets the smoothing but keeps the time', () => {
+    const m = monter(troisEtapes());
+    m.state.activerBoussole();
+    m.compass.emit(30);
+    const instant = m.state.instantDernierCap;
+    m.state.desactiverBoussole();
+    expect(m.compass.subscribers).toBe(0);
+    expect([
+      m.state.capBoussole,
+      m.state.capCosLisse,
+      m.state.capSinLisse,
+      m.state.dernierCapPublie,
+    ]).toEqual([null, null, null, null]);
+    expect(m.state.instantDernierCap).toBe(instant);
+  });
+
+  it('the marker takes the GPS heading while the compass is off', () => {
+    const m = monter(troisEtapes());
+    m.loc.emit(BASE.latitude, BASE.longitude, 5, 123);
+    expect(m.state.capMarqueur).toBe(123);
+    m.loc.emit(BASE.latitude, BASE.longitude, 5, Number.NaN);
+    expect(m.state.capMarqueur).toBeNull();
+  });
+});
+
+describe('formatting', () => {
+  it.each([
+    [undefined, 0x73000000],
+    [8, 0xff16a34a],
+    [8.1, 0xff2563eb],
+    [20, 0xff2563eb],
+    [50, 0xffff9800],
+    [50.5, 0xffe53935],
+  ])('couleurSuiviGps(%s)', (accuracy, couleur) => {
+    expect(couleurSuiviGps(accuracy)).toBe(couleur);
+  });
+
+  it.each([
+    [0, '0m'],
+    [999.4, '999m'],
+    [999.5, '1000m'],
+    [1000, '1.0km'],
+    [1049, '1.0km'],
+    [1050, '1.1km'],
+    [12340, '12.3km'],
+  ])('distanceToString(%s) = %s', (d, texte) => {
+    expect(distanceToString(d)).toBe(texte);
+  });
+});
+
+describe('ajusterHauteurBandeauDepuisGlissement', () => {
+  it.each([
+    ['100 px up on 1000 px', 0.35, -100, 0.45],
+    ['far beyond the top stops at 0.85', 0.8, -500, 0.85],
+    ['far down stops at 0.12', 0.2, 900, 0.12],
+    ['no movement given', 0.35, undefined, 0.35],
+    ['a fraction of a pixel is ignored', 0.35, -0.4, 0.35],
+  ])('%s', (_name, depart, delta, attendu) => {
+    const m = monter(troisEtapes(), { hauteur: 1000 });
+    m.bandeau.isAttached = true;
+    m.bandeau.size = depart;
+    m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: delta });
+    expect(m.bandeau.size).toBeCloseTo(attendu, 10);
+    expect(m.bandeau.calls.length).toBe(attendu === depart ? 0 : 1);
+  });
+
+  it('ignores a detached panel and a zero-height screen', () => {
+    const detache = monter(troisEtapes(), { hauteur: 1000 });
+    detache.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
+    expect(detache.bandeau.calls).toEqual([]);
+    detache.log.stop();
+    const plat = monter(troisEtapes(), { hauteur: 0 });
+    plat.bandeau.isAttached = true;
+    plat.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
+    expect(plat.bandeau.calls).toEqual([]);
+  });
+
+  it('recentres on the walker after a drag only while following is off', async () => {
+    const m = monter(troisEtapes(), { hauteur: 1000 });
+    m.bandeau.isAttached = true;
+    m.state.positionAffichee = nord(BASE, 10);
+    m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
+    expect(m.carte.camera).toEqual([{ op: 'move', centre: nord(BASE, 10), zoom: 16 }]);
+    m.state.suiviGpsActif = true;
+    m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
+    expect(m.carte.camera).toHaveLength(1);
+  });
+});
+
+describe('gesture flag', () => {
+  it('a gesture sets the flag for 3 s, restarted by each gesture; other camera changes do not', () => {
+    const m = monter(troisEtapes());
+    m.carte.cameraChange(false);
+    expect(m.state.gesteUtilisateurRecent).toBe(false);
+    m.carte.cameraChange(true);
+    m.clock.advance(2000);
+    m.carte.cameraChange(true);
+    m.clock.advance(2000);
+    expect(m.state.gesteUtilisateurRecent).toBe(true);
+    m.clock.advance(1000);
+    expect(m.state.gesteUtilisateurRecent).toBe(false);
+  });
+});
+
+describe('disposal', () => {
+  it('stops tracking and speech, cancels the compass, the map subscription and the gesture timer', async () => {
+    const m = monter(troisEtapes());
+    await m.state.toggleGpsCentrage();
+    m.carte.cameraChange(true);
+    m.state.dispose();
+    expect(m.loc.stopCalls).toBe(1);
+    expect(m.tts.calls).toContain('stop');
+    expect(m.compass.subscribers).toBe(0);
+    expect(m.carte.eventListeners).toBe(0);
+    expect(m.clock.pending).toBe(0);
+    expect(m.wakeLock.held).toBe(false);
+    m.carte.emitEvent();
+    expect(m.state.cadrageInitialFait).toBe(false);
+  });
+});

@@ -1,0 +1,667 @@
+// Everything the reader knows while it is shown, and every action the walker or the location
+// service can trigger on it. Views subscribe and redraw from its fields.
+import type { Carte, LatLng, Padding, Subscription } from '../map/carte';
+import type { Etape } from '../models/etape';
+import type { Parcours } from '../models/parcours';
+import type { Poi } from '../models/poi';
+import type { Compass, CompassReading } from '../platform/compass';
+import { debugLog } from '../platform/debug_log';
+import type { GeolocationRefusWatch } from '../platform/geolocation_refus';
+import type { ScreenWakeLock } from '../platform/wake_lock';
+import { haversineDistance, type Position } from '../services/geo_utils';
+import type { ILocationService } from '../services/location_service_interface';
+import { TtsEtat, type TtsService } from '../services/tts_service';
+
+/** The operations of the speech service that the reader uses. */
+export type LecteurTts = Pick<
+  TtsService,
+  'isAvailable' | 'lireEtape' | 'pause' | 'resume' | 'stop' | 'etatNotifier'
+>;
+
+/** Size controller of the bottom panel (heights are fractions of the screen). */
+export interface BandeauController {
+  readonly isAttached: boolean;
+  /** Current height fraction; meaningful only while attached. */
+  readonly size: number;
+  jumpTo(fraction: number): void;
+  animateTo(fraction: number, options: { durationMs: number; curve: 'easeOut' }): void;
+}
+
+/** Time and one-shot timers, replaceable in tests. */
+export interface LecteurClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const horlogeSysteme: LecteurClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The published compass reading. */
+export interface CapBoussole {
+  heading: number;
+  headingForCameraMode: number;
+  accuracy: number;
+}
+
+export interface Ecran {
+  hauteur: number;
+  safeAreaTop: number;
+}
+
+export interface LecteurDependencies {
+  parcours: Parcours;
+  onQuit: () => void;
+  locationService: ILocationService;
+  ttsService: LecteurTts;
+  carte: Carte;
+  bandeauController: BandeauController;
+  compass: Compass;
+  clock?: LecteurClock;
+  snackBar: (message: string) => void;
+  ecran: Ecran;
+  wakeLock?: ScreenWakeLock;
+  refusGeolocalisation?: GeolocationRefusWatch;
+}
+
+export const MESSAGE_RECHERCHE = 'Recherche position stable…';
+export const MESSAGE_LOCALISATION_INDISPONIBLE =
+  "Localisation indisponible : autorisez l'accès à la position dans le navigateur";
+export const MESSAGE_TTS_INDISPONIBLE =
+  'Synthèse vocale non disponible sur ce navigateur. Essayez Chrome/Edge ou vérifiez les autorisations audio.';
+
+/** Colour (ARGB) showing the GPS accuracy, for the walker's marker and the GPS button. */
+export function couleurSuiviGps(accuracy: number | null | undefined): number {
+  if (accuracy === null || accuracy === undefined) return 0x73000000;
+  if (accuracy > 50) return 0xffe53935;
+  if (accuracy > 20) return 0xffff9800;
+  if (accuracy > 8) return 0xff2563eb;
+  return 0xff16a34a;
+}
+
+/** Distance for the POI cards: 250m, 1.2km. */
+export function distanceToString(d: number): string {
+  if (d < 1000) return `${Math.round(d)}m`;
+  return `${(d / 1000).toFixed(1)}km`;
+}
+
+function distance(p: { latitude: number; longitude: number }, e: Etape | Poi): number {
+  return haversineDistance(p.latitude, p.longitude, e.latitude, e.longitude);
+}
+
+const POIDS_CAP = 0.18;
+
+export class LecteurScreenState {
+  // Fields, in the order the reader's design lists them.
+  etapeZoneCourante: number | null = null;
+  etapesZoneInitiale = new Set<number>();
+  etapesSorties = new Set<number>();
+  messageStatut: string | null = null;
+  readonly controleurCarte: Carte;
+  readonly bandeauController: BandeauController;
+  mapEventSubscription: Subscription | null = null;
+  cadrageInitialFait = false;
+  /** Replaced (never mutated) on change, so views can compare it by reference. */
+  etapesVisitees: ReadonlySet<number> = new Set<number>();
+  etapeCourante = -1;
+  bandeauMasque = false;
+  dernierePosition: Position | null = null;
+  positionAffichee: LatLng | null = null;
+  suiviGpsActif = false;
+  boussoleActive = false;
+  capBoussole: CapBoussole | null = null;
+  boussoleSubscription: Subscription | null = null;
+  capCosLisse: number | null = null;
+  capSinLisse: number | null = null;
+  dernierCapPublie: number | null = null;
+  instantDernierCap: number;
+  readonly tailleBandeauInitiale = 0.35;
+  readonly tailleBandeauMin = 0.12;
+  readonly tailleBandeauMax = 0.85;
+  gesteUtilisateurRecent = false;
+
+  readonly parcours: Parcours;
+  readonly onQuit: () => void;
+  readonly locationService: ILocationService;
+  readonly ttsService: LecteurTts;
+  private readonly compass: Compass;
+  private readonly clock: LecteurClock;
+  private readonly snackBar: (message: string) => void;
+  private readonly wakeLock: ScreenWakeLock | undefined;
+  private readonly refusGeolocalisation: GeolocationRefusWatch | undefined;
+  private refusSubscription: Subscription | null = null;
+  private ecran: Ecran;
+  private disposed = false;
+  private gestureTimer: unknown = null;
+  private readonly carteSubscriptions: Subscription[] = [];
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(deps: LecteurDependencies) {
+    this.parcours = deps.parcours;
+    this.onQuit = deps.onQuit;
+    this.locationService = deps.locationService;
+    this.ttsService = deps.ttsService;
+    this.controleurCarte = deps.carte;
+    this.bandeauController = deps.bandeauController;
+    this.compass = deps.compass;
+    this.clock = deps.clock ?? horlogeSysteme;
+    this.snackBar = deps.snackBar;
+    this.wakeLock = deps.wakeLock;
+    this.refusGeolocalisation = deps.refusGeolocalisation;
+    this.ecran = { ...deps.ecran };
+    this.instantDernierCap = this.clock.now();
+
+    this.locationService.onPosition = (p) => this.onPosition(p);
+    this.locationService.onEntreeEtape = (i) => this.onEntreeEtape(i);
+    this.mapEventSubscription = this.controleurCarte.subscribeEvents(() => this.cadrageInitial());
+    this.carteSubscriptions.push(
+      this.controleurCarte.onTap((point) => {
+        void this.handleMapTap(point);
+      }),
+      this.controleurCarte.onCameraChange((parGeste) => {
+        if (parGeste) this.userGestureDetected();
+      }),
+    );
+  }
+
+  // ---- subscription of the views ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  get estAffiche(): boolean {
+    return !this.disposed;
+  }
+
+  /** A state change: applies it, then lets the views redraw. */
+  private changer(apply?: () => void): void {
+    apply?.();
+    this.version++;
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch {
+        // one broken view must not stop the others
+      }
+    }
+  }
+
+  setEcran(ecran: Ecran): void {
+    this.ecran = { ...ecran };
+  }
+
+  get hauteurEcran(): number {
+    return this.ecran.hauteur;
+  }
+
+  // ---- derived facts ----
+
+  /** The selected stage, if any. */
+  get etapeSelectionnee(): Etape | null {
+    const i = this.etapeCourante;
+    return i >= 0 && i < this.parcours.etapes.length ? this.parcours.etapes[i] : null;
+  }
+
+  get bandeauVisible(): boolean {
+    return this.parcours.etapes.length > 0 && !this.bandeauMasque && this.etapeCourante >= 0;
+  }
+
+  /** The heading given to the walker's marker. */
+  get capMarqueur(): number | null {
+    if (this.boussoleActive) return this.capBoussole?.heading ?? null;
+    const h = this.dernierePosition?.heading;
+    return h !== undefined && Number.isFinite(h) ? h : null;
+  }
+
+  couleurSuiviGps(accuracy: number | null | undefined): number {
+    return couleurSuiviGps(accuracy);
+  }
+
+  distanceToString(d: number): string {
+    return distanceToString(d);
+  }
+
+  /** Distance text of a POI card: empty until a position is known. */
+  distancePoi(poi: Poi): string {
+    const p = this.dernierePosition;
+    return p ? distanceToString(distance(p, poi)) : '';
+  }
+
+  // ---- location reports ----
+
+  private onEntreeEtape(i: number): void {
+    if (this.disposed) return;
+    debugLog(
+      `[LECTEUR] onEntreeEtape reçu: index=${i}, déjà visité=${this.etapesVisitees.has(i)}, courante=${this.etapeZoneCourante}`,
+    );
+    if (this.etapesZoneInitiale.has(i) && !this.etapesSorties.has(i)) {
+      debugLog(`[LECTEUR] Ignorer entrée initiale pour l'étape ${i}`);
+      this.etapeZoneCourante = i;
+      return;
+    }
+    if (this.etapeZoneCourante === i) return;
+    this.etapeZoneCourante = i;
+    this.changer(() => {
+      this.messageStatut = null;
+      this.etapeCourante = i;
+      this.bandeauMasque = false;
+    });
+    if (this.etapesVisitees.has(i)) void this.activerEtape(i, { marquerVisitee: false });
+    else void this.activerEtape(i);
+  }
+
+  private onPosition(p: Position): void {
+    if (this.disposed) return;
+    this.dernierePosition = p;
+    this.changer(() => {
+      this.messageStatut = `Précision : ${p.accuracy.toFixed(1)} m`;
+      this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
+    });
+    const etapes = this.parcours.etapes;
+    const n = this.etapeZoneCourante;
+    if (
+      n !== null &&
+      n < etapes.length &&
+      distance(p, etapes[n]) > etapes[n].rayonReactifMetres + 5
+    ) {
+      debugLog(`[LECTEUR] Sortie de la zone de l’étape ${n}`);
+      this.etapesSorties.add(n);
+      this.etapeZoneCourante = null;
+    }
+    if (this.etapesZoneInitiale.size > 0) {
+      for (const j of [...this.etapesZoneInitiale]) {
+        const e = etapes[j];
+        if (e && distance(p, e) > e.rayonReactifMetres + 5) {
+          debugLog(`[LECTEUR] Sortie initiale détectée pour l'étape ${j}`);
+          this.etapesZoneInitiale.delete(j);
+          this.etapesSorties.add(j);
+        }
+      }
+    }
+  }
+
+  // ---- stage activation ----
+
+  async activerEtape(i: number, options: { marquerVisitee?: boolean } = {}): Promise<void> {
+    const marquerVisitee = options.marquerVisitee ?? true;
+    const etape = this.parcours.etapes[i];
+    if (!etape) return;
+    const dejaVisite = this.etapesVisitees.has(i);
+    debugLog(
+      `[LECTEUR] _activerEtape: index=${i}, déjà visité=${dejaVisite}, etapeCourante=${this.etapeCourante}, marquerVisitee=${marquerVisitee}`,
+    );
+    if (!marquerVisitee || dejaVisite) {
+      this.changer(() => {
+        this.etapeCourante = i;
+        this.bandeauMasque = false;
+      });
+      debugLog(`[LECTEUR] Étape ${i} déjà visitée, sélection seulement.`);
+    } else {
+      this.changer(() => {
+        this.etapeCourante = i;
+        this.etapesVisitees = new Set([...this.etapesVisitees, i]);
+        this.bandeauMasque = false;
+      });
+      debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
+    }
+
+    const bandeau = this.bandeauController;
+    if (bandeau.isAttached && bandeau.size < this.tailleBandeauInitiale) {
+      bandeau.animateTo(this.tailleBandeauInitiale, { durationMs: 300, curve: 'easeOut' });
+    }
+
+    const points: LatLng[] = [
+      { latitude: etape.latitude, longitude: etape.longitude },
+      ...etape.pois.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+    ];
+    const f =
+      bandeau.isAttached && bandeau.size > this.tailleBandeauInitiale
+        ? bandeau.size
+        : this.tailleBandeauInitiale;
+    const padding: Padding = {
+      left: 40,
+      right: 40,
+      top: this.ecran.safeAreaTop + 60,
+      bottom: this.ecran.hauteur * f + 30,
+    };
+
+    try {
+      const disponible = await this.ttsService.isAvailable();
+      if (disponible) {
+        debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
+        this.ttsService.lireEtape(etape, i + 1).catch(() => {});
+        if (!this.disposed) this.changer();
+      } else {
+        if (this.disposed) return;
+        this.snackBar(MESSAGE_TTS_INDISPONIBLE);
+      }
+    } catch (error) {
+      debugLog(`[TTS] Erreur vérification disponibilité: ${error}`);
+    }
+
+    // The map is gone once the reader has been left.
+    if (this.disposed) return;
+    try {
+      if (points.length === 1) this.controleurCarte.move(points[0], 17.5);
+      else this.controleurCarte.fitBounds(points, { padding, maxZoom: 18 });
+    } catch {
+      // a camera that cannot move yet leaves the selection and the reading as they are
+    }
+  }
+
+  // ---- GPS following ----
+
+  async toggleGpsCentrage(): Promise<void> {
+    if (this.suiviGpsActif) {
+      this.arreterSuivi();
+      return;
+    }
+    this.changer(() => {
+      this.messageStatut = MESSAGE_RECHERCHE;
+    });
+    let echec = false;
+    try {
+      await this.locationService.startTracking(this.parcours.etapes);
+    } catch (error) {
+      echec = true;
+      debugLog(`[LECTEUR] Démarrage du suivi impossible: ${error}`);
+    }
+    if (this.disposed) {
+      // The reader was left while tracking started: do not leave the GPS running.
+      this.locationService.stopTracking().catch(() => {});
+      return;
+    }
+    const p = this.locationService.lastPosition ?? this.dernierePosition;
+    const dedans = new Set<number>();
+    if (p) {
+      this.parcours.etapes.forEach((e, j) => {
+        if (distance(p, e) <= e.rayonReactifMetres + 5) dedans.add(j);
+      });
+    }
+    const indisponible = echec || !this.locationService.isTracking;
+    this.changer(() => {
+      this.suiviGpsActif = true;
+      this.etapesVisitees = new Set<number>();
+      this.etapeCourante = -1;
+      this.bandeauMasque = true;
+      this.etapesZoneInitiale = dedans;
+      this.etapesSorties = new Set<number>();
+      if (p && !this.positionAffichee) {
+        this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
+      }
+      if (indisponible) this.messageStatut = MESSAGE_LOCALISATION_INDISPONIBLE;
+    });
+    this.wakeLock?.acquire();
+    this.refusSubscription?.cancel();
+    this.refusSubscription =
+      this.refusGeolocalisation?.watch(() => this.signalerLocalisationRefusee()) ?? null;
+    if (this.positionAffichee) this.centreSurPositionAffichee();
+    if (!this.boussoleActive) this.activerBoussole();
+  }
+
+  /** The browser refused the position: say so while following is on. */
+  signalerLocalisationRefusee(): void {
+    if (this.disposed || !this.suiviGpsActif) return;
+    this.changer(() => {
+      this.messageStatut = MESSAGE_LOCALISATION_INDISPONIBLE;
+    });
+  }
+
+  private arreterSuivi(): void {
+    this.locationService.stopTracking().catch(() => {});
+    this.changer(() => {
+      this.suiviGpsActif = false;
+      this.positionAffichee = null;
+      this.messageStatut = null;
+    });
+    this.wakeLock?.release();
+    this.refusSubscription?.cancel();
+    this.refusSubscription = null;
+    if (this.boussoleActive) this.desactiverBoussole();
+    this.recentrerParcours();
+  }
+
+  // ---- map and camera ----
+
+  computePolylinePoints(): LatLng[] {
+    const etapes = this.parcours.etapes;
+    try {
+      const points: LatLng[] = [];
+      this.parcours.cacheItineraire.segments.forEach((segment, k) => {
+        const coords = segment.coordonnees;
+        if (coords.length === 0) return;
+        for (let m = k === 0 ? 0 : 1; m < coords.length; m++) {
+          const c = coords[m];
+          if (c.latitude === 0 && c.longitude === 0) continue;
+          points.push({ latitude: c.latitude, longitude: c.longitude });
+        }
+      });
+      if (points.length > 0) return points;
+      const repli: LatLng[] = [];
+      for (const e of etapes) {
+        repli.push({ latitude: e.latitude, longitude: e.longitude });
+        for (const poi of e.pois) repli.push({ latitude: poi.latitude, longitude: poi.longitude });
+      }
+      return repli;
+    } catch {
+      return etapes.map((e) => ({ latitude: e.latitude, longitude: e.longitude }));
+    }
+  }
+
+  private paddingParcours(): Padding {
+    const ferme = this.bandeauMasque || (this.etapeCourante < 0 && this.etapesVisitees.size === 0);
+    return {
+      left: 40,
+      right: 40,
+      top: this.ecran.safeAreaTop + 60,
+      bottom: ferme ? 30 : this.ecran.hauteur * this.tailleBandeauInitiale + 30,
+    };
+  }
+
+  private cadrageInitial(): void {
+    if (this.cadrageInitialFait || this.disposed) return;
+    if (this.parcours.etapes.length > 0) {
+      const points = this.computePolylinePoints();
+      if (points.length === 1) this.controleurCarte.move(points[0], 15);
+      else if (points.length >= 2) {
+        this.controleurCarte.fitBounds(points, { padding: this.paddingParcours() });
+      }
+    }
+    this.cadrageInitialFait = true;
+    this.mapEventSubscription?.cancel();
+    this.mapEventSubscription = null;
+  }
+
+  /** Re-fit to the whole itinerary, when following stops. */
+  recentrerParcours(): void {
+    try {
+      const points = this.computePolylinePoints();
+      if (points.length === 0) return;
+      if (points.length === 1) this.controleurCarte.move(points[0], 15);
+      else this.controleurCarte.fitBounds(points, { padding: this.paddingParcours(), maxZoom: 18 });
+    } catch (error) {
+      debugLog(`[MAP] recentrage parcours échoué: ${error}`);
+    }
+  }
+
+  centreSurPositionAffichee(): void {
+    const pos = this.positionAffichee;
+    if (!pos) return;
+    try {
+      this.controleurCarte.move(pos, this.controleurCarte.getZoom());
+    } catch {
+      // the map has not been laid out yet
+    }
+  }
+
+  async handleMapTap(point: LatLng): Promise<void> {
+    try {
+      let plusProche = -1;
+      let meilleure = Number.POSITIVE_INFINITY;
+      this.parcours.etapes.forEach((e, i) => {
+        const d = distance(point, e);
+        if (d < meilleure) {
+          meilleure = d;
+          plusProche = i;
+        }
+      });
+      if (plusProche >= 0 && meilleure <= 35) {
+        void this.activerEtape(plusProche);
+        return;
+      }
+      try {
+        await this.ttsService.stop();
+      } catch {
+        // the panel closes all the same
+      }
+      if (this.disposed) return;
+      this.changer(() => {
+        this.etapeCourante = -1;
+        this.bandeauMasque = true;
+      });
+    } catch {
+      // a failing tap changes nothing
+    }
+  }
+
+  userGestureDetected(): void {
+    this.gesteUtilisateurRecent = true;
+    if (this.gestureTimer !== null) this.clock.clearTimeout(this.gestureTimer);
+    this.gestureTimer = this.clock.setTimeout(() => {
+      this.gestureTimer = null;
+      this.gesteUtilisateurRecent = false;
+      if (!this.disposed) this.changer();
+    }, 3000);
+  }
+
+  // ---- compass ----
+
+  activerBoussole(): void {
+    this.changer(() => {
+      this.boussoleActive = true;
+    });
+    try {
+      const stream = this.compass.events();
+      this.boussoleSubscription = stream
+        ? stream.subscribe((reading) => this.onLectureBoussole(reading))
+        : null;
+    } catch (error) {
+      debugLog(`[COMPASS] Boussole non supportée sur cette plateforme : ${error}`);
+    }
+  }
+
+  desactiverBoussole(): void {
+    this.changer(() => {
+      this.boussoleActive = false;
+      this.capBoussole = null;
+    });
+    this.boussoleSubscription?.cancel();
+    this.boussoleSubscription = null;
+    this.capCosLisse = null;
+    this.capSinLisse = null;
+    this.dernierCapPublie = null;
+  }
+
+  private onLectureBoussole(reading: CompassReading): void {
+    if (this.disposed || reading.heading === null || reading.heading === undefined) return;
+    const a = (reading.heading * Math.PI) / 180;
+    const c = Math.cos(a);
+    const s = Math.sin(a);
+    if (this.capCosLisse === null || this.capSinLisse === null) {
+      this.capCosLisse = c;
+      this.capSinLisse = s;
+    } else {
+      this.capCosLisse = POIDS_CAP * c + (1 - POIDS_CAP) * this.capCosLisse;
+      this.capSinLisse = POIDS_CAP * s + (1 - POIDS_CAP) * this.capSinLisse;
+    }
+    let h = (Math.atan2(this.capSinLisse, this.capCosLisse) * 180) / Math.PI;
+    if (h < 0) h += 360;
+    const now = this.clock.now();
+    if (
+      Math.floor(now - this.instantDernierCap) < 34 &&
+      this.dernierCapPublie !== null &&
+      Math.abs(h - this.dernierCapPublie) <= 4
+    ) {
+      return;
+    }
+    const accuracy = reading.accuracy ?? -1;
+    this.changer(() => {
+      this.capBoussole = { heading: h, headingForCameraMode: h, accuracy };
+      this.dernierCapPublie = h;
+      this.instantDernierCap = now;
+    });
+  }
+
+  // ---- bottom panel ----
+
+  ajusterHauteurBandeauDepuisGlissement(update: { primaryDelta?: number | null }): void {
+    const bandeau = this.bandeauController;
+    const H = this.ecran.hauteur;
+    if (!bandeau.isAttached || H <= 0) return;
+    const delta = update.primaryDelta ?? 0;
+    const current = bandeau.size;
+    const target = Math.min(
+      this.tailleBandeauMax,
+      Math.max(this.tailleBandeauMin, current - delta / H),
+    );
+    if (Math.abs(target - current) > 0.0005) {
+      bandeau.jumpTo(target);
+      if (!this.suiviGpsActif && this.positionAffichee) this.centreSurPositionAffichee();
+    }
+  }
+
+  /** The play/pause button, acting on the state it shows. */
+  async basculerLecture(): Promise<void> {
+    const etape = this.etapeSelectionnee;
+    if (!etape) return;
+    const etat = this.ttsService.etatNotifier.value;
+    if (etat === TtsEtat.lecture) await this.ttsService.pause();
+    else if (etat === TtsEtat.pause) await this.ttsService.resume();
+    else await this.ttsService.lireEtape(etape, this.etapeCourante + 1);
+    if (!this.disposed) this.changer();
+  }
+
+  /** The replay button: reads the selected stage again from its beginning. */
+  relireEtape(): void {
+    const etape = this.etapeSelectionnee;
+    if (etape) this.ttsService.lireEtape(etape, this.etapeCourante + 1).catch(() => {});
+    if (!this.disposed) this.changer();
+  }
+
+  /** The POI markers: activate the selected stage again. */
+  toucherPoi(): void {
+    if (this.etapeCourante >= 0) void this.activerEtape(this.etapeCourante);
+  }
+
+  // ---- disposal ----
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.boussoleSubscription?.cancel();
+    this.boussoleSubscription = null;
+    this.locationService.stopTracking().catch(() => {});
+    this.ttsService.stop().catch(() => {});
+    this.mapEventSubscription?.cancel();
+    this.mapEventSubscription = null;
+    if (this.gestureTimer !== null) {
+      this.clock.clearTimeout(this.gestureTimer);
+      this.gestureTimer = null;
+    }
+    for (const s of this.carteSubscriptions) s.cancel();
+    this.wakeLock?.release();
+    this.refusSubscription?.cancel();
+    this.refusSubscription = null;
+    this.listeners.clear();
+  }
+}

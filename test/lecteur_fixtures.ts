@@ -1,0 +1,108 @@
+// Tours and a fully faked reader for the reader's tests.
+import { Parcours } from '../src/models/parcours';
+import { captureLog } from '../src/platform/debug_log';
+import { LecteurScreenState } from '../src/screens/lecteur_state';
+import { FakeClock, FakeCompass, FakeRefusWatch, FakeWakeLock } from './fake_compass';
+import { FakeLocationService } from './fake_location_service';
+import { FakeBandeauController, FakeCarte } from './fake_map';
+import { FakeTtsService } from './fake_tts_service';
+
+/** Degrees of latitude per metre along a meridian, for the haversine's earth. */
+export const DEG_PAR_METRE = 1 / (6371000 * 0.017453292519943295);
+
+export const BASE = { latitude: 45.76, longitude: 4.835 };
+
+/** The point `metres` north of `from`. */
+export function nord(from: { latitude: number; longitude: number }, metres: number) {
+  return { latitude: from.latitude + metres * DEG_PAR_METRE, longitude: from.longitude };
+}
+
+export interface EtapeSpec {
+  titre?: string;
+  nord: number;
+  rayon?: number;
+  pois?: { nom?: string; description?: string; nord: number }[];
+  texte?: string;
+}
+
+/** A tour whose stages stand `nord` metres north of BASE. */
+export function parcoursDe(
+  etapes: EtapeSpec[],
+  segments: [number, number][][] = [],
+  titre = 'Vieux Lyon',
+): Parcours {
+  return Parcours.fromJson({
+    id: 'test',
+    titre,
+    etapes: etapes.map((e, i) => {
+      const p = nord(BASE, e.nord);
+      return {
+        titre: e.titre ?? `Étape ${i + 1}`,
+        texte_tts: e.texte ?? `Texte ${i + 1}`,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        rayon_reactif_metres: e.rayon ?? 20,
+        pois: (e.pois ?? []).map((poi) => ({
+          nom: poi.nom ?? '',
+          description: poi.description ?? '',
+          ...nord(BASE, poi.nord),
+        })),
+      };
+    }),
+    cache_itineraire: { segments: segments.map((s) => ({ coordonnees: s })) },
+  });
+}
+
+export function monterLecteur(
+  parcours: Parcours,
+  options: { hauteur?: number; safeTop?: number } = {},
+) {
+  const loc = new FakeLocationService();
+  const tts = new FakeTtsService();
+  const carte = new FakeCarte();
+  const bandeau = new FakeBandeauController();
+  const compass = new FakeCompass();
+  const clock = new FakeClock();
+  const wakeLock = new FakeWakeLock();
+  const refus = new FakeRefusWatch();
+  const snacks: string[] = [];
+  let quit = 0;
+  const log = captureLog();
+  const state = new LecteurScreenState({
+    parcours,
+    onQuit: () => {
+      quit++;
+    },
+    locationService: loc,
+    ttsService: tts,
+    carte,
+    bandeauController: bandeau,
+    compass,
+    clock,
+    snackBar: (m) => snacks.push(m),
+    ecran: { hauteur: options.hauteur ?? 800, safeAreaTop: options.safeTop ?? 20 },
+    wakeLock,
+    refusGeolocalisation: refus,
+  });
+  return {
+    state,
+    loc,
+    tts,
+    carte,
+    bandeau,
+    compass,
+    clock,
+    wakeLock,
+    refus,
+    snacks,
+    log,
+    get quit() {
+      return quit;
+    },
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,5 +1,5 @@
 // Cuts a guidance text into segments the speech engine speaks one utterance at a time.
-import { trimTexte } from './tts_texte';
+import { reduireBlancs, trimTexte } from './tts_texte';
 
 /** A sentence longer than this is cut at its commas; one of exactly this length is not. */
 export const LONGUEUR_MAX_PHRASE = 180;
@@ -16,7 +16,7 @@ function morceauxNonVides(texte: string, motif: RegExp, sortie: string[]): void 
 
 /** Sentences in text order, over-long ones cut after each run of commas; each trimmed, never empty. */
 export function segmenterTexteGuidage(texte: string): string[] {
-  const t = trimTexte(texte.replace(/\s+/g, ' '));
+  const t = trimTexte(reduireBlancs(texte));
   if (t === '') return [];
   const phrases: string[] = [];
   morceauxNonVides(t, PHRASE, phrases);

@@ -7,6 +7,7 @@ import {
   estBlanc,
   nettoyerTexteFinal,
   preparerTexteTts,
+  reduireBlancs,
   romanToInt,
   trimTexte,
 } from './tts_texte';
@@ -102,14 +103,26 @@ describe('preparerTexteTts', () => {
   });
 });
 
-describe('espacerTirets', () => {
-  it('gives what /\\s*[-–—]\\s*/g does', () => {
-    const brin = fc
-      .array(fc.constantFrom(' ', '\t', '\u00a0', '-', '–', '—', 'a', 'b'), { maxLength: 30 })
-      .map((xs) => xs.join(''));
+describe('linear rewrites of the blank and dash rules', () => {
+  const brin = fc
+    .array(fc.constantFrom(' ', '\t', '\n', '\u00a0', '\u0085', '-', '–', '—', 'a', 'b'), {
+      maxLength: 30,
+    })
+    .map((xs) => xs.join(''));
+
+  it('espacerTirets gives what /\\s*[-–—]\\s*/g does', () => {
     fc.assert(
       fc.property(brin, (t) => {
         expect(espacerTirets(t)).toBe(t.replace(/\s*[-–—]\s*/g, ' - '));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reduireBlancs gives what /\\s+/g does', () => {
+    fc.assert(
+      fc.property(brin, (t) => {
+        expect(reduireBlancs(t)).toBe(t.replace(/\s+/g, ' '));
       }),
       { numRuns: 3000 },
     );

@@ -67,7 +67,15 @@ export function espacerTirets(texte: string): string {
   return morceaux.join('');
 }
 
-/** Algorithm 1, steps 1 to 6: the announcement and the whole stage text, trimmed. */
+/**
+ * Same result as texte.replace(/\s+/g, ' '), but a lone space is not a match: on long prose the
+ * global replace slows down per character with the number of matches.
+ */
+export function reduireBlancs(texte: string): string {
+  return texte.replace(/ \s+|[^\S ]\s*/g, ' ');
+}
+
+/** The spoken announcement followed by the stage's texts, trimmed; never empty. */
 export function composerTexteEtape(etape: EtapeTexte, numero: number): string {
   const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
   const intro = PHRASES_INTRO[(((numero - 1) % 3) + 3) % 3] ?? PHRASES_INTRO[0];
@@ -139,12 +147,12 @@ export function romanToInt(texte: string): number {
   return total;
 }
 
-/** Last cleaning before the text is queued (Algorithm 3, steps 1 to 4). */
+/** Last cleaning before the text is queued: normalised, no control or zero-width characters. */
 export function nettoyerTexteFinal(texte: string): string {
   let t = preparerTexteTts(texte);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
   t = t.replace(/[\x00-\x1F\u200B-\u200D\uFEFF]/g, ' ');
-  t = trimTexte(t.replace(/\s+/g, ' '));
+  t = trimTexte(reduireBlancs(t));
   t = t.replace(AVANT_JC, 'avant Jésus Christ');
   t = t.replace(APRES_JC, 'après Jésus Christ');
   t = t.replace(JC, 'Jésus Christ');

@@ -1,5 +1,6 @@
 import { useReducer } from 'react';
 import type { Parcours } from '../models/parcours';
+import { debugLog } from '../platform/debug_log';
 import type { StorageService } from '../services/storage_service';
 import { Icon } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
@@ -26,7 +27,13 @@ export function AccueilScreen({
   const keys = cardKeys(parcours.map((p) => p.id));
 
   const supprimer = async (id: string) => {
-    await storageService.supprimerParcours(id);
+    try {
+      await storageService.supprimerParcours(id);
+    } catch (error) {
+      // no message and no redraw: the card stays as it was
+      debugLog(`[ACCUEIL] suppression impossible: ${error}`);
+      return;
+    }
     if (mounted.current) redraw();
   };
 

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Parcours } from '../models/parcours';
+import { debugLog } from '../platform/debug_log';
 import type { ApiService } from '../services/api_service';
 import type { StorageService } from '../services/storage_service';
 import { Icon } from '../widgets/icons';
@@ -68,7 +69,13 @@ export function BibliothequeScreen({
   }, []);
 
   const telecharger = async (parcours: Parcours) => {
-    await storageService.ajouterParcours(parcours);
+    try {
+      await storageService.ajouterParcours(parcours);
+    } catch (error) {
+      // no message and no redraw: the card keeps its "Télécharger"
+      debugLog(`[BIBLIOTHEQUE] téléchargement impossible: ${error}`);
+      return;
+    }
     if (mounted.current) redraw();
   };
 

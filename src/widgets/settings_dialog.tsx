@@ -9,13 +9,15 @@ import {
 } from 'react';
 import { debugLog } from '../platform/debug_log';
 import { defaultApiUrl, type StorageService } from '../services/storage_service';
-import type { TtsService } from '../services/tts_service';
+import {
+  estVoixFrancaise,
+  TtsEtat,
+  type TtsService,
+  type VoiceRecord,
+} from '../services/tts_service';
 import { Icon } from './icons';
 import { useMountedRef } from './use_mounted_ref';
 import './settings_dialog.css';
-
-/** A voice as the speech service lists it: "name", "locale", sometimes "voiceURI". */
-export type VoiceRecord = Readonly<Record<string, string | undefined>>;
 
 export interface SettingsDialogProps {
   storageService: StorageService;
@@ -25,11 +27,6 @@ export interface SettingsDialogProps {
 }
 
 const text = (v: string | undefined) => v ?? '';
-
-export function estVoixFrancaise(voice: VoiceRecord): boolean {
-  const locale = text(voice.locale).toLowerCase();
-  return locale.includes('fr-fr') || locale.includes('fr_fr') || locale.startsWith('fr');
-}
 
 /** The voice selected on opening, from the stored name, locale and URI; first matching rule wins. */
 export function selectionInitiale(
@@ -145,14 +142,14 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
     ttsService.etatNotifier.subscribe,
     ttsService.etatNotifier.getSnapshot,
   );
-  const enLecture = etat === 'lecture';
+  const enLecture = etat === TtsEtat.lecture;
   // The same default as the store's: the catalogue on the origin that serves the app.
   const defaultUrl = useRef(defaultApiUrl(document.location.origin));
 
   const loadVoices = async () => {
     setLoadingVoices(true);
     try {
-      const all = (await ttsService.getAvailableVoices()) as readonly VoiceRecord[];
+      const all = await ttsService.getAvailableVoices();
       const francaises = all.filter(estVoixFrancaise);
       const index = selectionInitiale(francaises, {
         name: storageService.getTtsVoiceName(),
@@ -182,7 +179,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
     if (!voice) return;
     try {
       await ttsService.updateConfig();
-      await ttsService.setVoiceExplicit(voice as never);
+      await ttsService.setVoiceExplicit(voice);
       await ttsService.speakTest();
     } catch {
       // a failed test is silent
@@ -199,7 +196,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
         await storageService.setTtsVoiceName(text(voice.name));
         await storageService.setTtsVoiceLocale(text(voice.locale));
         await storageService.setTtsVoiceURI(text(voice.voiceURI));
-        await ttsService.setVoiceExplicit(voice as never);
+        await ttsService.setVoiceExplicit(voice);
       }
     } catch (error) {
       // the dialog stays open; later steps are skipped

@@ -1,12 +1,63 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BarlioApp } from './app';
+import { BrowserBackgroundLocation } from './platform/background_location';
+import { debugLog } from './platform/debug_log';
+import { BrowserLocationPermission } from './platform/location_permission';
+import { BrowserPreferencesStore } from './platform/preferences_store';
+import { registerServiceWorker } from './platform/service_worker';
+import { ApiService } from './services/api_service';
+import { LocationService } from './services/location_service_bg';
+import { StorageService } from './services/storage_service';
+import { TtsService } from './services/tts_service';
+import { demarrer, StockageIndisponible } from './startup';
+
+// Without its store the app can do nothing useful: say so plainly rather than show a blank page.
+function afficherEchec(root: HTMLElement, error: unknown): void {
+  const stockage = error instanceof StockageIndisponible;
+  const page = document.createElement('main');
+  page.setAttribute('role', 'alert');
+  page.style.cssText =
+    'font-family: system-ui, sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1.25rem; color: #2C3E50; line-height: 1.5';
+  const titre = document.createElement('h1');
+  titre.style.fontSize = '1.4rem';
+  titre.textContent = stockage
+    ? "Barlio ne peut pas ouvrir le stockage de l'appareil"
+    : 'Barlio ne peut pas démarrer';
+  const texte = document.createElement('p');
+  texte.textContent = stockage
+    ? 'Les parcours téléchargés et les réglages y sont conservés. Vérifiez que le navigateur ' +
+      "autorise l'enregistrement de données pour ce site (la navigation privée peut l'empêcher) " +
+      "et qu'il reste de l'espace libre, puis rechargez la page."
+    : 'Rechargez la page. Si le problème persiste, essayez un autre navigateur.';
+  const detail = document.createElement('p');
+  detail.style.cssText = 'font-size: 0.85rem; color: #7F8C8D';
+  detail.textContent = String(error);
+  page.append(titre, texte, detail);
+  root.replaceChildren(page);
+}
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <BarlioApp />
-    </StrictMode>,
+  demarrer({
+    createStorageService: () =>
+      new StorageService(new BrowserPreferencesStore(), window.location.origin),
+    createTtsService: () => new TtsService(),
+    createApiService: (apiUrl) => new ApiService(apiUrl),
+    createLocationService: () =>
+      new LocationService(new BrowserBackgroundLocation(), new BrowserLocationPermission()),
+    render: (services) => {
+      createRoot(root).render(
+        <StrictMode>
+          <BarlioApp {...services} />
+        </StrictMode>,
+      );
+    },
+  }).then(
+    () => void registerServiceWorker(),
+    (error: unknown) => {
+      debugLog(`[DEMARRAGE] ${String(error)}`);
+      afficherEchec(root, error);
+    },
   );
 }

@@ -14,8 +14,12 @@ export class FakePreferencesStore implements PreferencesStore {
   /** When set, every write rejects with it and is rolled back. */
   failWrites: Error | null = null;
 
-  constructor(initial: Record<string, string> = {}) {
-    this.values = new Map(Object.entries(initial));
+  /** Keys given as undefined are left out, as if never stored. */
+  constructor(initial: Record<string, string | undefined> = {}) {
+    this.values = new Map();
+    for (const [key, value] of Object.entries(initial)) {
+      if (value !== undefined) this.values.set(key, value);
+    }
   }
 
   async init(): Promise<void> {

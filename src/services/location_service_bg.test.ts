@@ -149,10 +149,15 @@ describe('LocationService fix window', () => {
 
 describe('LocationService stabilisation timeout', () => {
   it('runs one pass with the newer of two fixes after 10 s', async () => {
-    const { svc, walk } = setup();
+    const { bg, svc } = setup();
     await svc.startTracking([zone(0), zone(north(100))]);
-    walk(0, north(100));
+    bg.play([
+      { at: 1_000, latitude: 0, longitude: 0 },
+      { at: 4_000, latitude: north(100), longitude: 0, accuracy: 2 },
+      { at: 6_000, latitude: 0, longitude: 0, accuracy: 40 },
+    ]);
     vi.advanceTimersByTime(9_999);
+    expect(svc.recentPositions).toHaveLength(2);
     expect(svc.candidateIndex).toBeNull();
     vi.advanceTimersByTime(1);
     expect([svc.candidateIndex, svc.confirmationCount]).toEqual([1, 1]);

@@ -1,0 +1,166 @@
+// Checks the tours of catalogue/: they read and write back unchanged through the tour model,
+// their stages are walkable in order along the cached itinerary, and their pictures are small.
+// Run: npx tsx scripts/check_catalogue.ts [--plot DIR]   (--plot writes a map sketch per tour)
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { Parcours } from '../src/models/parcours.ts';
+import { distance, type Point } from './catalogue/geometry.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = join(root, 'catalogue');
+const plotArg = process.argv.indexOf('--plot');
+const plotDir = plotArg > 0 ? process.argv[plotArg + 1] : undefined;
+
+const problems: string[] = [];
+const allTexts: string[] = [];
+
+function check(ok: boolean, message: string): void {
+  if (!ok) problems.push(message);
+}
+
+function plot(p: Parcours, file: string): void {
+  const pts: Point[] = p.cacheItineraire.segments.flatMap((s) =>
+    s.coordonnees.map((c) => [c.latitude, c.longitude] as const),
+  );
+  const all: Point[] = [...pts, ...p.etapes.map((e) => [e.latitude, e.longitude] as const)];
+  const lat0 = Math.min(...all.map((q) => q[0]));
+  const lat1 = Math.max(...all.map((q) => q[0]));
+  const lon0 = Math.min(...all.map((q) => q[1]));
+  const lon1 = Math.max(...all.map((q) => q[1]));
+  // Metres per degree, so that the sketch keeps the ground's proportions.
+  const my = 111195;
+  const mx = my * Math.cos((((lat0 + lat1) / 2) * Math.PI) / 180);
+  const scale = 700 / Math.max((lon1 - lon0) * mx, (lat1 - lat0) * my);
+  const x = (lon: number) => 50 + (lon - lon0) * mx * scale;
+  const y = (lat: number) => 50 + (lat1 - lat) * my * scale;
+  const w = Math.ceil(x(lon1) + 50);
+  const h = Math.ceil(y(lat0) + 50);
+  const line = pts.map((q) => `${x(q[1]).toFixed(1)},${y(q[0]).toFixed(1)}`).join(' ');
+  const dots = pts
+    .map((q) => `<circle cx="${x(q[1])}" cy="${y(q[0])}" r="1.6" fill="#1E3A8A"/>`)
+    .join('');
+  const zones = p.etapes
+    .map((e, i) => {
+      const cx = x(e.longitude);
+      const cy = y(e.latitude);
+      const pois = e.pois
+        .map(
+          (poi) =>
+            `<rect x="${x(poi.longitude) - 4}" y="${y(poi.latitude) - 4}" width="8" height="8" fill="#2563EB"/>`,
+        )
+        .join('');
+      return `<circle cx="${cx}" cy="${cy}" r="${e.rayonReactifMetres * scale}" fill="#F44336" fill-opacity="0.15" stroke="#F44336"/>
+<circle cx="${cx}" cy="${cy}" r="9" fill="#2D3E50"/>${pois}
+${Array.from({ length: i + 1 }, (_, k) => `<circle cx="${cx + 14 + k * 6}" cy="${cy - 12}" r="2.5" fill="#E63946"/>`).join('')}`;
+    })
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="#fff"/>
+<polyline points="${line}" fill="none" stroke="#F97316" stroke-width="3"/>${dots}${zones}
+<path d="M20 ${h - 20} h${50 * scale}" stroke="#000" stroke-width="2"/></svg>`;
+  writeFileSync(file, new Resvg(svg).render().asPng());
+}
+
+for (const name of readdirSync(dir)
+  .filter((f) => f.endsWith('.json'))
+  .sort()) {
+  const text = readFileSync(join(dir, name), 'utf8');
+  const raw = JSON.parse(text);
+  const p = Parcours.fromJson(raw);
+  const where = (s: string) => `${name}: ${s}`;
+
+  check(JSON.stringify(p.toJson()) === JSON.stringify(raw), where('toJson differs from the file'));
+  for (const [key, v] of Object.entries({
+    id: p.id,
+    titre: p.titre,
+    description: p.description,
+    auteur: p.auteur,
+    niveau: p.niveau,
+    ville: p.geo.ville,
+  })) {
+    check(v.length > 0, where(`${key} is empty`));
+  }
+  check(p.periodes.length > 0 && p.thematiques.length > 0, where('periods or themes missing'));
+  check(p.dureeTotaleMinutes > 0 && p.distanceTotaleMetres > 0, where('duration or distance 0'));
+
+  const n = p.etapes.length;
+  check(n >= 5 && n <= 8, where(`${n} stages`));
+  p.etapes.forEach((e, i) => {
+    allTexts.push(e.texteTts, ...e.pois.map((poi) => poi.description));
+    check(e.rayonReactifMetres >= 15 && e.rayonReactifMetres <= 40, where(`stage ${i + 1} radius`));
+    check(e.texteTts.split(/[.!?](\s|$)/).length > 3, where(`stage ${i + 1} text is short`));
+    if (i > 0) {
+      const prev = p.etapes[i - 1];
+      const d = distance([prev.latitude, prev.longitude], [e.latitude, e.longitude]);
+      check(d >= 60 && d <= 250, where(`stages ${i} to ${i + 1} are ${d.toFixed(0)} m apart`));
+    }
+    for (let j = 0; j < i; j++) {
+      const o = p.etapes[j];
+      const d = distance([o.latitude, o.longitude], [e.latitude, e.longitude]);
+      check(
+        d > o.rayonReactifMetres + e.rayonReactifMetres,
+        where(`zones ${j + 1} and ${i + 1} overlap`),
+      );
+    }
+  });
+  check(
+    p.etapes.some((e) => e.pois.length > 0),
+    where('no point of interest'),
+  );
+
+  // Walking the itinerary point by point must enter the stage zones in tour order.
+  const pts: Point[] = p.cacheItineraire.segments.flatMap((s) =>
+    s.coordonnees.map((c) => [c.latitude, c.longitude] as const),
+  );
+  const entered: number[] = [];
+  let gap = 0;
+  pts.forEach((q, k) => {
+    if (k > 0) gap = Math.max(gap, distance(pts[k - 1], q));
+    p.etapes.forEach((e, i) => {
+      if (distance(q, [e.latitude, e.longitude]) <= e.rayonReactifMetres && !entered.includes(i)) {
+        entered.push(i);
+      }
+    });
+  });
+  check(
+    entered.join() === p.etapes.map((_, i) => i).join(),
+    where(`zones entered in order ${entered.map((i) => i + 1).join(',')}`),
+  );
+  check(gap <= 8, where(`itinerary points up to ${gap.toFixed(1)} m apart`));
+
+  const illustration = p.illustration ?? '';
+  const png = Buffer.from(illustration.replace(/^data:image\/png;base64,/, ''), 'base64');
+  check(png.subarray(1, 4).toString() === 'PNG', where('illustration is not a PNG data URI'));
+  check(png.length < 30_000, where(`illustration is ${png.length} bytes`));
+
+  console.log(
+    `${name}: ${p.geo.resume}, ${n} stages, radii ${p.etapes.map((e) => e.rayonReactifMetres).join('/')} m, ` +
+      `${p.distanceFormatee}, ${p.dureeFormatee}, ${pts.length} itinerary points, picture ${png.length} bytes`,
+  );
+  if (plotDir) {
+    mkdirSync(plotDir, { recursive: true });
+    plot(p, join(plotDir, name.replace(/\.json$/, '.png')));
+    writeFileSync(join(plotDir, name.replace(/\.json$/, '_illustration.png')), png);
+  }
+}
+
+// The texts, taken together, give the speech preparation its usual work.
+const joined = allTexts.join('\n');
+for (const [what, re] of [
+  ['St.', /\bSt\. /],
+  ['Ste.', /\bSte\. /],
+  ['Mme.', /\bMme\. /],
+  ['env.', /\benv\. /],
+  ['av. J.-C.', /av\. J\.-C\./],
+  ['Roman century', /\b[XVI]+e siècle/],
+  ['line break', /\n/],
+] as const) {
+  check(re.test(joined), `no ${what} in any text`);
+}
+
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log('catalogue OK');

@@ -6,6 +6,7 @@ import { debugLog } from './platform/debug_log';
 import { BrowserLocationPermission } from './platform/location_permission';
 import { BrowserPreferencesStore } from './platform/preferences_store';
 import { registerServiceWorker } from './platform/service_worker';
+import { creerSimulationDepuisAdresse } from './platform/simulated_location';
 import { ApiService } from './services/api_service';
 import { LocationService } from './services/location_service_bg';
 import { StorageService } from './services/storage_service';
@@ -45,7 +46,11 @@ if (root) {
     createTtsService: () => new TtsService(),
     createApiService: (apiUrl) => new ApiService(apiUrl),
     createLocationService: () =>
-      new LocationService(new BrowserBackgroundLocation(), new BrowserLocationPermission()),
+      new LocationService(
+        // `?simulation` in the address replays a walk along the tour instead of real GPS.
+        creerSimulationDepuisAdresse() ?? new BrowserBackgroundLocation(),
+        new BrowserLocationPermission(),
+      ),
     render: (services) => {
       createRoot(root).render(
         <StrictMode>

@@ -1,0 +1,458 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeSpeechEngine } from '../../test/fake_speech_engine';
+import { Etape } from '../models/etape';
+import { captureLog } from '../platform/debug_log';
+import type { FrameScheduler } from '../platform/frame_scheduler';
+import { TtsEngine } from './tts_engine_native';
+import { PHRASE_TEST, type TimerSource, TtsEtat, TtsProfil, TtsService } from './tts_service';
+
+const FR = [{ name: 'Amélie', locale: 'fr-FR' }];
+// Cleaned and queued as three segments: "Vous arrivez à, étape 1 :", "La place.", the long sentence.
+const LONGUE = `Le ${'long mur '.repeat(140)}finit ici.`;
+const ETAPE_3 = new Etape({ titre: 'La place', texteTts: LONGUE });
+const SEGMENTS_3 = ['Vous arrivez à, étape 1 :', 'La place.', LONGUE];
+
+class FakeFrames implements FrameScheduler {
+  building = false;
+  readonly pending: (() => void)[] = [];
+  isBuildingFrame(): boolean {
+    return this.building;
+  }
+  addPostFrameCallback(callback: () => void): void {
+    this.pending.push(callback);
+  }
+  endFrame(): void {
+    this.building = false;
+    for (const cb of this.pending.splice(0)) cb();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+async function setup(voices: unknown[] = [FR]) {
+  const speech = new FakeSpeechEngine();
+  speech.voiceAnswers = voices;
+  const waits: number[] = [];
+  const timers: TimerSource = {
+    setTimeout(callback, ms) {
+      waits.push(ms);
+      queueMicrotask(callback);
+      return 0;
+    },
+    clearTimeout() {},
+  };
+  const frames = new FakeFrames();
+  const service = new TtsService(new TtsEngine(speech), timers, frames);
+  const published: TtsEtat[] = [];
+  service.etatNotifier.subscribe(() => published.push(service.etatNotifier.value));
+  await service.init('feminine', 'normal');
+  speech.calls.length = 0;
+  log.lines.length = 0;
+  return { speech, waits, frames, service, published };
+}
+
+/** A reading of ETAPE_3 whose first segment has been handed to the engine. */
+async function enLecture() {
+  const s = await setup();
+  await s.service.lireEtape(ETAPE_3, 1);
+  s.speech.emitStart();
+  await settle();
+  s.speech.calls.length = 0;
+  return s;
+}
+
+describe('reading a stage', () => {
+  it('speaks three segments in turn and ends stopped', async () => {
+    const { service, speech, published } = await setup();
+    await service.lireEtape(ETAPE_3, 1);
+    expect(speech.spoken).toEqual([SEGMENTS_3[0]]);
+    for (let i = 0; i < 3; i++) {
+      speech.emitStart();
+      speech.emitComplete();
+      await settle();
+    }
+    expect(speech.spoken).toEqual(SEGMENTS_3);
+    expect(service.etat).toBe(TtsEtat.arrete);
+    expect(published.at(-1)).toBe(TtsEtat.arrete);
+    const l = log.lines;
+    expect(l).toContain('[TTS] File préparée, 3 segments.');
+    expect(l).toContain(
+      '[TTS] état changé: TtsEtat.arrete -> TtsEtat.lecture (queueIndex=0 queueLen=3)',
+    );
+    expect(l).toContain('[TTS] jouer segment 1/3: 25 chars');
+    expect(l).toContain('TTS speak segment: Vous arrivez à, étape 1 :');
+    expect(l).toContain(`[TTS] jouer segment 3/3: ${LONGUE.length} chars`);
+    expect(l).not.toContain(`TTS speak segment: ${LONGUE}`);
+    const fin = l.indexOf('[TTS] file consommée, arrêt.');
+    expect(fin).toBeGreaterThan(0);
+    expect(l[fin + 1]).toBe('[TTS] stop demandé (queueIndex=3 queueLen=3)');
+    expect(l.at(-1)).toBe(
+      '[TTS] état changé: TtsEtat.lecture -> TtsEtat.arrete (queueIndex=3 queueLen=3)',
+    );
+  });
+
+  it('logs the composed and the cleaned text', async () => {
+    const { service } = await setup();
+    await service.lireEtape(new Etape({ titre: '', texteTts: 'Au XIIe siècle.' }), 2);
+    expect(log.lines.slice(0, 3)).toEqual([
+      '[TTS] lireEtape #2 titre="Étape 2" fullTextLen=51',
+      '[TTS] fullText="Prochaine étape, étape 2 : Étape 2. Au XIIe siècle."',
+      '[TTS] cleaned fullText="Prochaine étape, étape 2 : Étape 2. Au 12ème siècle."',
+    ]);
+    await service.lireEtape(ETAPE_3, 1);
+    const complet = `Vous arrivez à, étape 1 : La place. ${LONGUE}`;
+    expect(log.lines).toContain(`[TTS] fullText sample="${complet.slice(0, 200)}..."`);
+    expect(log.lines).toContain(`[TTS] cleaned fullText sample="${complet.slice(0, 200)}..."`);
+  });
+
+  it.each([
+    [1200, 1],
+    [1201, 3],
+  ])('queues a cleaned text of %i characters as %i segment(s)', async (longueur, n) => {
+    const { service } = await setup();
+    const debut = 'Vous arrivez à, étape 1 : T. ';
+    const corps = `${'a'.repeat(longueur - debut.length - 1)}.`;
+    await service.lireEtape(new Etape({ titre: 'T', texteTts: corps }), 1);
+    expect((debut + corps).length).toBe(longueur);
+    expect(service.queue.length).toBe(n);
+    expect(log.lines).toContain(`[TTS] File préparée, ${n} segments.`);
+  });
+
+  it('declines to read when the engine is unavailable, or asking fails', async () => {
+    for (const answer of [async () => false, async () => Promise.reject(new Error('x'))]) {
+      const { service, speech } = await setup();
+      service.engine.isAvailable = answer;
+      await service.lireEtape(ETAPE_3, 1);
+      expect(log.lines).toContain(
+        '[TTS] Lecture ignorée: moteur TTS indisponible ou bloqué sur cette plateforme.',
+      );
+      expect(service.etat).toBe(TtsEtat.arrete);
+      expect(service.queueIndex).toBe(3);
+      expect(speech.spoken).toEqual([]);
+    }
+  });
+
+  it('starts a new stage from its first segment when one is being read', async () => {
+    const { service, speech, published } = await enLecture();
+    published.length = 0;
+    await service.lireEtape(new Etape({ titre: 'Le pont' }), 2);
+    expect(published).toEqual([TtsEtat.arrete, TtsEtat.lecture]);
+    expect(speech.calls).toEqual(['stop', 'speak Prochaine étape, étape 2 : Le pont.']);
+    // The old utterance reports its interruption after the new one was handed over.
+    speech.emitError('interrupted');
+    await settle();
+    expect(service.queueIndex).toBe(0);
+    expect(service.etat).toBe(TtsEtat.lecture);
+    speech.emitStart();
+    speech.emitComplete();
+    await settle();
+    expect(service.etat).toBe(TtsEtat.arrete);
+    expect(speech.spoken).toEqual(['Prochaine étape, étape 2 : Le pont.']);
+  });
+
+  it('lets the later of two quick requests win, speaking it once', async () => {
+    const { service, speech } = await setup();
+    await Promise.all([
+      service.lireEtape(new Etape({ titre: 'A' }), 1),
+      service.lireEtape(new Etape({ titre: 'B' }), 2),
+    ]);
+    expect(speech.spoken).toEqual(['Prochaine étape, étape 2 : B.']);
+    expect(service.queue).toEqual(['Prochaine étape, étape 2 : B.']);
+  });
+});
+
+describe('state table', () => {
+  type Depart = 'arrete' | 'lecture' | 'pause';
+  const departs: Record<Depart, () => Promise<Awaited<ReturnType<typeof setup>>>> = {
+    arrete: () => setup(),
+    lecture: () => enLecture(),
+    pause: async () => {
+      const s = await enLecture();
+      await s.service.pause();
+      s.speech.calls.length = 0;
+      return s;
+    },
+  };
+  type Evt = (s: Awaited<ReturnType<typeof setup>>) => unknown;
+  const evts: Record<string, Evt> = {
+    start: (s) => s.speech.emitStart(),
+    complete: (s) => s.speech.emitComplete(),
+    interrupted: (s) => s.speech.emitError('interrupted'),
+    'other error': (s) => s.speech.emitError('synthesis-failed'),
+    pause: (s) => s.service.pause(),
+    resume: (s) => s.service.resume(),
+    stop: (s) => s.service.stop(),
+  };
+  // [event, start state, state after, queueIndex after, engine calls]
+  const cases: [string, Depart, TtsEtat, number, string[]][] = [
+    ['start', 'arrete', 'lecture', 0, []],
+    ['start', 'lecture', 'lecture', 0, []],
+    ['start', 'pause', 'lecture', 0, []],
+    ['complete', 'arrete', 'arrete', 0, []],
+    ['complete', 'lecture', 'lecture', 1, ['speak La place.']],
+    ['complete', 'pause', 'pause', 0, []],
+    ['interrupted', 'arrete', 'arrete', 0, []],
+    ['interrupted', 'lecture', 'lecture', 0, []],
+    ['interrupted', 'pause', 'pause', 0, []],
+    ['other error', 'arrete', 'arrete', 0, []],
+    ['other error', 'lecture', 'lecture', 1, ['speak La place.']],
+    ['other error', 'pause', 'pause', 0, []],
+    ['pause', 'arrete', 'pause', 0, ['pause']],
+    ['pause', 'lecture', 'pause', 0, ['pause']],
+    ['pause', 'pause', 'pause', 0, ['pause']],
+    ['resume', 'arrete', 'arrete', 0, []],
+    ['resume', 'lecture', 'lecture', 0, []],
+    ['resume', 'pause', 'lecture', 0, [`speak ${SEGMENTS_3[0]}`]],
+    ['stop', 'arrete', 'arrete', 0, []],
+    ['stop', 'lecture', 'arrete', 3, ['stop']],
+    ['stop', 'pause', 'arrete', 3, ['stop']],
+  ];
+  it.each(cases)('%s in %s gives %s', async (evt, depart, etat, index, calls) => {
+    const s = await departs[depart]();
+    await evts[evt](s);
+    await settle();
+    expect(s.service.etat).toBe(etat);
+    expect(s.service.queueIndex).toBe(index);
+    expect(s.speech.calls).toEqual(calls);
+    expect(s.published.at(-1) ?? TtsEtat.arrete).toBe(etat);
+  });
+});
+
+describe('pause and resume', () => {
+  it('holds a completion that arrives while paused and speaks the segment again', async () => {
+    const { service, speech } = await enLecture();
+    speech.emitComplete();
+    await settle();
+    await service.pause();
+    speech.emitComplete();
+    await settle();
+    expect(service.queueIndex).toBe(1);
+    speech.calls.length = 0;
+    await service.resume();
+    expect(speech.calls).toEqual(['speak La place.']);
+    expect(service.etat).toBe(TtsEtat.lecture);
+    expect(log.lines).toContain(
+      '[TTS] resume via engine échoué, fallback: UnimplementedError: resume non supporté sur le moteur natif',
+    );
+    expect(log.lines).toContain('[TTS] resume fallback: jouer segment 2/3');
+  });
+
+  it('ends stopped when resuming a consumed queue', async () => {
+    const { service, speech } = await setup();
+    await service.pause();
+    expect(service.etat).toBe(TtsEtat.pause);
+    await service.resume();
+    expect(service.etat).toBe(TtsEtat.arrete);
+    expect(speech.spoken).toEqual([]);
+  });
+});
+
+describe('recovery from engine errors', () => {
+  it('splits a failing segment into sentences, then skips a piece that fails again', async () => {
+    const { service, speech } = await setup();
+    await service.lireEtape(new Etape({ titre: 'La place', texteTts: 'Une phrase. Deux.' }), 1);
+    const entier = 'Vous arrivez à, étape 1 : La place. Une phrase. Deux.';
+    expect(speech.spoken).toEqual([entier]);
+    speech.emitError('synthesis-failed');
+    await settle();
+    expect(log.lines).toContain('Erreur TTS: synthesis-failed');
+    expect(log.lines).toContain(`[TTS] Segment scindé en 4 parties (len=${entier.length}).`);
+    expect(service.queue).toEqual([
+      'Vous arrivez à, étape 1 :',
+      'La place.',
+      'Une phrase.',
+      'Deux.',
+    ]);
+    expect(service.queueIndex).toBe(0);
+    speech.emitError('synthesis-failed');
+    await settle();
+    expect(service.queueIndex).toBe(1);
+    expect(speech.spoken).toEqual([entier, 'Vous arrivez à, étape 1 :', 'La place.']);
+  });
+
+  it('splits one text once per reading, so a second copy is skipped', async () => {
+    const { service } = await setup();
+    await service.lireEtape(new Etape({ titre: 'x' }), 1);
+    const s = service as unknown as {
+      _queue: string[];
+      _queueIndex: number;
+      trySplitCurrentSegment(): boolean;
+    };
+    s._queue = ['Un. Deux.', 'Un. Deux.'];
+    s._queueIndex = 0;
+    expect(s.trySplitCurrentSegment()).toBe(true);
+    expect(service.queue).toEqual(['Un.', 'Deux.', 'Un. Deux.']);
+    s._queueIndex = 2;
+    expect(s.trySplitCurrentSegment()).toBe(false);
+    s._queueIndex = 3;
+    expect(s.trySplitCurrentSegment()).toBe(false);
+  });
+});
+
+describe('publishing the state', () => {
+  it('waits for the frame being built, then publishes the latest state', async () => {
+    const { service, frames, published } = await setup();
+    frames.building = true;
+    await service.lireEtape(ETAPE_3, 1);
+    expect(service.etat).toBe(TtsEtat.lecture);
+    expect(service.etatNotifier.value).toBe(TtsEtat.arrete);
+    frames.building = false;
+    await service.stop();
+    expect(published).toEqual([]);
+    frames.endFrame();
+    expect(service.etatNotifier.value).toBe(TtsEtat.arrete);
+  });
+});
+
+describe('configuration and voices', () => {
+  it('configures the engine and installs the callbacks', async () => {
+    const speech = new FakeSpeechEngine();
+    speech.voiceAnswers = [FR];
+    const service = new TtsService(new TtsEngine(speech));
+    await service.init('', 'rapide');
+    expect(service.genre).toBe('feminine');
+    expect(service.profil).toBe(TtsProfil.rapide);
+    expect(speech.calls).toEqual([
+      'setLanguage fr-FR',
+      'setSpeechRate 0.54',
+      'setPitch 1.05',
+      'setVolume 1',
+      'getVoices',
+      'setVoice Amélie|fr-FR',
+    ]);
+    expect(speech.handlersInstalled).toBe(true);
+    expect(log.lines).toContain('[TTS] Voix sélectionnée: Amélie (fr-FR)');
+  });
+
+  const v = (name: string, locale?: string) => (locale === undefined ? { name } : { name, locale });
+  it.each([
+    ['the fr-CA one', 'feminine', [v('a', 'en-US'), v('b', 'fr-CA'), v('c', 'de-DE')], 'b'],
+    ['FR_fr as French', 'feminine', [v('a', 'en-US'), v('b', 'FR_fr')], 'b'],
+    [
+      'network over the rest',
+      'feminine',
+      [
+        v('fr-fr-x-frb-local', 'fr-FR'),
+        v('Amélie female', 'fr-FR'),
+        v('Claire female network', 'fr-FR'),
+      ],
+      'Claire female network',
+    ],
+    [
+      'the last passing voice',
+      'feminine',
+      [v('fr-fr-x-frb-local', 'fr-FR'), v('Amélie female', 'fr-FR'), v('Anne femme', 'fr-FR')],
+      'Anne femme',
+    ],
+    [
+      'the first French voice when none passes',
+      'feminine',
+      [v('fr-fr-x-frb-local', 'fr-FR')],
+      'fr-fr-x-frb-local',
+    ],
+    [
+      'a male voice otherwise',
+      'masculine',
+      [v('Thomas homme', 'fr-FR'), v('Paul male neural', 'fr-FR'), v('Luc homme', 'fr-FR')],
+      'Paul male neural',
+    ],
+    ['nothing without French voices', 'feminine', [v('a', 'en-US'), v('b')], null],
+  ])('chooses %s', async (_label, genre, voix, attendu) => {
+    const { service, speech } = await setup([voix]);
+    speech.calls.length = 0;
+    await service.init(genre, 'normal');
+    const choisies = speech.voicesSet.slice(1).map((x) => x.name);
+    expect(choisies).toEqual(attendu === null ? [] : [attendu]);
+    if (attendu === null) {
+      expect(log.lines).toContain('[TTS] Aucune voix française trouvée (voix totales=2).');
+    }
+  });
+
+  it('waits for a late voice list: 200 ms, then 350 ms', async () => {
+    const { service, speech, waits } = await setup([[]]);
+    waits.length = 0;
+    speech.voiceAnswers = [[], [], [v('x', 'en-GB'), v('y', 'fr-FR'), v('z', 'de-DE')]];
+    (speech as unknown as { voiceCalls: number }).voiceCalls = 0;
+    await service.init(null, 'normal');
+    expect(waits).toEqual([200, 350]);
+    expect(speech.voicesSet.at(-1)).toEqual({ name: 'y', locale: 'fr-FR' });
+  });
+
+  it('gives up after six empty lists and 3450 ms of waiting', async () => {
+    const { speech, waits } = await setup([[]]);
+    expect(waits).toEqual([200, 350, 500, 650, 800, 950]);
+    expect(waits.reduce((a, b) => a + b, 0)).toBe(3450);
+    expect(speech.voicesSet).toEqual([]);
+    const s = new FakeSpeechEngine();
+    const l = captureLog();
+    await new TtsService(new TtsEngine(s), {
+      setTimeout: (cb) => queueMicrotask(cb),
+      clearTimeout() {},
+    }).init(null, 'normal');
+    l.stop();
+    expect(s.calls.filter((c) => c === 'getVoices').length).toBe(6);
+    expect(l.lines.at(-1)).toBe('[TTS] Aucune voix disponible après plusieurs tentatives.');
+  });
+
+  it('updateConfig stops the reading and goes back to the normal profile', async () => {
+    const { service, speech } = await setup();
+    await service.init(null, 'rapide');
+    await service.lireEtape(ETAPE_3, 1);
+    speech.calls.length = 0;
+    await service.updateConfig();
+    expect(service.etat).toBe(TtsEtat.arrete);
+    expect(service.profil).toBe(TtsProfil.normal);
+    expect(service.genre).toBe('feminine');
+    expect(speech.calls.slice(0, 3)).toEqual(['stop', 'setLanguage fr-FR', 'setSpeechRate 0.48']);
+  });
+
+  it('applies an explicit voice, and logs a failure of the engine call', async () => {
+    const { service, speech } = await setup();
+    await service.setVoiceExplicit({ name: 'Thomas', locale: 'fr-FR', voiceURI: 'urn:thomas' });
+    expect(speech.voicesSet.at(-1)).toEqual({ name: 'Thomas', locale: 'fr-FR' });
+    expect(log.lines).toContain('[TTS] Voix explicitement appliquée: Thomas (fr-FR)');
+    service.engine.setVoice = () => Promise.reject(new Error('non'));
+    await service.setVoiceExplicit({ name: 'Paul', locale: 'fr-FR' });
+    expect(log.lines.at(-1)).toBe('[TTS] Erreur setVoiceExplicit: Error: non');
+  });
+
+  it('lists the voices, or nothing when asking fails', async () => {
+    const { service } = await setup([[{ name: 'A', locale: 'fr-FR' }, 3]]);
+    expect(await service.getAvailableVoices()).toEqual([
+      { name: 'A', locale: 'fr-FR' },
+      { name: '', locale: '' },
+    ]);
+    service.engine.getVoices = () => Promise.reject(new Error('x'));
+    expect(await service.getVoices()).toEqual([]);
+  });
+
+  it('speaks the test sentence and ends stopped after its completion', async () => {
+    const { service, speech } = await setup();
+    await service.speakTest();
+    expect(speech.spoken).toEqual([PHRASE_TEST]);
+    speech.emitStart();
+    expect(service.etat).toBe(TtsEtat.lecture);
+    speech.emitComplete();
+    await settle();
+    expect(log.lines).toContain('[TTS] file consommée, arrêt.');
+    expect(service.etat).toBe(TtsEtat.arrete);
+    expect(service.etatNotifier.value).toBe(TtsEtat.arrete);
+  });
+
+  it.each([
+    ['RAPIDE', TtsProfil.rapide, 0.54, 'Rapide'],
+    ['Lent', TtsProfil.lent, 0.44, 'Lent'],
+    ['normal', TtsProfil.normal, 0.48, 'Normal'],
+    ['vite', TtsProfil.normal, 0.48, 'Normal'],
+  ])('TtsProfil.fromString(%s)', (nom, profil, rate, libelle) => {
+    const p = TtsProfil.fromString(nom);
+    expect(p).toBe(profil);
+    expect([p.rate, p.libelle]).toEqual([rate, libelle]);
+  });
+});

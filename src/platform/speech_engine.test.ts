@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeSpeechSynthesis } from '../../test/fake_speech_synthesis';
+import { Etape } from '../models/etape';
+import { TtsEngine } from '../services/tts_engine_native';
+import { TtsEtat, TtsService } from '../services/tts_service';
+import { captureLog } from './debug_log';
+import { KEEP_ALIVE_MS, unlockSpeech, WebSpeechEngine, type WebSpeechHost } from './speech_engine';
+
+const VOIX = [
+  { name: 'Amélie', lang: 'fr-FR' },
+  { name: 'Thomas', lang: 'fr-FR', localService: false },
+  { name: 'Thomas', lang: 'fr-CA' },
+];
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+function setup(options: Parameters<typeof installFakeSpeechSynthesis>[1] = {}) {
+  const host: WebSpeechHost = {};
+  const fake = installFakeSpeechSynthesis(host, { voices: VOIX, ...options });
+  const engine = new WebSpeechEngine({ host });
+  const seen: string[] = [];
+  engine.setStartHandler(() => seen.push('start'));
+  engine.setCompletionHandler(() => seen.push('complete'));
+  engine.setErrorHandler((m) => seen.push(`error ${String(m)}`));
+  return { host, fake, engine, seen };
+}
+
+describe('WebSpeechEngine', () => {
+  it('speaks with French, twice the rate, pitch, volume and the selected voice', async () => {
+    const { fake, engine } = setup();
+    await engine.setLanguage('fr-FR');
+    await engine.setSpeechRate(0.48);
+    await engine.setPitch(1.05);
+    await engine.setVolume(1.0);
+    await engine.setVoice({ name: 'Thomas', locale: 'fr-CA' });
+    await engine.setVoice({ name: 'Amélie', locale: 'fr-CA' }); // no such voice: nothing changes
+    await engine.speak('Bonjour.');
+    expect(fake.spoken).toEqual([
+      { text: 'Bonjour.', lang: 'fr-FR', rate: 0.96, pitch: 1.05, volume: 1, voiceName: 'Thomas' },
+    ]);
+  });
+
+  it('reports the events of the utterance being spoken', async () => {
+    const { fake, engine, seen } = setup({
+      script: [{ durationMs: 50 }, { error: 'synthesis-failed' }],
+    });
+    await engine.speak('a');
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.speak('b');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual(['start', 'complete', 'start', 'error synthesis-failed']);
+    expect(fake.events.length).toBe(4);
+  });
+
+  it('pauses by cancelling, drops the late events of what it cancelled, cannot resume', async () => {
+    const { fake, engine, seen } = setup({ neverEnds: true });
+    await engine.speak('a');
+    await vi.advanceTimersByTimeAsync(5);
+    await engine.pause();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fake.calls.filter((c) => c !== 'getVoices')).toEqual(['speak', 'cancel']);
+    expect(fake.events.at(-1)).toEqual({ type: 'error', text: 'a', error: 'interrupted' });
+    expect(seen).toEqual(['start']);
+    await expect(engine.resume()).rejects.toThrow('resume non supporté sur le moteur natif');
+  });
+
+  it('keeps a network voice alive every 10 s while it speaks, and only then', async () => {
+    const { fake, engine } = setup({ script: [{ neverEnds: true }, { neverEnds: true }] });
+    const nudges = () => fake.calls.filter((c) => c === 'pause' || c === 'resume').length;
+    await engine.setVoice({ name: 'Amélie', locale: 'fr-FR' });
+    await engine.speak('locale');
+    await vi.advanceTimersByTimeAsync(3 * KEEP_ALIVE_MS);
+    expect(nudges()).toBe(0);
+    await engine.stop();
+    await engine.setVoice({ name: 'Thomas', locale: 'fr-FR' });
+    await engine.speak('réseau');
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS + 10);
+    expect(nudges()).toBe(2);
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS);
+    expect(nudges()).toBe(4);
+    fake.finishCurrent();
+    await vi.advanceTimersByTimeAsync(3 * KEEP_ALIVE_MS);
+    expect(nudges()).toBe(4);
+  });
+
+  it('lists voices as name and locale, including those announced late', async () => {
+    const { engine } = setup({ voicesDelayMs: 500 });
+    expect(await engine.getVoices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await engine.getVoices()).toEqual([
+      { name: 'Amélie', locale: 'fr-FR' },
+      { name: 'Thomas', locale: 'fr-FR' },
+      { name: 'Thomas', locale: 'fr-CA' },
+    ]);
+  });
+
+  it('fails every call when the page has no speech synthesis', async () => {
+    const engine = new WebSpeechEngine({ host: {} });
+    await expect(engine.setLanguage('fr-FR')).rejects.toThrow();
+    await expect(engine.speak('x')).rejects.toThrow();
+  });
+
+  it('unlocks speech with an empty utterance that never reaches the handlers', async () => {
+    const { host, fake, seen } = setup();
+    unlockSpeech(host);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.spoken.map((s) => s.text)).toEqual(['']);
+    expect(fake.events.map((e) => e.type)).toEqual(['start', 'end']);
+    expect(seen).toEqual([]);
+    expect(() => unlockSpeech({})).not.toThrow();
+  });
+});
+
+describe('speech service over the Web Speech engine', () => {
+  it('reads a new stage whole although the old utterance reports its cancellation late', async () => {
+    // Each utterance starts 50 ms after it is queued, so the first one is cancelled before it
+    // starts and reports "canceled", which the service would take for a real failure.
+    const { host, fake } = setup({ startDelayMs: 50, defaultDurationMs: 100 });
+    const service = new TtsService(new TtsEngine(new WebSpeechEngine({ host })));
+    await service.init('feminine', 'normal');
+    await service.lireEtape(new Etape({ titre: 'Le pont', texteTts: 'Vieux.' }), 1);
+    await vi.advanceTimersByTimeAsync(10);
+    await service.lireEtape(
+      new Etape({ titre: 'La place', texteTts: `${'Une longue phrase sans fin. '.repeat(50)}` }),
+      2,
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.events).toContainEqual({
+      type: 'error',
+      text: 'Vous arrivez à, étape 1 : Le pont. Vieux.',
+      error: 'canceled',
+    });
+    const lus = fake.texts().slice(1);
+    expect(lus.length).toBe(52);
+    expect(lus.slice(0, 3)).toEqual([
+      'Prochaine étape, étape 2 :',
+      'La place.',
+      'Une longue phrase sans fin.',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith('Erreur TTS'))).toEqual([]);
+    expect(service.etat).toBe(TtsEtat.arrete);
+  });
+});

@@ -23,7 +23,7 @@ const illustration = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height
 export const annecy: TourSource = {
   id: 'annecy-vieille-ville-lac',
   fichier: 'annecy_vieille_ville',
-  titre: 'Annecy, des canaux du Thiou au bord du lac',
+  titre: 'Annecy, au fil du Thiou',
   description:
     "Du palais de l'Isle au pont des Amours, une promenade au fil de l'eau dans la vieille ville d'Annecy : canaux, ruelles à arcades, château des comtes de Genève, églises et jardins au bord du lac.",
   auteur: 'Élise Vernet',

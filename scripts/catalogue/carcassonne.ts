@@ -35,7 +35,7 @@ ${tour(70, 234, 40, 92, 46)}${tour(190, 186, 44, 96, 50)}${tour(300, 186, 52, 11
 export const carcassonne: TourSource = {
   id: 'carcassonne-cite-medievale',
   fichier: 'carcassonne_cite',
-  titre: 'La Cité de Carcassonne, des portes aux lices',
+  titre: 'Carcassonne, la Cité médiévale',
   description:
     "Une boucle à l'intérieur de la plus célèbre ville fortifiée d'Europe : de la Porte Narbonnaise au château des Trencavel, de la basilique Saint-Nazaire aux lices, sept étapes pour lire deux mille ans de remparts.",
   auteur: 'Mathieu Rouvière',

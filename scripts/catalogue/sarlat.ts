@@ -34,7 +34,7 @@ ${maison(20, 96, 90, '#E3C28A')}${maison(124, 72, 110, '#D9B273')}${maison(204, 
 export const sarlat: TourSource = {
   id: 'sarlat-ville-renaissance',
   fichier: 'sarlat_la_caneda',
-  titre: 'Sarlat-la-Canéda, la ville de pierre blonde',
+  titre: 'Sarlat, cité de pierre blonde',
   description:
     'Ruelles, hôtels de marchands et toits de lauzes : une promenade au cœur du secteur sauvegardé de Sarlat, de la maison de La Boétie à la lanterne des Morts, de la place de la Liberté à la rue des Consuls.',
   auteur: 'Claire Fabre',

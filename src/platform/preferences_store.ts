@@ -160,6 +160,7 @@ export class BrowserPreferencesStore implements PreferencesStore {
   /** Latest write per key, so that only the last one decides the value after a failure. */
   private readonly pending = new Map<string, number>();
   private writeCount = 0;
+  private outcomes: Promise<void> = Promise.resolve();
   private backend: Backend | null = null;
   private readonly options: BrowserPreferencesStoreOptions;
 
@@ -228,23 +229,37 @@ export class BrowserPreferencesStore implements PreferencesStore {
       this.pending.set(key, ticket);
       this.memory.set(key, value);
     }
-    try {
-      await backend.write(entries);
-    } catch (error) {
-      // Writes are applied in order, so once the latest write of a key has failed the disk holds
-      // the last value written successfully: memory goes back to it.
-      for (const [key] of entries) {
-        if (this.pending.get(key) !== ticket) continue;
-        this.pending.delete(key);
-        const previous = this.persisted.get(key);
-        if (previous === undefined) this.memory.delete(key);
-        else this.memory.set(key, previous);
-      }
-      throw error;
-    }
+    // The write starts now, so writes reach the disk in the order they were made; their outcomes
+    // are taken in that same order, even when a later one fails before an earlier one is done.
+    const outcome = backend.write(entries).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    const settled = this.outcomes
+      .then(() => outcome)
+      .then((failure) => {
+        this.settle(entries, ticket, failure !== null);
+        return failure;
+      });
+    this.outcomes = settled.then(() => undefined);
+    const failure = await settled;
+    if (failure) throw failure.error;
+  }
+
+  private settle(
+    entries: ReadonlyArray<readonly [string, string]>,
+    ticket: number,
+    failed: boolean,
+  ): void {
     for (const [key, value] of entries) {
-      this.persisted.set(key, value);
-      if (this.pending.get(key) === ticket) this.pending.delete(key);
+      if (!failed) this.persisted.set(key, value);
+      if (this.pending.get(key) !== ticket) continue; // a later write decides this key
+      this.pending.delete(key);
+      if (!failed) continue;
+      // every earlier write has settled: the disk holds the last value written successfully
+      const previous = this.persisted.get(key);
+      if (previous === undefined) this.memory.delete(key);
+      else this.memory.set(key, previous);
     }
   }
 }

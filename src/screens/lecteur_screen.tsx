@@ -1,0 +1,104 @@
+// The reader: a full-screen map with the tour, GPS following and the stage panel.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { MapLibreCarte } from '../map/maplibre_carte';
+import type { Parcours } from '../models/parcours';
+import { BrowserCompass } from '../platform/compass';
+import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
+import { BrowserWakeLock } from '../platform/wake_lock';
+import type { ILocationService } from '../services/location_service_interface';
+import type { TtsService } from '../services/tts_service';
+import { BottomSheetController } from '../widgets/bottom_sheet';
+import { useSnackBar } from '../widgets/snack_bar';
+import { LecteurScreenState } from './lecteur_state';
+import { LecteurView } from './lecteur_views';
+import './lecteur.css';
+
+export interface LecteurScreenProps {
+  parcours: Parcours;
+  onQuit: () => void;
+  locationService: ILocationService;
+  ttsService: TtsService;
+}
+
+interface Monte {
+  state: LecteurScreenState;
+  carte: MapLibreCarte;
+}
+
+export function LecteurScreen(props: LecteurScreenProps) {
+  const snackBar = useSnackBar();
+  const snackRef = useRef(snackBar);
+  snackRef.current = snackBar;
+  const onQuitRef = useRef(props.onQuit);
+  onQuitRef.current = props.onQuit;
+  const inputs = useRef(props);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<HTMLDivElement>(null);
+  const safeRef = useRef<HTMLDivElement>(null);
+  const [controller] = useState(() => new BottomSheetController());
+  const [compass] = useState(() => new BrowserCompass());
+  const [monte, setMonte] = useState<Monte | null>(null);
+  const [hauteur, setHauteur] = useState(0);
+
+  // One state for the reader's life; a second mount (development's double effects) starts afresh.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    const container = mapRef.current;
+    if (!root || !container) return;
+    const mesure = () => ({
+      hauteur: root.clientHeight,
+      safeAreaTop: safeRef.current?.offsetHeight ?? 0,
+    });
+    const ecran = mesure();
+    const carte = new MapLibreCarte(container);
+    const { parcours, locationService, ttsService } = inputs.current;
+    const state = new LecteurScreenState({
+      parcours,
+      onQuit: () => onQuitRef.current(),
+      locationService,
+      ttsService,
+      carte,
+      bandeauController: controller,
+      compass,
+      snackBar: (m) => snackRef.current(m),
+      ecran,
+      wakeLock: new BrowserWakeLock(),
+      refusGeolocalisation: new BrowserGeolocationRefusWatch(),
+    });
+    setHauteur(ecran.hauteur);
+    setMonte({ state, carte });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const e = mesure();
+            state.setEcran(e);
+            setHauteur(e.hauteur);
+          });
+    observer?.observe(root);
+    return () => {
+      observer?.disconnect();
+      state.dispose();
+      carte.destroy();
+      setMonte(null);
+    };
+  }, [controller, compass]);
+
+  return (
+    <div ref={rootRef} className="lecteur">
+      <div ref={safeRef} className="lecteur-safe-top" aria-hidden="true" />
+      <div ref={mapRef} className="lecteur-carte" data-testid="lecteur-carte" />
+      {monte && (
+        <LecteurView
+          state={monte.state}
+          carte={monte.carte}
+          controller={controller}
+          compass={compass}
+          hauteurEcran={hauteur}
+        />
+      )}
+    </div>
+  );
+}
+
+export default LecteurScreen;

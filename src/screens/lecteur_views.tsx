@@ -1,0 +1,444 @@
+// The reader's views: map layers, top bar, status line, bottom panel and POI cards.
+// Each view subscribes to the few state fields it draws, so a position fix redraws only what moves.
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { Carte, CarteMarker, LatLng } from '../map/carte';
+import type { Poi } from '../models/poi';
+import type { Compass } from '../platform/compass';
+import { unlockSpeech } from '../platform/speech_engine';
+import { TtsEtat } from '../services/tts_service';
+import { argbToCss } from '../widgets/argb';
+import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
+import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
+import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
+import { LecteurIcon, type LecteurIconName } from './lecteur_icons';
+import { couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
+
+/** Reads one value of the state, redrawing only when that value changes. */
+export function useLecteur<T>(state: LecteurScreenState, select: (s: LecteurScreenState) => T): T {
+  return useSyncExternalStore(state.subscribe, () => select(state));
+}
+
+// ---- map layers ----
+
+function MapMarker(props: {
+  carte: Carte;
+  position: LatLng;
+  width: number;
+  height: number;
+  upright: boolean;
+  className: string;
+  children: ReactNode;
+}) {
+  const { carte, width, height, upright, className } = props;
+  const [marker, setMarker] = useState<CarteMarker | null>(null);
+  const position = useRef(props.position);
+  position.current = props.position;
+  useLayoutEffect(() => {
+    const m = carte.addMarker({ position: position.current, width, height, upright, className });
+    setMarker(m);
+    return () => m.remove();
+  }, [carte, width, height, upright, className]);
+  const { latitude, longitude } = props.position;
+  useLayoutEffect(() => {
+    marker?.setPosition({ latitude, longitude });
+  }, [marker, latitude, longitude]);
+  return marker ? createPortal(props.children, marker.element) : null;
+}
+
+/** The line and the zones: set once per tour, never on a fix. */
+function ItineraireEtZones({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
+  useEffect(() => {
+    carte.setItineraire(state.computePolylinePoints());
+    carte.setZones(
+      state.parcours.etapes.map((e) => ({
+        centre: { latitude: e.latitude, longitude: e.longitude },
+        rayonMetres: e.rayonReactifMetres,
+      })),
+    );
+  }, [state, carte]);
+  return null;
+}
+
+function MarqueursEtapes({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
+  const courante = useLecteur(state, (s) => s.etapeCourante);
+  const visitees = useLecteur(state, (s) => s.etapesVisitees);
+  return state.parcours.etapes.map((e, i) => {
+    const etat =
+      i === courante
+        ? EtapeMarkerEtat.courant
+        : visitees.has(i)
+          ? EtapeMarkerEtat.visite
+          : EtapeMarkerEtat.nonVisite;
+    return (
+      <MapMarker
+        // biome-ignore lint/suspicious/noArrayIndexKey: a stage's index is its identity
+        key={i}
+        carte={carte}
+        position={e}
+        width={32}
+        height={32}
+        upright
+        className="marqueur-etape"
+      >
+        <EtapeMarkerWidget
+          numero={i + 1}
+          etatMarqueur={etat}
+          onTap={() => {
+            void state.activerEtape(i);
+          }}
+        />
+      </MapMarker>
+    );
+  });
+}
+
+/** A point of interest on the map: a blue star with its name below. */
+export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
+  const nom = poi.nomAffiche;
+  return (
+    <button
+      type="button"
+      className="poi-marker"
+      aria-label={nom || 'Point d’intérêt'}
+      onClick={onTap}
+    >
+      <span className="poi-marker-cercle">
+        <LecteurIcon name="etoile" size={12} />
+      </span>
+      {nom !== '' && <span className="poi-marker-label">{nom}</span>}
+    </button>
+  );
+}
+
+function MarqueursPois({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
+  const courante = useLecteur(state, (s) => s.etapeCourante);
+  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
+  if (!etape) return null;
+  return etape.pois.map((poi, k) => (
+    <MapMarker
+      // biome-ignore lint/suspicious/noArrayIndexKey: POIs have no identity beyond their order
+      key={`${courante}-${k}`}
+      carte={carte}
+      position={poi}
+      width={120}
+      height={80}
+      upright
+      className="marqueur-poi"
+    >
+      <PoiMarker poi={poi} onTap={() => state.toucherPoi()} />
+    </MapMarker>
+  ));
+}
+
+function MarqueurMarcheur({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
+  const actif = useLecteur(state, (s) => s.suiviGpsActif);
+  const position = useLecteur(state, (s) => s.positionAffichee);
+  const derniere = useLecteur(state, (s) => s.dernierePosition);
+  const cap = useLecteur(state, (s) => s.capMarqueur);
+  if (!actif || !position || !derniere) return null;
+  return (
+    <MapMarker
+      carte={carte}
+      position={position}
+      width={40}
+      height={40}
+      upright={false}
+      className="marqueur-marcheur"
+    >
+      <UserLocationMarkerWidget heading={cap} couleur={couleurSuiviGps(derniere.accuracy)} />
+    </MapMarker>
+  );
+}
+
+export function CoucheCarte({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
+  return (
+    <>
+      <ItineraireEtZones state={state} carte={carte} />
+      <MarqueursPois state={state} carte={carte} />
+      <MarqueursEtapes state={state} carte={carte} />
+      <MarqueurMarcheur state={state} carte={carte} />
+    </>
+  );
+}
+
+// ---- top bar and status line ----
+
+export function BoutonCarreBandeau(props: {
+  icon: LecteurIconName;
+  onPress: () => void;
+  tooltip: string;
+  actif?: boolean;
+  couleur?: number | null;
+}) {
+  const actif = props.actif ?? false;
+  const fond = props.couleur ?? (actif ? 0xbf1d4ed8 : 0x73000000);
+  return (
+    <button
+      type="button"
+      className="bouton-carre"
+      aria-label={props.tooltip}
+      title={props.tooltip}
+      aria-pressed={props.actif === undefined ? undefined : actif}
+      onClick={props.onPress}
+      style={{
+        background: argbToCss(fond),
+        borderColor: argbToCss(actif ? 0x9960a5fa : 0x33ffffff),
+      }}
+    >
+      <LecteurIcon name={props.icon} />
+    </button>
+  );
+}
+
+export function BarreHaut({ state, compass }: { state: LecteurScreenState; compass: Compass }) {
+  const suivi = useLecteur(state, (s) => s.suiviGpsActif);
+  const accuracy = useLecteur(state, (s) => s.dernierePosition?.accuracy ?? null);
+  return (
+    <div className="lecteur-barre-haut">
+      <BoutonCarreBandeau
+        icon="retour"
+        onPress={() => state.onQuit()}
+        tooltip="Quitter le parcours"
+      />
+      <h1 className="lecteur-titre">{state.parcours.titre}</h1>
+      <BoutonCarreBandeau
+        icon="cible"
+        tooltip="Activer la géolocalisation"
+        actif={suivi}
+        couleur={suivi ? couleurSuiviGps(accuracy) : 0x73000000}
+        onPress={() => {
+          // Both must happen inside the tap itself, before anything is awaited (iOS).
+          unlockSpeech();
+          if (!state.suiviGpsActif) compass.requestPermission();
+          void state.toggleGpsCentrage();
+        }}
+      />
+    </div>
+  );
+}
+
+export function LigneStatut({ state }: { state: LecteurScreenState }) {
+  const message = useLecteur(state, (s) => s.messageStatut);
+  if (message === null) return null;
+  return (
+    <div className="lecteur-statut" role="status">
+      {message}
+    </div>
+  );
+}
+
+// ---- bottom panel ----
+
+const VERT = 0xff16a34a;
+const ARDOISE = 0xff2d3e50;
+
+function Puce({
+  numero,
+  etat,
+  onTap,
+}: {
+  numero: number;
+  etat: 'courant' | 'visite' | 'nonVisite';
+  onTap: () => void;
+}) {
+  const courant = etat === 'courant';
+  const taille = courant ? 28 : 24;
+  const fond = courant ? 0xffe63946 : etat === 'visite' ? VERT : 0xff94a3b8;
+  return (
+    <button
+      type="button"
+      className="puce-etape"
+      data-etat={etat}
+      aria-label={`Étape ${numero}`}
+      aria-current={courant ? 'step' : undefined}
+      onClick={onTap}
+      style={{
+        width: taille,
+        height: taille,
+        background: argbToCss(fond),
+        borderWidth: courant ? 1.4 : 1,
+        fontSize: courant ? 11 : 10,
+      }}
+    >
+      {numero}
+    </button>
+  );
+}
+
+export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }) {
+  const courante = useLecteur(state, (s) => s.etapeCourante);
+  const visitees = useLecteur(state, (s) => s.etapesVisitees);
+  const n = state.parcours.etapes.length;
+  return (
+    <div className="chemin-etapes">
+      <div className="chemin-puces">
+        {state.parcours.etapes.map((_, i) => (
+          <Puce
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stage's index is its identity
+            key={i}
+            numero={i + 1}
+            etat={i === courante ? 'courant' : visitees.has(i) ? 'visite' : 'nonVisite'}
+            onTap={() => {
+              void state.activerEtape(i);
+            }}
+          />
+        ))}
+      </div>
+      <div className="chemin-compteur">{`${courante >= 0 ? courante + 1 : '-'} / ${n}`}</div>
+    </div>
+  );
+}
+
+export function TtsRoundButton(props: {
+  icon: LecteurIconName;
+  onPress: () => void;
+  label: string;
+  couleurIcone?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="tts-bouton"
+      aria-label={props.label}
+      onClick={props.onPress}
+      style={{ color: argbToCss(props.couleurIcone ?? ARDOISE) }}
+    >
+      <LecteurIcon name={props.icon} size={20} />
+    </button>
+  );
+}
+
+function BoutonsLecture({ state }: { state: LecteurScreenState }) {
+  const notifier = state.ttsService.etatNotifier;
+  const etat = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const enLecture = etat === TtsEtat.lecture;
+  return (
+    <>
+      <TtsRoundButton
+        icon={enLecture ? 'pause' : 'lecture'}
+        label={enLecture ? 'Pause' : 'Lecture'}
+        couleurIcone={enLecture ? 0xfff59e0b : VERT}
+        onPress={() => {
+          void state.basculerLecture();
+        }}
+      />
+      <TtsRoundButton icon="rejouer" label="Relire l’étape" onPress={() => state.relireEtape()} />
+    </>
+  );
+}
+
+function EnteteEtape({ state }: { state: LecteurScreenState }) {
+  const courante = useLecteur(state, (s) => s.etapeCourante);
+  const visitees = useLecteur(state, (s) => s.etapesVisitees);
+  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
+  const visitee = etape !== undefined && visitees.has(courante);
+  return (
+    <div className="entete-etape">
+      <span className="badge-etape" style={{ background: argbToCss(visitee ? VERT : ARDOISE) }}>
+        {etape ? `Étape ${courante + 1}` : 'Aucune étape'}
+      </span>
+      <span className="titre-etape" style={{ color: argbToCss(visitee ? VERT : 0xff334155) }}>
+        {etape ? etape.titre : 'Sélectionnez une étape sur la carte'}
+      </span>
+      <BoutonsLecture state={state} />
+    </div>
+  );
+}
+
+export function PoiCard({ state, poi }: { state: LecteurScreenState; poi: Poi }) {
+  const derniere = useLecteur(state, (s) => s.dernierePosition);
+  const distance = derniere ? state.distancePoi(poi) : '';
+  return (
+    <article className="poi-card">
+      <div className="poi-card-entete">
+        <span className="poi-card-cercle">
+          <LecteurIcon name="etoile" size={12} />
+        </span>
+        <span className="poi-card-nom">{poi.nomAffiche}</span>
+        {distance !== '' && <span className="poi-card-distance">{`📍 ${distance}`}</span>}
+      </div>
+      {poi.description !== '' && <p className="poi-card-description">{poi.description}</p>}
+    </article>
+  );
+}
+
+/** One card per POI of the selected stage. */
+export function buildPoiCard(state: LecteurScreenState, poi: Poi, key?: string | number) {
+  return <PoiCard key={key} state={state} poi={poi} />;
+}
+
+function CorpsBandeau({ state }: { state: LecteurScreenState }) {
+  const courante = useLecteur(state, (s) => s.etapeCourante);
+  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
+  if (!etape) return null;
+  return (
+    <div className="corps-bandeau">
+      {etape.texteTts !== '' && <p className="texte-etape">{etape.texteTts}</p>}
+      {etape.pois.length > 0 && (
+        <>
+          <hr className="separateur" />
+          {etape.pois.map((poi, k) => buildPoiCard(state, poi, k))}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function Bandeau({
+  state,
+  controller,
+  hauteurEcran,
+}: {
+  state: LecteurScreenState;
+  controller: BottomSheetController;
+  hauteurEcran: number;
+}) {
+  const visible = useLecteur(state, (s) => s.bandeauVisible);
+  if (!visible) return null;
+  return (
+    <BottomSheet
+      controller={controller}
+      className="lecteur-bandeau"
+      screenHeight={hauteurEcran}
+      initialSize={state.tailleBandeauInitiale}
+      minSize={state.tailleBandeauMin}
+      maxSize={state.tailleBandeauMax}
+      onHeaderDrag={(delta) => state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: delta })}
+      header={
+        <div className="bandeau-entete">
+          <CheminEtapesDansBandeau state={state} />
+          <EnteteEtape state={state} />
+        </div>
+      }
+    >
+      <CorpsBandeau state={state} />
+    </BottomSheet>
+  );
+}
+
+/** Everything drawn over (and onto) the map. */
+export function LecteurView(props: {
+  state: LecteurScreenState;
+  carte: Carte;
+  controller: BottomSheetController;
+  compass: Compass;
+  hauteurEcran: number;
+}) {
+  const { state } = props;
+  return (
+    <>
+      <CoucheCarte state={state} carte={props.carte} />
+      <BarreHaut state={state} compass={props.compass} />
+      <LigneStatut state={state} />
+      <Bandeau state={state} controller={props.controller} hauteurEcran={props.hauteurEcran} />
+    </>
+  );
+}

@@ -1,8 +1,39 @@
+import {
+  lazy,
+  type ReactNode,
+  type Ref,
+  Suspense,
+  useEffect,
+  useImperativeHandle,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Parcours } from './models/parcours';
+import { AccueilScreen } from './screens/accueil_screen';
+import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
 import type { ILocationService } from './services/location_service_interface';
 import type { StorageService } from './services/storage_service';
 import type { TtsService } from './services/tts_service';
+import { SettingsDialog } from './widgets/settings_dialog';
 import { SnackBarHost } from './widgets/snack_bar';
+import './app.css';
+
+// The reader brings MapLibre: keep both out of the home screen's first download.
+const LecteurScreen = lazy(() => import('./screens/lecteur_screen'));
+
+export const APP_TITLE = 'Sandoriel • Barlio';
+
+export const theme = {
+  seed: '#2C3E50',
+  primary: '#2C3E50',
+  secondary: '#F97316',
+  surface: '#FFFFFF',
+  background: '#F4F6F8',
+  fontFamily: "'Segoe UI', system-ui, -apple-system, Roboto, 'Helvetica Neue', Arial, sans-serif",
+  topBarElevation: 0,
+  animationMs: 200,
+} as const;
 
 /** The four long-lived services built by start-up; the app keeps them for the life of the page. */
 export interface BarlioAppProps {
@@ -12,12 +43,201 @@ export interface BarlioAppProps {
   locationService: ILocationService;
 }
 
-export function BarlioApp(_props: BarlioAppProps) {
+type CloseDialog<T> = (result?: T) => void;
+type BuildDialog<T> = (close: CloseDialog<T>) => ReactNode;
+
+/** The host that shows dialogs above the screens. */
+export interface DialogHostHandle {
+  open<T>(build: BuildDialog<T>): Promise<T | undefined>;
+}
+
+/** Holds the one dialog shown at a time and settles its promise when it closes. */
+class DialogSlot {
+  content: ReactNode = null;
+  private listeners = new Set<() => void>();
+
+  open<T>(build: BuildDialog<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let done = false;
+      const close: CloseDialog<T> = (result) => {
+        if (done) return;
+        done = true;
+        this.set(null);
+        resolve(result);
+      };
+      this.set(build(close));
+    });
+  }
+
+  private set(content: ReactNode) {
+    this.content = content;
+    for (const l of [...this.listeners]) l();
+  }
+
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+  readonly getSnapshot = () => this.content;
+}
+
+function DialogHost({
+  ref,
+  onOpenChange,
+}: {
+  ref: Ref<DialogHostHandle>;
+  onOpenChange: (open: boolean) => void;
+}) {
+  const [slot] = useState(() => new DialogSlot());
+  useImperativeHandle(ref, () => ({ open: (build) => slot.open(build) }), [slot]);
+  const content = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
+  const open = content !== null;
+  useEffect(() => onOpenChange(open), [open, onOpenChange]);
+  return <>{content}</>;
+}
+
+export const SCREEN_NAMES = ['accueil', 'bibliotheque', 'lecteur'] as const;
+
+/** Root state: which screen is shown, the tour given to the reader, and the settings dialog. */
+export class BarlioAppState {
+  readonly navigationHostKey: { current: DialogHostHandle | null } = { current: null };
+  currentScreen = 'accueil';
+  selectedParcours: Parcours | undefined = undefined;
+  /** Inputs of the latest drawing of BarlioApp. */
+  widget: BarlioAppProps;
+  /** Used when the page host is not there (it always is once drawn). */
+  private readonly ownDialogs = new DialogSlot();
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(widget: BarlioAppProps) {
+    this.widget = widget;
+  }
+
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    const offOwn = this.ownDialogs.subscribe(l);
+    return () => {
+      this.listeners.delete(l);
+      offOwn();
+    };
+  };
+  readonly getSnapshot = () => `${this.version}:${this.ownDialogs.content === null ? 0 : 1}`;
+
+  private setState(change: () => void) {
+    change();
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  navigateTo(screenName: string, options: { parcours?: Parcours } = {}): void {
+    this.setState(() => {
+      this.currentScreen = screenName;
+      if (options.parcours !== undefined) this.selectedParcours = options.parcours;
+    });
+  }
+
+  async showSettings(): Promise<void> {
+    const host = this.navigationHostKey.current ?? this.ownDialogs;
+    const { storageService, ttsService } = this.widget;
+    const result = await host.open<boolean>((close) => (
+      <SettingsDialog storageService={storageService} ttsService={ttsService} onClose={close} />
+    ));
+    if (result === true) {
+      this.setState(() => {
+        this.widget.apiService.apiUrl = this.widget.storageService.getApiUrl();
+      });
+    }
+  }
+
+  /** Dialog drawn by the root itself when no page host was available. */
+  get ownDialog(): ReactNode {
+    return this.ownDialogs.content;
+  }
+
+  buildCurrentScreen(): ReactNode {
+    const { storageService, ttsService, apiService, locationService } = this.widget;
+    switch (this.currentScreen) {
+      case 'accueil':
+        return (
+          <AccueilScreen
+            key="accueil"
+            onOpenLibrary={() => this.navigateTo('bibliotheque')}
+            onOpenSettings={() => void this.showSettings()}
+            storageService={storageService}
+            onOpenParcours={(parcours) => this.navigateTo('lecteur', { parcours })}
+          />
+        );
+      case 'bibliotheque':
+        return (
+          <BibliothequeScreen
+            key="bibliotheque"
+            apiService={apiService}
+            storageService={storageService}
+            onBack={() => this.navigateTo('accueil')}
+          />
+        );
+      case 'lecteur':
+        if (!this.selectedParcours)
+          return <FallbackPage text="Erreur: Aucun parcours sélectionné" />;
+        return (
+          <Suspense key="lecteur" fallback={<LoadingPage />}>
+            <LecteurScreen
+              parcours={this.selectedParcours}
+              onQuit={() => this.navigateTo('accueil')}
+              locationService={locationService}
+              ttsService={ttsService}
+            />
+          </Suspense>
+        );
+      default:
+        return <FallbackPage text="Écran inconnu" />;
+    }
+  }
+}
+
+/** A constant page: the centred text, no top bar, no control. */
+function FallbackPage({ text }: { text: string }) {
+  return (
+    <main className="fallback-page">
+      <p>{text}</p>
+    </main>
+  );
+}
+
+function LoadingPage() {
+  return (
+    <main className="fallback-page">
+      <div className="spinner" role="progressbar" aria-label="Chargement" />
+    </main>
+  );
+}
+
+export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppState> }) {
+  const { stateRef, ...services } = props;
+  const [state] = useState(() => new BarlioAppState(services));
+  state.widget = services;
+  useImperativeHandle(stateRef, () => state, [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  const setHost = (handle: DialogHostHandle | null) => {
+    state.navigationHostKey.current = handle;
+  };
+
   return (
     <SnackBarHost>
-      <main>
-        <h1>Barlio</h1>
-      </main>
+      <div className="app-root" inert={dialogOpen || state.ownDialog !== null}>
+        {state.buildCurrentScreen()}
+      </div>
+      <DialogHost ref={setHost} onOpenChange={setDialogOpen} />
+      {state.ownDialog}
     </SnackBarHost>
   );
 }

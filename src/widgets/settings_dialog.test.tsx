@@ -9,8 +9,11 @@ afterEach(cleanup);
 const v = (name: string, locale: string, voiceURI?: string): Voice =>
   voiceURI === undefined ? { name, locale } : { name, locale, voiceURI };
 
-async function open(voices: Voice[], stored: Record<string, string> = {}) {
-  const { storage, prefs } = await storageWith([], stored);
+async function open(voices: Voice[], stored: Record<string, string | undefined> = {}) {
+  const values = Object.fromEntries(
+    Object.entries(stored).filter((e): e is [string, string] => e[1] !== undefined),
+  );
+  const { storage, prefs } = await storageWith([], values);
   const log: string[] = [];
   const tts = new FakeTts(log);
   tts.voices = voices;

@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../server/start';
+import { expect, installSpeechFake, test } from './fixtures';
+import {
+  apiUrlOf,
+  FRENCH_VOICES,
+  OTHER_CATALOGUE,
+  spokenTexts,
+  standAt,
+  startCatalogueServer,
+  WALK_CATALOGUE,
+  WALK_STAGES,
+} from './screens_helpers';
+
+// The second catalogue lives on another loopback port, which the app's CSP (same origin or https)
+// would refuse; a real second catalogue is served over https.
+test.use({ bypassCSP: true });
+
+let appServer: RunningServer;
+let otherServer: RunningServer;
+test.beforeAll(async () => {
+  appServer = await startCatalogueServer(WALK_CATALOGUE);
+  otherServer = await startCatalogueServer(OTHER_CATALOGUE);
+});
+test.afterAll(async () => {
+  await appServer.close();
+  await otherServer.close();
+});
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Paramètres' });
+  await expect(dialog.getByRole('combobox')).toBeVisible();
+  return dialog;
+}
+
+async function libraryTitles(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
+  await expect(page.getByRole('article').first()).toBeVisible();
+  const titles = await page
+    .getByRole('article')
+    .evaluateAll((as) => as.map((a) => a.getAttribute('aria-label') ?? ''));
+  await page.getByRole('button', { name: 'Retour' }).click();
+  return titles;
+}
+
+test('saving a second catalogue and a voice: the library follows at once, the voice after a reload', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await installSpeechFake(page, { voices: FRENCH_VOICES });
+  await context.grantPermissions(['geolocation'], { origin: appServer.url });
+  await context.setGeolocation({ latitude: 45.75, longitude: 4.82, accuracy: 5 });
+  await page.goto(appServer.url);
+
+  // a tour from the first catalogue, to hear the voice later
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
+  const card = page.getByRole('article', { name: "Promenade d'essai" });
+  await card.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(card.getByRole('button', { name: 'Téléchargé' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+
+  const dialog = await openSettings(page);
+  const field = dialog.getByRole('textbox', { name: 'Adresse du serveur' });
+  await expect(field).toHaveValue(apiUrlOf(appServer));
+  await field.fill(`  ${apiUrlOf(otherServer)} `);
+  await dialog.getByRole('combobox').selectOption({ label: 'Thomas (fr-FR)' });
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(dialog).toBeHidden();
+
+  expect(await libraryTitles(page)).toEqual(["Parcours de l'autre serveur"]);
+
+  await page.reload();
+  const again = await openSettings(page);
+  await expect(again.getByRole('textbox', { name: 'Adresse du serveur' })).toHaveValue(
+    apiUrlOf(otherServer),
+  );
+  await expect(again.getByRole('combobox')).toHaveValue('1');
+  await again.getByRole('button', { name: 'Annuler' }).click();
+
+  // the stored voice is the one the guide speaks with after the reload
+  await page
+    .getByRole('article', { name: "Promenade d'essai" })
+    .getByRole('button', { name: 'Démarrer' })
+    .click();
+  await page.getByRole('button', { name: /GPS/ }).first().click();
+  await standAt(context, page, WALK_STAGES[0]);
+  await expect
+    .poll(
+      async () => (await spokenTexts(page)).filter((s) => s.text.includes(WALK_STAGES[0].words)),
+      {
+        timeout: 20_000,
+      },
+    )
+    .not.toEqual([]);
+  const voices = (await spokenTexts(page)).map((s) => s.voiceName);
+  expect(new Set(voices)).toEqual(new Set(['Thomas']));
+});
+
+test('"Annuler" leaves the address and the voice as they were', async ({ page }) => {
+  await installSpeechFake(page, { voices: FRENCH_VOICES });
+  await page.goto(appServer.url);
+  const dialog = await openSettings(page);
+  await dialog.getByRole('textbox', { name: 'Adresse du serveur' }).fill(apiUrlOf(otherServer));
+  await dialog.getByRole('combobox').selectOption({ label: 'Thomas (fr-FR)' });
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toBeHidden();
+
+  expect(await libraryTitles(page)).toEqual(["Promenade d'essai", 'Deuxième promenade']);
+  const again = await openSettings(page);
+  await expect(again.getByRole('textbox', { name: 'Adresse du serveur' })).toHaveValue(
+    apiUrlOf(appServer),
+  );
+  await expect(again.getByRole('combobox')).toHaveValue('0');
+  // Escape cancels too
+  await page.keyboard.press('Escape');
+  await expect(again).toBeHidden();
+});
+
+test('a catalogue that is down shows the error and "Réessayer" loads it once it is up', async ({
+  page,
+}) => {
+  // a free port with nothing behind it yet
+  const probe = await startCatalogueServer(OTHER_CATALOGUE);
+  const port = probe.port;
+  await probe.close();
+
+  await installSpeechFake(page, { voices: FRENCH_VOICES });
+  await page.goto(appServer.url);
+  const dialog = await openSettings(page);
+  await dialog
+    .getByRole('textbox', { name: 'Adresse du serveur' })
+    .fill(`http://127.0.0.1:${port}/serveur/api.php`);
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
+  await expect(page.getByText(/^Erreur: /)).toBeVisible();
+  const retry = page.getByRole('button', { name: 'Réessayer' });
+  await expect(retry).toBeVisible();
+
+  const late = await startCatalogueServer(OTHER_CATALOGUE, port);
+  try {
+    await retry.click();
+    await expect(page.getByRole('article', { name: "Parcours de l'autre serveur" })).toBeVisible();
+    await expect(page.getByText(/^Erreur: /)).toHaveCount(0);
+  } finally {
+    await late.close();
+  }
+});

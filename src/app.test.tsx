@@ -1,0 +1,147 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeApi, FakeTts, storageWith, tour } from '../test/catalogue_fixtures';
+import { BarlioApp, type BarlioAppState } from './app';
+import type { Parcours } from './models/parcours';
+import type { ILocationService } from './services/location_service_interface';
+
+const reader = vi.hoisted(() => ({ mounts: 0, unmounts: 0 }));
+
+vi.mock('./screens/lecteur_screen', async () => {
+  const { useEffect } = await import('react');
+  function LecteurScreen(props: { parcours: Parcours; onQuit: () => void }) {
+    useEffect(() => {
+      reader.mounts++;
+      return () => {
+        reader.unmounts++;
+      };
+    }, []);
+    return (
+      <main>
+        <h1>{`Lecteur ${props.parcours.titre}`}</h1>
+        <button type="button" onClick={props.onQuit}>
+          Quitter le parcours
+        </button>
+      </main>
+    );
+  }
+  return { default: LecteurScreen, LecteurScreen };
+});
+
+afterEach(() => {
+  cleanup();
+  reader.mounts = 0;
+  reader.unmounts = 0;
+});
+
+async function startApp(stored = [tour('a'), tour('b')]) {
+  const { storage, prefs } = await storageWith(stored);
+  const api = new FakeApi();
+  const tts = new FakeTts();
+  const stateRef = createRef<BarlioAppState>();
+  render(
+    <BarlioApp
+      stateRef={stateRef}
+      storageService={storage}
+      ttsService={tts.asService()}
+      apiService={api.asService()}
+      locationService={{} as ILocationService}
+    />,
+  );
+  const state = () => stateRef.current as BarlioAppState;
+  const go = (name: string, parcours?: Parcours) =>
+    act(() => state().navigateTo(name, parcours ? { parcours } : {}));
+  return { storage, prefs, api, tts, state, go };
+}
+
+const card = (titre: string) => screen.getByRole('article', { name: titre });
+
+describe('BarlioApp navigation', () => {
+  it('starts on the home screen with the title', async () => {
+    await startApp();
+    expect(screen.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeTruthy();
+    expect(document.title).toBe('Sandoriel • Barlio');
+  });
+
+  it('"Démarrer" opens the reader for that tour; quitting returns home and keeps the selection', async () => {
+    const app = await startApp();
+    fireEvent.click(card('Tour b').querySelector('.btn-start') as HTMLElement);
+    expect(await screen.findByRole('heading', { name: 'Lecteur Tour b' })).toBeTruthy();
+    expect(app.state().currentScreen).toBe('lecteur');
+    fireEvent.click(screen.getByRole('button', { name: 'Quitter le parcours' }));
+    expect(reader.unmounts).toBe(1);
+    expect(screen.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeTruthy();
+    expect(app.state().selectedParcours?.id).toBe('b');
+    app.go('lecteur');
+    expect(await screen.findByRole('heading', { name: 'Lecteur Tour b' })).toBeTruthy();
+    expect(reader.mounts).toBe(2);
+  });
+
+  it.each([
+    ['lecteur before any tour', 'lecteur', 'Erreur: Aucun parcours sélectionné'],
+    ['an unknown name', 'Accueil', 'Écran inconnu'],
+  ])('%s shows a constant page', async (_n, name, text) => {
+    const app = await startApp();
+    app.go(name);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('the library starts afresh on each visit and the home list is read again', async () => {
+    const app = await startApp([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Explorer la bibliothèque' }));
+    expect(app.api.calls).toHaveLength(1);
+    await act(async () => app.api.last.resolve([tour('n')]));
+    fireEvent.click(screen.getByRole('button', { name: 'Télécharger' }));
+    await screen.findByRole('button', { name: 'Téléchargé' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(card('Tour n')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque en ligne' }));
+    expect(app.api.calls).toHaveLength(2);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('BarlioApp settings', () => {
+  async function openSettings(app: Awaited<ReturnType<typeof startApp>>) {
+    fireEvent.click(screen.getByRole('button', { name: 'Paramètres' }));
+    await screen.findByRole('dialog', { name: 'Paramètres' });
+    await waitFor(() => expect(app.tts.log).toContain('getAvailableVoices'));
+    const field = screen.getByRole('textbox', { name: 'Adresse du serveur' });
+    fireEvent.change(field, { target: { value: 'http://autre.example/serveur/api.php' } });
+  }
+
+  it('saving copies the stored address into the catalogue client; the home screen keeps its state', async () => {
+    const app = await startApp();
+    const before = card('Tour a');
+    await openSettings(app);
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.api.apiUrl).toBe('http://autre.example/serveur/api.php');
+    expect(card('Tour a')).toBe(before);
+  });
+
+  it.each([
+    ['"Annuler"', () => fireEvent.click(screen.getByRole('button', { name: 'Annuler' }))],
+    ['the backdrop', () => fireEvent.click(screen.getByTestId('modal-backdrop'))],
+  ])('%s changes nothing', async (_n, close) => {
+    const app = await startApp();
+    const url = app.api.apiUrl;
+    await openSettings(app);
+    close();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.api.apiUrl).toBe(url);
+    expect(app.storage.getApiUrl()).not.toBe('http://autre.example/serveur/api.php');
+  });
+
+  it('the screens behind the open dialog are out of reach', async () => {
+    const app = await startApp();
+    await openSettings(app);
+    expect(document.querySelector('.app-root')?.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() =>
+      expect(document.querySelector('.app-root')?.hasAttribute('inert')).toBe(false),
+    );
+  });
+});

@@ -12,7 +12,10 @@ export async function downloadTour(page: Page, titre: string): Promise<void> {
 
 /** Starts a downloaded tour from home. */
 export async function startTour(page: Page, titre: string): Promise<void> {
-  await page.getByRole('article', { name: titre }).getByRole('button', { name: 'Démarrer' }).click();
+  await page
+    .getByRole('article', { name: titre })
+    .getByRole('button', { name: 'Démarrer' })
+    .click();
 }
 
 /** Waits until the offline worker controls the page (the first visit installs it). */
@@ -29,22 +32,20 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 /** Records, in the page, when the home screen is first painted (ms from navigation start). */
 export async function markHomePainted(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __homePainted?: number };
+  // A string, not a function: tsx would slip its own helpers into a serialised function.
+  await context.addInitScript(`(() => {
     const poll = () => {
       if (document.querySelector('.accueil-screen')) {
         // the frame after the one that drew it
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            w.__homePainted ??= performance.now();
-          }),
-        );
+        requestAnimationFrame(() => setTimeout(() => {
+          window.__homePainted ??= performance.now();
+        }));
       } else {
         requestAnimationFrame(poll);
       }
     };
     requestAnimationFrame(poll);
-  });
+  })();`);
 }
 
 export async function homePaintedAt(page: Page): Promise<number> {

@@ -4,6 +4,7 @@ import { MapLibreCarte } from '../map/maplibre_carte';
 import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
+import { simulationActive } from '../platform/simulated_location';
 import { BrowserWakeLock } from '../platform/wake_lock';
 import type { ILocationService } from '../services/location_service_interface';
 import type { TtsService } from '../services/tts_service';
@@ -52,6 +53,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
     const ecran = mesure();
     const carte = new MapLibreCarte(container);
     const { parcours, locationService, ttsService } = inputs.current;
+    // A simulated walk follows this tour's itinerary.
+    simulationActive()?.setParcours(parcours);
     const state = new LecteurScreenState({
       parcours,
       onQuit: () => onQuitRef.current(),

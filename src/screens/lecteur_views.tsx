@@ -12,6 +12,7 @@ import { createPortal } from 'react-dom';
 import type { Carte, CarteMarker, LatLng } from '../map/carte';
 import type { Poi } from '../models/poi';
 import type { Compass } from '../platform/compass';
+import { prefixeStatutSimulation } from '../platform/simulated_location';
 import { unlockSpeech } from '../platform/speech_engine';
 import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
@@ -230,7 +231,7 @@ export function LigneStatut({ state }: { state: LecteurScreenState }) {
   if (message === null) return null;
   return (
     <div className="lecteur-statut" role="status">
-      {message}
+      {prefixeStatutSimulation() + message}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // Tours and a fully faked reader for the reader's tests.
 import { Parcours } from '../src/models/parcours';
 import { captureLog } from '../src/platform/debug_log';
-import { LecteurScreenState } from '../src/screens/lecteur_state';
+import { type BandeauController, LecteurScreenState } from '../src/screens/lecteur_state';
 import { FakeClock, FakeCompass, FakeRefusWatch, FakeWakeLock } from './fake_compass';
 import { FakeLocationService } from './fake_location_service';
 import { FakeBandeauController, FakeCarte } from './fake_map';
@@ -55,7 +55,7 @@ export function parcoursDe(
 
 export function monterLecteur(
   parcours: Parcours,
-  options: { hauteur?: number; safeTop?: number } = {},
+  options: { hauteur?: number; safeTop?: number; bandeau?: BandeauController } = {},
 ) {
   const loc = new FakeLocationService();
   const tts = new FakeTtsService();
@@ -76,7 +76,7 @@ export function monterLecteur(
     locationService: loc,
     ttsService: tts,
     carte,
-    bandeauController: bandeau,
+    bandeauController: options.bandeau ?? bandeau,
     compass,
     clock,
     snackBar: (m) => snacks.push(m),

@@ -1,0 +1,341 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
+import { Poi } from '../models/poi';
+import { TtsEtat } from '../services/tts_service';
+import { argbToCss } from '../widgets/argb';
+import { BottomSheetController } from '../widgets/bottom_sheet';
+import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
+import { LecteurView, PoiCard, PoiMarker } from './lecteur_views';
+
+const douzeEtapes = () =>
+  parcoursDe(
+    Array.from({ length: 12 }, (_, i) => ({
+      nord: i * 300,
+      titre: `Lieu ${i + 1}`,
+      pois: i === 2 ? [{ nom: 'Fontaine', description: 'Une fontaine.', nord: 630 }] : [],
+    })),
+  );
+
+let monte: ReturnType<typeof monterLecteur> | null = null;
+afterEach(() => {
+  cleanup();
+  monte?.state.dispose();
+  monte?.log.stop();
+  monte = null;
+});
+
+function afficher(hauteur = 1000) {
+  const controller = new BottomSheetController();
+  const m = monterLecteur(douzeEtapes(), { hauteur, bandeau: controller });
+  monte = m;
+  const vue = render(
+    <LecteurView
+      state={m.state}
+      carte={m.carte}
+      controller={controller}
+      compass={m.compass}
+      hauteurEcran={hauteur}
+    />,
+  );
+  return Object.assign(m, { controller, vue });
+}
+
+const couleur = (el: HTMLElement) => el.style.background || el.style.backgroundColor;
+/** The colour as the DOM writes it back. */
+function css(argb: number): string {
+  const d = document.createElement('div');
+  d.style.color = argbToCss(argb);
+  return d.style.color;
+}
+
+describe('bottom panel', () => {
+  it('shows no panel until a stage is selected', () => {
+    afficher();
+    expect(screen.queryByText('Aucune étape')).toBeNull();
+    expect(document.querySelector('.lecteur-bandeau')).toBeNull();
+  });
+
+  it('draws the chips, the counter, the badge and the title of the selected stage', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.activerEtape(0);
+      await m.state.activerEtape(1);
+      await m.state.activerEtape(2, { marquerVisitee: false });
+    });
+    expect(screen.getByText('3 / 12')).toBeTruthy();
+    const chemin = document.querySelector('.chemin-puces') as HTMLElement;
+    const puces = within(chemin).getAllByRole('button');
+    expect(puces).toHaveLength(12);
+    expect(puces.map((p) => p.dataset.etat).slice(0, 4)).toEqual([
+      'visite',
+      'visite',
+      'courant',
+      'nonVisite',
+    ]);
+    expect([puces[2].style.width, couleur(puces[2])]).toEqual(['28px', css(0xffe63946)]);
+    expect([puces[0].style.width, couleur(puces[0])]).toEqual(['24px', css(0xff16a34a)]);
+    expect(couleur(puces[3])).toBe(css(0xff94a3b8));
+
+    const badge = screen.getByText('Étape 3');
+    const titre = screen.getByText('Lieu 3');
+    expect(couleur(badge)).toBe(css(0xff2d3e50));
+    expect(titre.style.color).toBe(css(0xff334155));
+
+    fireEvent.click(puces[2]); // choosing it by chip marks it
+    await act(flush);
+    expect(couleur(screen.getByText('Étape 3'))).toBe(css(0xff16a34a));
+    expect(screen.getByText('Lieu 3').style.color).toBe(css(0xff16a34a));
+    expect(m.state.etapesVisitees.has(2)).toBe(true);
+  });
+
+  it('play/pause and replay follow the published speech state', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.activerEtape(2);
+    });
+    // reading started by the activation
+    const pause = screen.getByRole('button', { name: 'Pause' });
+    expect(pause.style.color).toBe(css(0xfff59e0b));
+    expect(pause.querySelector('[data-icon="pause"]')).not.toBeNull();
+
+    m.tts.calls.length = 0;
+    await act(async () => {
+      fireEvent.click(pause);
+      await flush();
+    });
+    expect(m.tts.calls).toEqual(['pause']);
+    const lecture = screen.getByRole('button', { name: 'Lecture' });
+    expect(lecture.style.color).toBe(css(0xff16a34a));
+
+    await act(async () => {
+      fireEvent.click(lecture);
+      await flush();
+    });
+    expect(m.tts.calls).toEqual(['pause', 'resume']);
+
+    act(() => {
+      m.tts.etatNotifier.value = TtsEtat.arrete;
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Lecture' }));
+      await flush();
+    });
+    expect(m.tts.calls.at(-1)).toBe('lireEtape 3');
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Relire l’étape' }));
+      await flush();
+    });
+    expect(m.tts.calls.at(-1)).toBe('lireEtape 3');
+    expect(m.tts.lus.at(-1)).toEqual({ titre: 'Lieu 3', numero: 3 });
+  });
+
+  it('shows the text and the POI cards of the stage', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.activerEtape(2);
+    });
+    expect(screen.getByText('Texte 3')).toBeTruthy();
+    const carte = document.querySelector('.poi-card') as HTMLElement;
+    expect(within(carte).getByText('Fontaine')).toBeTruthy();
+    expect(within(carte).getByText('Une fontaine.')).toBeTruthy();
+  });
+});
+
+describe('POI card', () => {
+  const poi = Poi.fromJson({
+    nom: '',
+    nom_defaut: null,
+    description: 'Vue sur la Saône',
+    ...nord(BASE, 250),
+  });
+
+  it('shows no distance before any position, then the distance from the last one', () => {
+    const m = monterLecteur(douzeEtapes());
+    monte = m;
+    render(<PoiCard state={m.state} poi={poi} />);
+    expect(screen.queryByText(/📍/)).toBeNull();
+    expect(screen.getByText('Vue sur la Saône')).toBeTruthy();
+    act(() => {
+      m.loc.emit(BASE.latitude, BASE.longitude);
+    });
+    expect(screen.getByText('📍 250m')).toBeTruthy();
+    act(() => {
+      const p = nord(BASE, -1000);
+      m.loc.emit(p.latitude, p.longitude);
+    });
+    expect(screen.getByText('📍 1.3km')).toBeTruthy();
+    expect(document.querySelector('.poi-card-nom')?.textContent).toBe('');
+  });
+});
+
+describe('top bar', () => {
+  it('quits, and colours the GPS button by state and accuracy', async () => {
+    const m = afficher();
+    fireEvent.click(screen.getByRole('button', { name: 'Quitter le parcours' }));
+    expect(m.quit).toBe(1);
+
+    const gps = () => screen.getByRole('button', { name: 'Activer la géolocalisation' });
+    expect(couleur(gps())).toBe(css(0x73000000));
+    await act(async () => {
+      fireEvent.click(gps());
+      await flush();
+    });
+    expect(m.compass.permissionRequests).toBe(1);
+    expect(m.state.suiviGpsActif).toBe(true);
+    expect(couleur(gps())).toBe(css(0x73000000)); // no position yet
+    expect(gps().getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('status').textContent).toBe('Recherche position stable…');
+
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.01, BASE.longitude, 30);
+    });
+    expect(couleur(gps())).toBe(css(0xffff9800));
+    expect(screen.getByRole('status').textContent).toBe('Précision : 30.0 m');
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.01, BASE.longitude, 6);
+    });
+    expect(couleur(gps())).toBe(css(0xff16a34a));
+
+    await act(async () => {
+      fireEvent.click(gps());
+      await flush();
+    });
+    expect(couleur(gps())).toBe(css(0x73000000));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('map markers', () => {
+  it('tapping a stage marker activates it; POI markers appear for the selected stage', async () => {
+    const m = afficher();
+    expect(m.carte.liveMarkers('marqueur-etape')).toHaveLength(12);
+    expect(m.carte.itineraireUpdates).toBe(1);
+    expect(m.carte.zones).toHaveLength(12);
+    const troisieme = m.carte.liveMarkers('marqueur-etape')[2].element;
+    await act(async () => {
+      fireEvent.click(within(troisieme).getByRole('button', { name: 'Étape 3' }));
+      await flush();
+    });
+    expect(m.state.etapeCourante).toBe(2);
+    expect(within(troisieme).getByRole('button').dataset.etat).toBe('1');
+    const pois = m.carte.liveMarkers('marqueur-poi');
+    expect(pois).toHaveLength(1);
+    m.tts.calls.length = 0;
+    await act(async () => {
+      fireEvent.click(within(pois[0].element).getByRole('button', { name: 'Fontaine' }));
+      await flush();
+    });
+    expect(m.tts.calls).toContain('lireEtape 3');
+  });
+
+  it('draws the walker only while following with a position, and keeps the layers on a fix', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.toggleGpsCentrage();
+    });
+    expect(m.carte.liveMarkers('marqueur-marcheur')).toHaveLength(0);
+    act(() => {
+      m.loc.emit(BASE.latitude, BASE.longitude, 12, 90);
+    });
+    const walker = m.carte.liveMarkers('marqueur-marcheur');
+    expect(walker).toHaveLength(1);
+    expect(walker[0].options.upright).toBe(false);
+    expect(m.carte.liveMarkers('marqueur-etape')[0].options.upright).toBe(true);
+    act(() => {
+      m.loc.emit(BASE.latitude + 0.0001, BASE.longitude, 12);
+    });
+    expect(walker[0].position.latitude).toBeCloseTo(BASE.latitude + 0.0001, 9);
+    expect(m.carte.liveMarkers('marqueur-marcheur')).toEqual(walker);
+    expect(m.carte.itineraireUpdates).toBe(1);
+  });
+
+  it.each([
+    [0, 'rotate(0rad)'],
+    [180, `rotate(${Math.PI}rad)`],
+    [null, null],
+  ])('walker marker with heading %s', (heading, transform) => {
+    const { container } = render(
+      <UserLocationMarkerWidget heading={heading} couleur={0xff2563eb} />,
+    );
+    const fleche = container.querySelector('.ulm-arrow') as HTMLElement | null;
+    expect(fleche?.style.transform ?? null).toBe(transform);
+    expect(container.querySelector('.ulm-halo')).not.toBeNull();
+    expect(container.querySelector('.ulm-dot')).not.toBeNull();
+    if (fleche)
+      expect(fleche.querySelector('path')?.getAttribute('d')).toBe('M 5 0 L 10 8 L 0 8 Z');
+  });
+
+  it('a POI marker without a name has no label', () => {
+    const { container } = render(<PoiMarker poi={Poi.fromJson({})} onTap={() => {}} />);
+    expect(container.querySelector('.poi-marker-cercle')).not.toBeNull();
+    expect(container.querySelector('.poi-marker-label')).toBeNull();
+  });
+});
+
+describe('sheet drags', () => {
+  async function ouvrir() {
+    const m = afficher(1000);
+    await act(async () => {
+      await m.state.activerEtape(2);
+    });
+    const entete = document.querySelector('.bottom-sheet-header') as HTMLElement;
+    const corps = document.querySelector('.bottom-sheet-body') as HTMLElement;
+    const feuille = document.querySelector('.bottom-sheet') as HTMLElement;
+    return Object.assign(m, { entete, corps, feuille });
+  }
+
+  function glisserSouris(el: HTMLElement, dy: number) {
+    fireEvent.mouseDown(el, { clientY: 500, button: 0 });
+    fireEvent.mouseMove(document, { clientY: 500 + dy });
+    fireEvent.mouseUp(document, { clientY: 500 + dy });
+  }
+
+  function glisserDoigt(el: HTMLElement, dy: number) {
+    fireEvent.touchStart(el, { touches: [{ identifier: 1, clientY: 500 }] });
+    fireEvent.touchMove(el, { touches: [{ identifier: 1, clientY: 500 + dy }] });
+    fireEvent.touchEnd(el, { touches: [] });
+  }
+
+  it.each([
+    ['mouse', glisserSouris],
+    ['touch', glisserDoigt],
+  ])(
+    'header drags with the %s resize within 0.12 and 0.85, without snapping',
+    async (_n, glisser) => {
+      const m = await ouvrir();
+      expect(m.controller.size).toBe(0.35);
+      expect(m.feuille.style.height).toBe('350px');
+      glisser(m.entete, -100);
+      expect(m.controller.size).toBeCloseTo(0.45, 10);
+      expect(Number.parseFloat(m.feuille.style.height)).toBeCloseTo(450, 6);
+      glisser(m.entete, -700);
+      expect(m.controller.size).toBe(0.85);
+      glisser(m.entete, 2000);
+      expect(m.controller.size).toBe(0.12);
+      expect(document.querySelector('.bottom-sheet')).not.toBeNull();
+    },
+  );
+
+  it('a body drag up grows the sheet to its top, then scrolls the content; down scrolls back first', async () => {
+    const m = await ouvrir();
+    glisserDoigt(m.corps, -600); // 500 px of growth available, then 100 px of scrolling
+    expect(m.controller.size).toBe(0.85);
+    expect(m.corps.scrollTop).toBe(100);
+    glisserDoigt(m.corps, 150); // scrolls back 100, then shrinks by 50
+    expect(m.corps.scrollTop).toBe(0);
+    expect(m.controller.size).toBeCloseTo(0.8, 10);
+  });
+
+  it('an activation raises a lowered panel back to 0.35 with an animation', async () => {
+    const m = await ouvrir();
+    glisserSouris(m.entete, 200);
+    expect(m.controller.size).toBeCloseTo(0.15, 10);
+    await act(async () => {
+      await m.state.activerEtape(1);
+    });
+    expect(m.controller.size).toBe(0.35);
+    expect(m.feuille.style.transition).toContain('300ms');
+  });
+});

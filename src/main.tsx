@@ -33,7 +33,8 @@ function afficherEchec(root: HTMLElement, error: unknown): void {
     : 'Rechargez la page. Si le problème persiste, essayez un autre navigateur.';
   const detail = document.createElement('p');
   detail.style.cssText = 'font-size: 0.85rem; color: #7F8C8D';
-  detail.textContent = String(error);
+  const cause = stockage ? error.cause : error;
+  detail.textContent = cause instanceof Error ? cause.message : String(cause);
   page.append(titre, texte, detail);
   root.replaceChildren(page);
 }

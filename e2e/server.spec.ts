@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures';
+
+const CATALOGUE_DIR = path.resolve(process.env.CATALOGUE_DIR ?? 'catalogue');
+
+// Every CSP violation of the page, as reported by the browser (event and console alike).
+async function watchCsp(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return violations;
+}
+
+const pageViolations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+
+function catalogueIds(): string[] {
+  return fs
+    .readdirSync(CATALOGUE_DIR)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .flatMap((f) => {
+      try {
+        return [JSON.parse(fs.readFileSync(path.join(CATALOGUE_DIR, f), 'utf8')).id as string];
+      } catch {
+        return [];
+      }
+    });
+}
+
+test('the app runs under the strict CSP, and the default address serves the catalogue', async ({
+  page,
+}) => {
+  const violations = await watchCsp(page);
+  const response = await page.goto('/');
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+  await expect(page.getByRole('button', { name: 'Bibliothèque en ligne' }).first()).toBeVisible();
+
+  const reply = await page.evaluate(async () => {
+    const res = await fetch('/serveur/api.php?action=lister_parcours_publics');
+    return { status: res.status, json: await res.json() };
+  });
+  expect(reply.status).toBe(200);
+  expect(reply.json.parcours.map((p: { id: string }) => p.id)).toEqual(catalogueIds());
+
+  expect(await pageViolations(page)).toEqual([]);
+  expect(violations).toEqual([]);
+});
+
+test('the reader and its map run under the CSP too', async ({ page }) => {
+  const violations = await watchCsp(page);
+  await page.goto('/');
+  const first = JSON.parse(
+    fs.readFileSync(path.join(CATALOGUE_DIR, fs.readdirSync(CATALOGUE_DIR).sort()[0]), 'utf8'),
+  ) as { titre: string };
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+  const card = page.getByRole('article', { name: first.titre });
+  await card.getByRole('button', { name: 'Télécharger' }).click();
+  await card.getByRole('button', { name: 'Téléchargé' }).waitFor();
+  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  await page
+    .getByRole('article', { name: first.titre })
+    .getByRole('button', { name: 'Démarrer' })
+    .click();
+  await expect(page.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1500); // tiles and the map's worker at work
+  expect(await pageViolations(page)).toEqual([]);
+  expect(violations).toEqual([]);
+});
+
+test('a device whose storage cannot be opened gets a page that says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    const refuse = () => {
+      throw new DOMException('refusé', 'SecurityError');
+    };
+    Object.defineProperty(window, 'indexedDB', { get: refuse });
+    Object.defineProperty(window, 'localStorage', { get: refuse });
+  });
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText("Barlio ne peut pas ouvrir le stockage de l'appareil");
+  await screenshot(page, 'server-stockage-indisponible');
+});

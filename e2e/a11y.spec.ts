@@ -93,7 +93,7 @@ test('every control of home, library and settings is reached and used by keyboar
       'Pays, ville, région...',
       'Filtres',
       'Rechercher',
-      'Retourner la carte',
+      'Afficher la description',
       'Télécharger',
     ]),
   );
@@ -102,9 +102,9 @@ test('every control of home, library and settings is reached and used by keyboar
   await card.getByRole('button', { name: 'Télécharger' }).focus();
   await page.keyboard.press('Enter');
   await expect(card.getByRole('button', { name: 'Téléchargé' })).toBeDisabled();
-  await card.getByRole('button', { name: 'Retourner la carte' }).focus();
+  await card.getByRole('button', { name: 'Afficher la description' }).focus();
   await page.keyboard.press('Space');
-  await expect(card.getByRole('button', { name: 'Retourner la carte' })).toHaveAttribute(
+  await expect(card.getByRole('button', { name: 'Afficher la description' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
@@ -112,7 +112,9 @@ test('every control of home, library and settings is reached and used by keyboar
   await page.keyboard.press('Enter');
 
   const home = await tabStops(page);
-  expect(home).toEqual(expect.arrayContaining(['Démarrer', 'Supprimer', 'Retourner la carte']));
+  expect(home).toEqual(
+    expect.arrayContaining(['Démarrer', 'Supprimer', 'Afficher la description']),
+  );
 
   // settings: focus stays in the dialog and every control is met
   await page.getByRole('button', { name: 'Paramètres' }).focus();

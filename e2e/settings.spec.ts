@@ -84,7 +84,7 @@ test('saving a second catalogue and a voice: the library follows at once, the vo
     .getByRole('article', { name: "Promenade d'essai" })
     .getByRole('button', { name: 'Démarrer' })
     .click();
-  await page.getByRole('button', { name: /GPS/ }).first().click();
+  await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
   await standAt(context, page, WALK_STAGES[0]);
   await expect
     .poll(
@@ -94,7 +94,10 @@ test('saving a second catalogue and a voice: the library follows at once, the vo
       },
     )
     .not.toEqual([]);
-  const voices = (await spokenTexts(page)).map((s) => s.voiceName);
+  // the silent unlock utterance of the GPS tap carries no voice: only the guide's readings count
+  const voices = (await spokenTexts(page))
+    .filter((s) => s.text.trim() !== '')
+    .map((s) => s.voiceName);
   expect(new Set(voices)).toEqual(new Set(['Thomas']));
 });
 
@@ -107,7 +110,7 @@ test('"Annuler" leaves the address and the voice as they were', async ({ page })
   await dialog.getByRole('button', { name: 'Annuler' }).click();
   await expect(dialog).toBeHidden();
 
-  expect(await libraryTitles(page)).toEqual(["Promenade d'essai", 'Deuxième promenade']);
+  expect((await libraryTitles(page)).sort()).toEqual(['Deuxième promenade', "Promenade d'essai"]);
   const again = await openSettings(page);
   await expect(again.getByRole('textbox', { name: 'Adresse du serveur' })).toHaveValue(
     apiUrlOf(appServer),

@@ -42,7 +42,7 @@ test('the whole walk from a fresh profile, through the real screens', async ({ p
   await expect(quit).toBeVisible();
 
   // 4. GPS on, then each stage in order, each read once
-  await page.getByRole('button', { name: /GPS/ }).first().click();
+  await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
   for (const [i, stage] of WALK_STAGES.entries()) {
     await standAt(context, page, stage);
     await expect

@@ -24,7 +24,7 @@ function renderCard(props: Partial<ParcoursCardProps> & { parcours?: Parcours } 
         <ParcoursCard {...all} {...next} />
       </FrameTickerContext.Provider>,
     );
-  const flipButton = () => screen.getByRole('button', { name: 'Retourner la carte' });
+  const flipButton = () => screen.getByRole('button', { name: 'Afficher la description' });
   const frame = (t: number) => act(() => ticker.frame(t));
   const backShown = () => flipButton().getAttribute('aria-pressed') === 'true';
   return { ticker, rerender, flipButton, frame, backShown };

@@ -152,7 +152,7 @@ export function ParcoursCard({
       <button
         type="button"
         className="card-flip"
-        aria-label="Retourner la carte"
+        aria-label="Afficher la description"
         aria-pressed={!showFront}
         onClick={toggleFlip}
       >

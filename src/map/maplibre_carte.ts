@@ -1,6 +1,7 @@
 // The reader's map drawn by MapLibre over the public OpenStreetMap raster tiles.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
   type Carte,
   type CarteEvent,
@@ -17,6 +18,9 @@ export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 const MARKER_CLASS = 'barlio-marker';
+
+// The bundler moves MapLibre away from its worker file: say where the worker went.
+maplibregl.setWorkerUrl(workerUrl);
 
 function lngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];
@@ -119,9 +123,10 @@ export class MapLibreCarte implements Carte {
     if (points.length === 0) return;
     const bounds = new maplibregl.LngLatBounds(lngLat(points[0]), lngLat(points[0]));
     for (const p of points) bounds.extend(lngLat(p));
+    // An absent maxZoom must stay absent: undefined would override the map's own limit.
     this.map.fitBounds(bounds, {
       padding: options.padding,
-      maxZoom: options.maxZoom,
+      ...(options.maxZoom === undefined ? {} : { maxZoom: options.maxZoom }),
       bearing: this.map.getBearing(),
       animate: false,
     });

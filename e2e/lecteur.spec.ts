@@ -1,0 +1,163 @@
+// The walk in the reader: GPS following, zone entries, the initial-zone rule, taps, quitting.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { RunningServer } from '../server/start';
+import type { Etape } from '../src/models/etape';
+import { Parcours } from '../src/models/parcours';
+import { composerTexteEtape, nettoyerTexteFinal } from '../src/services/tts_texte';
+import { expect, installSpeechFake, screenshot, test } from './fixtures';
+import { startCatalogueServer } from './screens_helpers';
+
+const CATALOGUE = path.resolve('e2e/catalogues/lecteur');
+const TOUR = Parcours.fromJson(
+  JSON.parse(fs.readFileSync(path.join(CATALOGUE, 'balade_lecteur.json'), 'utf8')),
+);
+const K = 0.017453292519943295;
+const nord = (e: Etape, metres: number) => ({
+  latitude: e.latitude + metres / (6371000 * K),
+  longitude: e.longitude,
+});
+const [E1, E2, E3] = TOUR.etapes;
+const texteDe = (i: number) => nettoyerTexteFinal(composerTexteEtape(TOUR.etapes[i], i + 1));
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startCatalogueServer(CATALOGUE);
+});
+test.afterAll(() => server.close());
+
+/** A few nearly identical fixes, enough for a stable window and three confirmations. */
+async function standAt(
+  context: BrowserContext,
+  page: Page,
+  point: { latitude: number; longitude: number },
+  fixes = 6,
+) {
+  for (let i = 0; i < fixes; i++) {
+    await context.setGeolocation({
+      latitude: point.latitude + i * 1e-6,
+      longitude: point.longitude,
+      accuracy: 5,
+    });
+    await page.waitForTimeout(150);
+  }
+}
+
+function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __speechFake: { spoken: { text: string }[] } }).__speechFake.spoken
+      .map((s) => s.text)
+      .filter((t) => t !== ''),
+  );
+}
+
+function speechCalls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __speechFake: { calls: string[] } }).__speechFake.calls,
+  );
+}
+
+test('a walk through the reader', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  // Utterances last long enough for a reading to be under way when the walker taps the map.
+  await installSpeechFake(page, {
+    voices: [{ name: 'Amélie', lang: 'fr-FR' }],
+    defaultDurationMs: 20_000,
+  });
+  // Every text the status line shows, in order.
+  await context.addInitScript(`(() => {
+    window.__statuts = [];
+    new MutationObserver(() => {
+      const el = document.querySelector('.lecteur-statut');
+      const t = el ? el.textContent : null;
+      if (t && window.__statuts[window.__statuts.length - 1] !== t) window.__statuts.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`);
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  const depart = nord(E1, -500);
+  await context.setGeolocation({ ...depart, accuracy: 5 });
+
+  // Into the reader through the real screens.
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
+  const carte = page.getByRole('article', { name: TOUR.titre });
+  await carte.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(carte.getByRole('button', { name: 'Téléchargé' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page
+    .getByRole('article', { name: TOUR.titre })
+    .getByRole('button', { name: 'Démarrer' })
+    .click();
+
+  const gps = page.getByRole('button', { name: 'Activer la géolocalisation' });
+  await expect(gps).toBeVisible();
+  await expect(page.getByRole('heading', { name: TOUR.titre })).toBeVisible();
+  await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+  const marqueurs = page.locator('.marqueur-etape button');
+  await expect(marqueurs).toHaveCount(3);
+  await page.waitForTimeout(500);
+  await screenshot(page, 'lecteur-sans-selection');
+
+  // 1. Away from every stage, the walker switches following on.
+  await gps.click();
+  const statut = page.locator('.lecteur-statut');
+  await expect(statut).toHaveText('Précision : 5.0 m');
+  const statuts = await page.evaluate(
+    () => (window as unknown as { __statuts: string[] }).__statuts,
+  );
+  expect(statuts.slice(0, 2)).toEqual(['Recherche position stable…', 'Précision : 5.0 m']);
+  await expect(page.locator('.marqueur-marcheur')).toHaveCount(1);
+
+  // 2. Stage 1, then stage 2: each read once, in that order, as the speech service composes it.
+  await standAt(context, page, E1);
+  await expect.poll(() => spoken(page)).toEqual([texteDe(0)]);
+  await screenshot(page, 'lecteur-suivi');
+  await standAt(context, page, nord(E1, 150));
+  await standAt(context, page, E2);
+  await expect.poll(() => spoken(page)).toEqual([texteDe(0), texteDe(1)]);
+  await expect(page.locator('.chemin-compteur')).toHaveText('2 / 3');
+
+  // 3. 3 m inside stage 2's zone, off and on again: the marks are cleared and nothing is read.
+  const bord = nord(E2, 22);
+  await standAt(context, page, bord);
+  await gps.click();
+  await expect(statut).toHaveCount(0);
+  await gps.click();
+  await expect(page.locator('.lecteur-bandeau')).toHaveCount(0);
+  await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '0');
+  await expect(marqueurs.nth(1)).toHaveAttribute('data-etat', '0');
+  await standAt(context, page, bord, 8);
+  expect(await spoken(page)).toHaveLength(2);
+
+  // 4. Farther than the radius + 5 m, and back: stage 2 is read again.
+  await standAt(context, page, nord(E2, 60));
+  await standAt(context, page, E2);
+  await expect.poll(() => spoken(page)).toEqual([texteDe(0), texteDe(1), texteDe(1)]);
+
+  // 5. A tap on stage 3's marker reads and marks it.
+  await marqueurs.nth(2).dispatchEvent('click');
+  await expect.poll(() => spoken(page)).toHaveLength(4);
+  expect((await spoken(page))[3]).toBe(texteDe(2));
+  await expect(page.locator('.badge-etape')).toHaveText('Étape 3');
+  await expect(page.locator('.poi-card')).toHaveCount(2);
+  await expect(page.locator('.marqueur-poi')).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'lecteur-bandeau-pois');
+
+  // 6. A tap on the map far from every stage stops the speech and closes the panel.
+  const avant = (await speechCalls(page)).length;
+  await page.mouse.click(30, 200);
+  await expect(page.locator('.lecteur-bandeau')).toHaveCount(0);
+  expect((await speechCalls(page)).slice(avant)).toContain('cancel');
+  await expect(marqueurs.nth(2)).toHaveAttribute('data-etat', '2');
+
+  // 7. Quitting stops the tracking; later fixes change nothing.
+  await page.getByRole('button', { name: 'Quitter le parcours' }).click();
+  await expect(page.getByRole('article', { name: TOUR.titre })).toBeVisible();
+  const lus = (await spoken(page)).length;
+  await standAt(context, page, E1, 8);
+  await standAt(context, page, E3, 8);
+  expect(await spoken(page)).toHaveLength(lus);
+  await expect(page.locator('.lecteur')).toHaveCount(0);
+});

@@ -98,8 +98,47 @@ export function readTexts(obj: JsonObject, key: string): readonly string[] {
 function toText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return jsonText(value);
   return String(value);
+}
+
+/**
+ * JSON.stringify's text for a decoded JSON value, without recursion: JSON.parse accepts nesting
+ * far deeper than JSON.stringify can write back before the stack runs out.
+ */
+export function jsonText(root: unknown): string {
+  const out: string[] = [];
+  // a value still to write, or a piece of punctuation (closing bracket, comma, key)
+  const todo: { value?: unknown; text?: string }[] = [{ value: root }];
+  while (todo.length > 0) {
+    const next = todo.pop() as { value?: unknown; text?: string };
+    if (next.text !== undefined) {
+      out.push(next.text);
+      continue;
+    }
+    const v = next.value;
+    if (Array.isArray(v)) {
+      out.push('[');
+      todo.push({ text: ']' });
+      for (let i = v.length - 1; i >= 0; i--) {
+        const item = v[i];
+        // as JSON.stringify does: a hole or an undefined element is written null
+        todo.push({ value: item === undefined ? null : item });
+        if (i > 0) todo.push({ text: ',' });
+      }
+    } else if (typeof v === 'object' && v !== null) {
+      const keys = Object.keys(v).filter((k) => (v as JsonObject)[k] !== undefined);
+      out.push('{');
+      todo.push({ text: '}' });
+      for (let i = keys.length - 1; i >= 0; i--) {
+        todo.push({ value: (v as JsonObject)[keys[i]] });
+        todo.push({ text: `${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:` });
+      }
+    } else {
+      out.push(JSON.stringify(v) ?? 'null');
+    }
+  }
+  return out.join('');
 }
 
 export function readNested(obj: JsonObject, key: string): JsonObject | undefined {

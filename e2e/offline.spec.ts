@@ -99,10 +99,7 @@ test.describe('offline', () => {
     expect(spoken).toBeGreaterThanOrEqual(parcours.etapes.length);
   });
 
-  test('a new version is taken at the next start, not while a tour is open', async ({
-    page,
-    context,
-  }) => {
+  test('a new version is taken at the next start, not while a tour is open', async ({ page }) => {
     test.setTimeout(90_000);
     // A server of our own over a copy of the build, so the build can change under it.
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-maj-'));
@@ -152,12 +149,10 @@ test.describe('offline', () => {
       const stillOld = await page.evaluate(async () => (await fetch('/index.html')).text());
       expect(stillOld).not.toContain('barlio-build');
 
-      // Next start: the app is opened again.
-      await page.close();
-      const next = await context.newPage();
-      await next.goto(url);
-      await expect(next.locator('meta[name="barlio-build"]')).toHaveCount(1, { timeout: 15_000 });
-      await expect(next.getByRole('article', { name: parcours.titre })).toBeVisible();
+      // Next start, here a reload of the same tab (which alone would keep the old worker).
+      await page.reload();
+      await expect(page.locator('meta[name="barlio-build"]')).toHaveCount(1, { timeout: 15_000 });
+      await expect(page.getByRole('article', { name: parcours.titre })).toBeVisible();
     } finally {
       await server.close();
       fs.rmSync(dist, { recursive: true, force: true });

@@ -76,8 +76,8 @@ function ModalFrame({
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    const first = panel.current?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel.current)?.focus();
+    // The dialog itself takes the focus: on a phone, focusing the field would pop the keyboard.
+    panel.current?.focus();
     return () => before?.focus?.();
   }, []);
 
@@ -96,10 +96,11 @@ function ModalFrame({
     const first = items[0];
     const last = items[items.length - 1];
     const active = document.activeElement;
-    if (e.shiftKey && (active === first || !panel.current.contains(active))) {
+    const outside = active === panel.current || !panel.current.contains(active);
+    if (e.shiftKey && (active === first || outside)) {
       e.preventDefault();
       last.focus();
-    } else if (!e.shiftKey && (active === last || !panel.current.contains(active))) {
+    } else if (!e.shiftKey && (active === last || outside)) {
       e.preventDefault();
       first.focus();
     }

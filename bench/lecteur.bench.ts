@@ -1,5 +1,6 @@
 // The reader under load: the cost of a position fix on a large tour, and the redraws caused by a
 // chatty compass. React renders into jsdom with the recording map.
+// @ts-expect-error jsdom ships no type declarations here
 import { JSDOM } from 'jsdom';
 
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>');

@@ -206,6 +206,9 @@ async function lighthouseRuns(executablePath: string, url: string): Promise<void
       );
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no result');
+      if (run.reader && !(await lhPage.$('.lecteur'))) {
+        throw new Error('the reader did not open during the Lighthouse run');
+      }
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
       const lcp = lhr.audits['largest-contentful-paint'].numericValue ?? Number.NaN;
       const tbt = lhr.audits['total-blocking-time'].numericValue ?? Number.NaN;

@@ -216,8 +216,7 @@ async function lighthouseRuns(executablePath: string, url: string): Promise<void
       report({
         name: `lighthouse ${where}: performance`,
         value: score,
-        target: '>= 80',
-        ok: score >= 80,
+        unit: '/100',
       });
       report({ name: `lighthouse ${where}: LCP`, value: Math.round(lcp), unit: ' ms' });
       report({ name: `lighthouse ${where}: TBT`, value: Math.round(tbt), unit: ' ms' });

@@ -29,30 +29,65 @@ function encode(tours: unknown[]): CatalogueReply {
   };
 }
 
+/**
+ * Every tour goes into every catalogue reply, which a phone must fetch within its time limit: one
+ * oversized file would make the whole catalogue unreachable.
+ */
+export const TAILLE_MAX_FICHIER = 10 * 1024 * 1024;
+
+// File names and parse errors (which quote the file) go into the log: no raw control characters,
+// so that a file name can't forge log lines.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this escapes
+const CONTROLES = /[\x00-\x1f\x7f\u2028\u2029]/g;
+
+function sansControles(text: string): string {
+  return text.replace(CONTROLES, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+// No symbolic link is followed (the folder's tours are its own files), and a FIFO can't block the
+// opening: the entry is opened without waiting, then checked on the open descriptor.
+const OPEN_FLAGS =
+  fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
+
+function readTourFile(file: string): string {
+  const fd = fs.openSync(file, OPEN_FLAGS);
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw new Error("ce n'est pas un fichier ordinaire");
+    if (stat.size > TAILLE_MAX_FICHIER) {
+      throw new Error(`fichier trop gros (${stat.size} octets, au plus ${TAILLE_MAX_FICHIER})`);
+    }
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Reads every *.json file of `dir`, in file-name order; unreadable files are skipped with a warning. */
 export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
-  let names: string[];
+  let entries: fs.Dirent[];
   try {
-    names = fs
+    entries = fs
       .readdirSync(dir, { withFileTypes: true })
-      .filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.json'))
-      .map((e) => e.name)
-      .sort();
+      .filter((e) => e.name.toLowerCase().endsWith('.json'))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   } catch (error) {
-    warn(`[CATALOGUE] dossier illisible ${dir} : ${String(error)}`);
+    warn(sansControles(`[CATALOGUE] dossier illisible ${dir} : ${String(error)}`));
     return encode([]);
   }
   const tours: unknown[] = [];
-  for (const name of names) {
-    const file = path.join(dir, name);
+  for (const entry of entries) {
+    const file = path.join(dir, entry.name);
     try {
-      const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (entry.isSymbolicLink()) throw new Error('lien symbolique, non suivi');
+      if (!entry.isFile()) throw new Error("ce n'est pas un fichier ordinaire");
+      const json: unknown = JSON.parse(readTourFile(file));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new TypeError('un objet JSON (un parcours) est attendu');
       }
       tours.push(Parcours.fromJson(json).toJson());
     } catch (error) {
-      warn(`[CATALOGUE] fichier ignoré ${file} : ${String(error)}`);
+      warn(sansControles(`[CATALOGUE] fichier ignoré ${file} : ${String(error)}`));
     }
   }
   return encode(tours);

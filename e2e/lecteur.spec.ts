@@ -144,6 +144,13 @@ test('a walk through the reader', async ({ page, context }) => {
   await expect(page.locator('.marqueur-poi')).toHaveCount(2);
   await page.waitForTimeout(300);
   await screenshot(page, 'lecteur-bandeau-pois');
+  // A real tap on a POI marker 38 m from the stage reads the stage again and never reaches the
+  // map's own tap, which would close the panel.
+  await page.locator('.marqueur-poi').getByRole('button', { name: 'Le puits' }).click();
+  await expect.poll(() => spoken(page)).toHaveLength(5);
+  expect((await spoken(page))[4]).toBe(texteDe(2));
+  await page.waitForTimeout(300);
+  await expect(page.locator('.lecteur-bandeau')).toHaveCount(1);
 
   // 6. A tap on the map far from every stage stops the speech and closes the panel.
   const avant = (await speechCalls(page)).length;

@@ -63,6 +63,10 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('article', { name: parcours.titre })).toBeVisible();
     await screenshot(page, 'hors-ligne-accueil');
+    // The catalogue is never served from a cache: offline, the library says it failed.
+    await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+    await expect(page.locator('.error-text')).toHaveText(/^Erreur: /);
+    await page.getByRole('button', { name: 'Retour' }).first().click();
 
     await startTour(page, parcours.titre);
     await expect.poll(() => tiles.length).toBeGreaterThan(0);

@@ -102,7 +102,8 @@ const APRES_JC = /\b(?:ap(?:\.|rès)?|apres|ap\.)\s*(?:J[.\-\s]?C[.-]?)\b/gi;
 const JC = /\bJ[.\-\s]?C[.-]?\b/gi;
 // The numerals must be capitals: ignoring their case would read «le siècle» as «50ème siècle» and
 // «de siècle» as «500ème siècle». The ending and the word itself still ignore case.
-const SIECLE = /\b([MDCLXVI]+)(?:[eE]|[eE][rR]|[èÈ][mM][eE]|[iI][èÈ][mM][eE])?\s+[sS][iI][eèEÈ][cC][lL][eE]\b/g;
+const SIECLE =
+  /\b([MDCLXVI]+)(?:[eE]|[eE][rR]|[èÈ][mM][eE]|[iI][èÈ][mM][eE])?\s+[sS][iI][eèEÈ][cC][lL][eE]\b/g;
 
 /** Normalises a text for French speech. Never throws. */
 export function preparerTexteTts(texte: string): string {

@@ -1,5 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
-import FDBObjectStore from 'fake-indexeddb/lib/FDBObjectStore';
+import { IDBObjectStore as FDBObjectStore, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from './debug_log';
 import { BrowserPreferencesStore, resetPersistenceRequestForTests } from './preferences_store';
@@ -79,7 +78,7 @@ describe('IndexedDB store', () => {
     ],
     [
       'the transaction aborts',
-      function (this: FDBObjectStore) {
+      function (this: IDBObjectStore) {
         this.transaction.abort();
         throw new DOMException('plein', 'QuotaExceededError');
       },
@@ -109,7 +108,7 @@ describe('IndexedDB store', () => {
     const store = await openIdb(factory);
     const original = FDBObjectStore.prototype.put;
     vi.spyOn(FDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: FDBObjectStore,
+      this: IDBObjectStore,
       value: unknown,
       key?: IDBValidKey,
     ) {

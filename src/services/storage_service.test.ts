@@ -12,7 +12,7 @@ const tour = (id: string, titre = `Parcours ${id}`) =>
   Parcours.fromJson({ id, titre, etapes: [{ titre: 'Départ', latitude: 45.5, longitude: 4.8 }] });
 const json = (id: string, titre = `Parcours ${id}`) => tour(id, titre).toJson();
 
-async function opened(initial: Record<string, string> = {}, origin?: string) {
+async function opened(initial: Record<string, string | undefined> = {}, origin?: string) {
   const store = new FakePreferencesStore(initial);
   const service = new StorageService(store, origin);
   await service.init();

@@ -37,7 +37,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'assets', 'logo.png'), 'png');
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(catalogueDir, 'b.json'), JSON.stringify(tour('b', 'Bêta')));
-  fs.writeFileSync(path.join(catalogueDir, 'a.json'), JSON.stringify(tour('a', 'Alpha')));
+  fs.writeFileSync(
+    path.join(catalogueDir, 'a.json'),
+    `\uFEFF${JSON.stringify(tour('a', 'Alpha'))}`,
+  );
   fs.writeFileSync(path.join(catalogueDir, 'casse.json'), '{"id": 12}');
   fs.writeFileSync(path.join(catalogueDir, 'notes.txt'), 'pas un parcours');
   server = await startServer({

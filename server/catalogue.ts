@@ -81,7 +81,8 @@ export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
     try {
       if (entry.isSymbolicLink()) throw new Error('lien symbolique, non suivi');
       if (!entry.isFile()) throw new Error("ce n'est pas un fichier ordinaire");
-      const json: unknown = JSON.parse(readTourFile(file));
+      // some editors start the file with a byte-order mark
+      const json: unknown = JSON.parse(readTourFile(file).replace(/^\uFEFF/, ''));
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new TypeError('un objet JSON (un parcours) est attendu');
       }

@@ -41,6 +41,8 @@ async function setup(voices: unknown[] = [FR]) {
   const waits: number[] = [];
   const timers: TimerSource = {
     setTimeout(callback, ms) {
+      // the end-of-segment watchdog (10 s and more) stays pending: these tests send the ends
+      if (ms >= 10_000) return 0;
       waits.push(ms);
       queueMicrotask(callback);
       return 0;

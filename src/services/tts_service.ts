@@ -65,6 +65,14 @@ const globalTimers: TimerSource = {
 export const LONGUEUR_MAX_TEXTE_UNIQUE = 1200;
 export const PHRASE_TEST = 'Ceci est un test de la voix sélectionnée. Test rapide.';
 
+/**
+ * How long a segment may go without its end before it counts as failed: engines sometimes lose
+ * the end event, or hang, and the queue would wait for ever. Generous: about 4 characters a second.
+ */
+export function delaiFinSegmentMs(longueur: number): number {
+  return 10_000 + 250 * longueur;
+}
+
 const TENTATIVES_VOIX = 6;
 const ATTENTE_VOIX_INITIALE_MS = 200;
 const ATTENTE_VOIX_PAS_MS = 150;
@@ -106,6 +114,9 @@ export class TtsService {
   private _queueIndex = 0;
   // Bumped by each new reading, so an older lireSegments that wakes up late steps aside.
   private lecturesDemandees = 0;
+  // Watchdog of the segment being spoken; the counter tells a stale expiry from the current one.
+  private chienDeGarde: unknown = null;
+  private segmentsParles = 0;
   private readonly timers: TimerSource;
   private readonly frames: FrameScheduler;
 
@@ -206,6 +217,7 @@ export class TtsService {
           `[TTS] jouer segment ${this._queueIndex + 1}/${this._queue.length}: ${segment.length} chars`,
       );
       if (segment.length < 240) journal(() => `TTS speak segment: ${segment}`);
+      this.surveillerFin(segment);
       await this.engine.speak(segment);
     } catch (e) {
       journal(() => `Erreur play TTS: ${String(e)}`);
@@ -220,6 +232,7 @@ export class TtsService {
 
   private onSpeechComplete(): void {
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
+    this.leverSurveillance();
     this._queueIndex++;
     void this.jouerNext();
   }
@@ -227,6 +240,7 @@ export class TtsService {
   private onSpeechError(message: string): void {
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
     if (message === 'interrupted') return;
+    this.leverSurveillance();
     journal(() => `Erreur TTS: ${message}`);
     let scinde = false;
     try {
@@ -236,6 +250,35 @@ export class TtsService {
     }
     if (!scinde) this._queueIndex++;
     void this.jouerNext();
+  }
+
+  private surveillerFin(segment: string): void {
+    this.leverSurveillance();
+    const numero = this.segmentsParles;
+    const delai = delaiFinSegmentMs(segment.length);
+    this.chienDeGarde = this.timers.setTimeout(() => {
+      void this.finManquante(numero, delai);
+    }, delai);
+  }
+
+  private leverSurveillance(): void {
+    this.segmentsParles++;
+    if (this.chienDeGarde !== null) this.timers.clearTimeout(this.chienDeGarde);
+    this.chienDeGarde = null;
+  }
+
+  /** The segment never ended: stop the engine, then recover as from an engine error. */
+  private async finManquante(numero: number, delai: number): Promise<void> {
+    if (numero !== this.segmentsParles || this._etat !== TtsEtat.lecture) return;
+    this.chienDeGarde = null;
+    journal(() => `[TTS] Pas de fin du segment après ${Math.round(delai / 1000)} s, erreur.`);
+    try {
+      await this.engine.stop();
+    } catch {
+      // the next segment is tried all the same
+    }
+    if (numero !== this.segmentsParles) return;
+    this.onSpeechError('timeout');
   }
 
   /** Replaces the failing segment by its sentences, once per text and reading. */
@@ -279,6 +322,7 @@ export class TtsService {
       () => `[TTS] stop demandé (queueIndex=${this._queueIndex} queueLen=${this._queue.length})`,
     );
     this._queueIndex = this._queue.length;
+    this.leverSurveillance();
     this.setEtat(TtsEtat.arrete);
     try {
       await this.engine.stop();
@@ -288,6 +332,7 @@ export class TtsService {
   }
 
   async pause(): Promise<void> {
+    this.leverSurveillance();
     this.setEtat(TtsEtat.pause);
     try {
       await this.engine.pause();
@@ -313,7 +358,9 @@ export class TtsService {
         () => `[TTS] resume fallback: jouer segment ${this._queueIndex + 1}/${this._queue.length}`,
       );
       try {
-        await this.engine.speak(this._queue[this._queueIndex]);
+        const segment = this._queue[this._queueIndex];
+        this.surveillerFin(segment);
+        await this.engine.speak(segment);
       } catch (e) {
         journal(() => `[TTS] erreur resume fallback: ${String(e)}`);
         this._queueIndex++;

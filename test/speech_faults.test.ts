@@ -1,0 +1,133 @@
+// A failing speech engine during whole walks: the guide goes on, and no reading hangs.
+import { describe, expect, it } from 'vitest';
+import { Etape } from '../src/models/etape';
+import { captureLog } from '../src/platform/debug_log';
+import { TtsEngine } from '../src/services/tts_engine_native';
+import { TtsEtat, TtsService } from '../src/services/tts_service';
+import { FaultySpeechEngine } from './faulty_speech_engine';
+import {
+  bruitGps,
+  bruitPourNiveau,
+  marcheDuParcours,
+  parcoursCatalogue,
+  settle,
+  simulerMarche,
+  VirtualClock,
+} from './field_walk';
+
+const frames = { isBuildingFrame: () => false, addPostFrameCallback: (cb: () => void) => cb() };
+
+/** The longest a segment may go without an end before the guide moves on. */
+const limiteMs = (longueur: number) => 10_000 + 250 * longueur + 1000;
+
+async function service(clock: VirtualClock, engine: FaultySpeechEngine): Promise<TtsService> {
+  const tts = new TtsService(new TtsEngine(engine), clock, frames);
+  await tts.init();
+  return tts;
+}
+
+describe('speech engine failing during a walk', () => {
+  const tours = parcoursCatalogue();
+  it.each(tours.flatMap((p, t) => [1, 2].map((k) => ({ p, seed: 40 + 10 * t + k, nom: p.id }))))(
+    '$nom, seed $seed: every stage read, nothing hangs',
+    async ({ p, seed }) => {
+      const clock = new VirtualClock();
+      const engine = new FaultySpeechEngine(clock, {
+        seed,
+        erreur: 0.2,
+        sansFin: 0.15,
+        refus: 0.05,
+      });
+      const tts = await service(clock, engine);
+      const r = await simulerMarche({
+        parcours: p,
+        verite: marcheDuParcours(p, 400),
+        bruit: bruitGps(bruitPourNiveau(8, seed)),
+        tts,
+        clock,
+      });
+      const issues = engine.journal.filter((e) => e.op === 'speak').map((e) => e.issue);
+      expect(issues, `seed ${seed}`).toContain('sans fin');
+      expect(issues).toContain('erreur');
+
+      // the walk goes on: every stage walked through is read
+      expect(new Set(r.lectures.map((l) => l.index))).toEqual(new Set(r.traversees.keys()));
+      // each reading reaches the engine at once, even right after an utterance that never ended
+      for (const l of r.lectures) {
+        const t = l.t * 1000;
+        expect(
+          engine.journal.some((e) => e.op === 'speak' && e.t >= t && e.t < t + 1000),
+          `reading of stage ${l.index} at ${l.t} s`,
+        ).toBe(true);
+      }
+      // no utterance holds the queue longer than its limit, and the last reading ends stopped
+      engine.journal.forEach((e, k) => {
+        if (e.op !== 'speak') return;
+        const suivant = engine.journal[k + 1];
+        expect(suivant, `after "${e.texte?.slice(0, 30)}" (${e.issue})`).toBeDefined();
+        expect(suivant.t - e.t).toBeLessThanOrEqual(limiteMs(e.texte?.length ?? 0));
+      });
+      expect(engine.journal.at(-1)?.op).toBe('stop');
+      expect(tts.etat).toBe(TtsEtat.arrete);
+    },
+  );
+});
+
+describe('segment without an end', () => {
+  const phrase = 'Le vieux pont de pierre enjambe la rivière depuis le quatorzième siècle. ';
+  const etape = new Etape({ titre: 'Le pont', texteTts: phrase.repeat(40) });
+
+  async function lecture(options: { sansFin: number }) {
+    const clock = new VirtualClock();
+    const engine = new FaultySpeechEngine(clock, { seed: 1, ...options });
+    const tts = await service(clock, engine);
+    const log = captureLog();
+    await tts.lireEtape(etape, 1);
+    await settle();
+    const speaks = () => engine.journal.filter((e) => e.op === 'speak');
+    // second by second, so that what each expiry starts gets to run before the next one
+    const avancer = async (ms: number) => {
+      const fin = clock.now() + ms;
+      while (clock.now() < fin) {
+        clock.advanceTo(Math.min(fin, clock.now() + 1000));
+        await settle();
+      }
+    };
+    return { clock, engine, tts, log, speaks, avancer };
+  }
+
+  it('is given up after a bound that grows with its length, then the next one is read', async () => {
+    const { tts, log, speaks, avancer } = await lecture({ sansFin: 1 });
+    const n = tts.queue.length;
+    expect(n).toBeGreaterThan(1);
+    const premier = speaks()[0].texte ?? '';
+    await avancer(premier.length * 150); // slow speech: still waiting
+    expect(speaks()).toHaveLength(1);
+    await avancer(limiteMs(premier.length));
+    expect(speaks()).toHaveLength(2);
+    expect(speaks()[1].texte).not.toBe(premier);
+    await avancer(3_600_000);
+    expect(tts.etat).toBe(TtsEtat.arrete);
+    expect(log.lines.some((l) => l.startsWith('[TTS] Pas de fin du segment'))).toBe(true);
+    log.stop();
+  });
+
+  it('does not fire after a normal end, nor while paused', async () => {
+    const normal = await lecture({ sansFin: 0 });
+    await normal.avancer(3_600_000);
+    expect(normal.speaks()).toHaveLength(normal.tts.queue.length);
+    expect(normal.tts.etat).toBe(TtsEtat.arrete);
+    normal.log.stop();
+
+    const { tts, speaks, avancer, log } = await lecture({ sansFin: 1 });
+    await tts.pause();
+    await avancer(3_600_000);
+    expect(speaks()).toHaveLength(1);
+    expect(tts.etat).toBe(TtsEtat.pause);
+    await tts.resume(); // speaks the segment again and waits for its end anew
+    expect(speaks()).toHaveLength(2);
+    await avancer(limiteMs(speaks()[1].texte?.length ?? 0));
+    expect(speaks()).toHaveLength(3);
+    log.stop();
+  });
+});

@@ -93,6 +93,8 @@ export interface MarcheOptions {
   /** Defaults to a recording fake. */
   tts?: LecteurTts;
   clock?: VirtualClock;
+  permission?: FakeLocationPermission;
+  bg?: FakeBackgroundLocation;
   /** Runs after each simulated second has settled. */
   chaqueSeconde?: (t: number, lecteur: LecteurScreenState) => void | Promise<void>;
 }
@@ -125,8 +127,12 @@ export async function simulerMarche(options: MarcheOptions): Promise<ResultatMar
   const clock = options.clock ?? new VirtualClock();
   const log = captureLog();
   try {
-    const bg = new FakeBackgroundLocation();
-    const service = new LocationService(bg, new FakeLocationPermission(), clock);
+    const bg = options.bg ?? new FakeBackgroundLocation();
+    const service = new LocationService(
+      bg,
+      options.permission ?? new FakeLocationPermission(),
+      clock,
+    );
     const tts = options.tts ?? new FakeTtsService();
     const lectures: Lecture[] = [];
     const lecteur = new LecteurScreenState({

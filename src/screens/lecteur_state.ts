@@ -94,6 +94,11 @@ function distance(p: { latitude: number; longitude: number }, e: Etape | Poi): n
 
 const POIDS_CAP = 0.18;
 
+/** An accuracy that says something: finite and not negative. */
+function precisionConnue(accuracy: number): boolean {
+  return Number.isFinite(accuracy) && accuracy >= 0;
+}
+
 export class LecteurScreenState {
   // Fields, in the order the reader's design lists them.
   etapeZoneCourante: number | null = null;
@@ -264,7 +269,10 @@ export class LecteurScreenState {
     if (this.disposed) return;
     this.dernierePosition = p;
     this.changer(() => {
-      this.messageStatut = `Précision : ${p.accuracy.toFixed(1)} m`;
+      // NaN, Infinity or a negative value: the device does not know, so neither do we
+      this.messageStatut = precisionConnue(p.accuracy)
+        ? `Précision : ${p.accuracy.toFixed(1)} m`
+        : 'Précision : inconnue';
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
     });
     const etapes = this.parcours.etapes;

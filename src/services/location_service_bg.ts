@@ -133,7 +133,8 @@ export class LocationService implements ILocationService {
     this.onPosition?.(position);
 
     const acc = position.accuracy;
-    if (Number.isFinite(acc) && acc < LocationService.PRECISION_MAX_METRES) {
+    // A negative accuracy marks an invalid fix on some platforms: never take it as accurate.
+    if (Number.isFinite(acc) && acc >= 0 && acc < LocationService.PRECISION_MAX_METRES) {
       this.recentPositions.push(position);
       if (this.recentPositions.length > LocationService.TAILLE_FENETRE)
         this.recentPositions.shift();

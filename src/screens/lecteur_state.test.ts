@@ -169,7 +169,7 @@ describe('zones and entry reports', () => {
     expect(m.tts.lus).toEqual([]);
     expect(m.state.etapeZoneCourante).toBe(1);
 
-    aller(m, 200 + 25.5); // beyond radius + 5
+    aller(m, 200 + 30.5); // beyond radius + 5 m + the fix's 5 m accuracy
     expect(m.log.lines).toContain("[LECTEUR] Sortie initiale détectée pour l'étape 1");
     expect(m.log.lines).toContain('[LECTEUR] Sortie de la zone de l’étape 1');
     expect(m.state.etapesSorties).toEqual(new Set([1]));
@@ -189,6 +189,28 @@ describe('zones and entry reports', () => {
     aller(m, 224.9);
     expect(m.state.etapesZoneInitiale).toEqual(new Set([1]));
     expect(m.state.etapesSorties.size).toBe(0);
+  });
+
+  // Stage 2 (index 1) stands 200 m north, radius 20 m: leaving takes more than 25 m + accuracy.
+  it.each([
+    ['an inaccurate far fix', 60, 40, false],
+    ['a fix of accuracy exactly 15 m', 60, 15, false],
+    ['a fix of unknown accuracy', 60, Number.NaN, false],
+    ['an accurate fix within radius + 5 m + accuracy', 33.9, 9, false],
+    ['an accurate fix just beyond radius + 5 m + accuracy', 34.1, 9, true],
+    ['a 14.9 m fix far away', 60, 14.9, true],
+  ])('%s (%s m away, accuracy %s m): leaves the zones %s', async (_nom, loin, acc, sort) => {
+    const m = monter(troisEtapes());
+    await suivreDepuis(m, 203); // in the initial zone of index 1
+    m.loc.entrer(1); // now also its current zone
+    await flush();
+    const p = nord(BASE, 200 + loin);
+    m.loc.emit(p.latitude, p.longitude, acc);
+    expect(m.state.etapeZoneCourante).toBe(sort ? null : 1);
+    expect(m.state.etapesZoneInitiale).toEqual(sort ? new Set() : new Set([1]));
+    expect(m.state.etapesSorties).toEqual(sort ? new Set([1]) : new Set());
+    expect(m.log.lines.includes('[LECTEUR] Sortie de la zone de l’étape 1')).toBe(sort);
+    expect(m.log.lines.includes("[LECTEUR] Sortie initiale détectée pour l'étape 1")).toBe(sort);
   });
 
   it('a second entry report for the current zone does nothing', async () => {

@@ -94,6 +94,9 @@ function distance(p: { latitude: number; longitude: number }, e: Etape | Poi): n
 
 const POIDS_CAP = 0.18;
 
+/** Fixes at least this inaccurate never count as leaving a zone (as for the detection window). */
+const PRECISION_SORTIE_MAX_METRES = 15;
+
 /** An accuracy that says something: finite and not negative. */
 function precisionConnue(accuracy: number): boolean {
   return Number.isFinite(accuracy) && accuracy >= 0;
@@ -276,12 +279,14 @@ export class LecteurScreenState {
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
     });
     const etapes = this.parcours.etapes;
+    // Only a fix that can tell says the walker has left: a 40 m accuracy proves nothing, and
+    // drifting errors near an edge would make the stage be read again and again.
+    const sortie = (e: Etape) =>
+      precisionConnue(p.accuracy) &&
+      p.accuracy < PRECISION_SORTIE_MAX_METRES &&
+      distance(p, e) > e.rayonReactifMetres + 5 + p.accuracy;
     const n = this.etapeZoneCourante;
-    if (
-      n !== null &&
-      n < etapes.length &&
-      distance(p, etapes[n]) > etapes[n].rayonReactifMetres + 5
-    ) {
+    if (n !== null && n < etapes.length && sortie(etapes[n])) {
       debugLog(`[LECTEUR] Sortie de la zone de l’étape ${n}`);
       this.etapesSorties.add(n);
       this.etapeZoneCourante = null;
@@ -289,7 +294,7 @@ export class LecteurScreenState {
     if (this.etapesZoneInitiale.size > 0) {
       for (const j of [...this.etapesZoneInitiale]) {
         const e = etapes[j];
-        if (e && distance(p, e) > e.rayonReactifMetres + 5) {
+        if (e && sortie(e)) {
           debugLog(`[LECTEUR] Sortie initiale détectée pour l'étape ${j}`);
           this.etapesZoneInitiale.delete(j);
           this.etapesSorties.add(j);

@@ -17,6 +17,7 @@ import type {
 } from './background_location';
 import { debugLog } from './debug_log';
 import { GpsNoiseModel, type GpsNoiseOptions, offsetPosition } from './gps_noise';
+import { globalTimers, type IntervalTimers } from './timers';
 
 export { GpsNoiseModel, type GpsNoiseOptions, type NoisyFix, seededRandom } from './gps_noise';
 
@@ -251,21 +252,10 @@ export interface SimulationOptions {
   pauseSecondes?: number;
 }
 
-interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
-// Looked up at each call, so that timers faked after construction are honoured.
-const globalTimers: Timers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-};
-
 export class SimulatedBackgroundLocation implements BackgroundLocation {
   readonly facteur: number;
   private readonly options: SimulationOptions;
-  private readonly timers: Timers;
+  private readonly timers: IntervalTimers;
   private config: BgConfig | null = null;
   private locationHandler: LocationHandler | null = null;
   private geofenceHandler: GeofenceHandler | null = null;
@@ -276,7 +266,7 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   private interval: unknown = null;
   private runs = 0;
 
-  constructor(options: SimulationOptions, timers: Timers = globalTimers) {
+  constructor(options: SimulationOptions, timers: IntervalTimers = globalTimers) {
     this.options = options;
     this.facteur = options.facteur;
     this.timers = timers;

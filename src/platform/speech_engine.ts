@@ -1,6 +1,8 @@
 // The device's speech engine, over the Web Speech API. Browser quirks are absorbed here so that
 // the speech service sees the plain engine it expects.
 
+import { globalTimers, type IntervalTimers } from './timers';
+
 export interface SpeechVoiceSelection {
   name: string;
   locale: string;
@@ -31,16 +33,6 @@ export interface WebSpeechHost {
   speechSynthesis?: SpeechSynthesis;
   SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance;
 }
-
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: IntervalTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** Chromium cuts network voices after about 15 s without an end event; nudge it before that. */
 export const KEEP_ALIVE_MS = 10_000;

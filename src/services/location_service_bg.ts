@@ -6,19 +6,9 @@ import type {
   Geofence,
 } from '../platform/background_location';
 import type { LocationPermission } from '../platform/location_permission';
+import { globalTimers, type TimerSource } from '../platform/timers';
 import { haversineDistance, Position } from './geo_utils';
 import type { ILocationService } from './location_service_interface';
-
-export interface TimerSource {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at each call, so that timers faked after construction are honoured.
-const globalTimers: TimerSource = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** Follows the walker and reports entries into stage zones, once they are confirmed. */
 export class LocationService implements ILocationService {

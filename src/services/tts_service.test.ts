@@ -3,8 +3,9 @@ import { FakeSpeechEngine } from '../../test/fake_speech_engine';
 import { Etape } from '../models/etape';
 import { captureLog } from '../platform/debug_log';
 import type { FrameScheduler } from '../platform/frame_scheduler';
+import type { TimerSource } from '../platform/timers';
 import { TtsEngine } from './tts_engine_native';
-import { PHRASE_TEST, type TimerSource, TtsEtat, TtsProfil, TtsService } from './tts_service';
+import { PHRASE_TEST, TtsEtat, TtsProfil, TtsService } from './tts_service';
 
 const FR = [{ name: 'Amélie', locale: 'fr-FR' }];
 // Cleaned and queued as three segments: "Vous arrivez à, étape 1 :", "La place.", the long sentence.

@@ -4,6 +4,7 @@
 import { debugLog } from '../platform/debug_log';
 import { browserFrameScheduler, type FrameScheduler } from '../platform/frame_scheduler';
 import { WebSpeechEngine } from '../platform/speech_engine';
+import { globalTimers, type TimerSource } from '../platform/timers';
 import { TtsEngine, type VoiceRecord } from './tts_engine_native';
 import { segmenterTexteGuidage } from './tts_segmentation';
 import { composerTexteEtape, type EtapeTexte, nettoyerTexteFinal, trimTexte } from './tts_texte';
@@ -49,17 +50,6 @@ export class TtsProfil {
     return `TtsProfil.${this.name}`;
   }
 }
-
-/** The one-shot timers the service waits with. */
-export interface TimerSource {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: TimerSource = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** A single text up to this length is spoken as one segment. */
 export const LONGUEUR_MAX_TEXTE_UNIQUE = 1200;

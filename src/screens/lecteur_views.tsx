@@ -18,8 +18,8 @@ import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
 import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
+import { Icon, type IconName } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
-import { LecteurIcon, type LecteurIconName } from './lecteur_icons';
 import { couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
 
 /** Reads one value of the state, redrawing only when that value changes. */
@@ -112,7 +112,7 @@ export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
       onClick={onTap}
     >
       <span className="poi-marker-cercle">
-        <LecteurIcon name="etoile" size={12} />
+        <Icon name="star" size={12} />
       </span>
       {nom !== '' && <span className="poi-marker-label">{nom}</span>}
     </button>
@@ -173,7 +173,7 @@ export function CoucheCarte({ state, carte }: { state: LecteurScreenState; carte
 // ---- top bar and status line ----
 
 export function BoutonCarreBandeau(props: {
-  icon: LecteurIconName;
+  icon: IconName;
   onPress: () => void;
   tooltip: string;
   actif?: boolean;
@@ -194,7 +194,7 @@ export function BoutonCarreBandeau(props: {
         borderColor: argbToCss(actif ? 0x9960a5fa : 0x33ffffff),
       }}
     >
-      <LecteurIcon name={props.icon} />
+      <Icon name={props.icon} size={22} />
     </button>
   );
 }
@@ -205,13 +205,13 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
   return (
     <div className="lecteur-barre-haut">
       <BoutonCarreBandeau
-        icon="retour"
+        icon="arrowBack"
         onPress={() => state.onQuit()}
         tooltip="Quitter le parcours"
       />
       <h1 className="lecteur-titre">{state.parcours.titre}</h1>
       <BoutonCarreBandeau
-        icon="cible"
+        icon="target"
         tooltip="Activer la géolocalisation"
         actif={suivi}
         couleur={suivi ? couleurSuiviGps(accuracy) : 0x73000000}
@@ -299,7 +299,7 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
 }
 
 export function TtsRoundButton(props: {
-  icon: LecteurIconName;
+  icon: IconName;
   onPress: () => void;
   label: string;
   couleurIcone?: number;
@@ -312,7 +312,7 @@ export function TtsRoundButton(props: {
       onClick={props.onPress}
       style={{ color: argbToCss(props.couleurIcone ?? ARDOISE) }}
     >
-      <LecteurIcon name={props.icon} size={20} />
+      <Icon name={props.icon} size={20} />
     </button>
   );
 }
@@ -324,14 +324,14 @@ function BoutonsLecture({ state }: { state: LecteurScreenState }) {
   return (
     <>
       <TtsRoundButton
-        icon={enLecture ? 'pause' : 'lecture'}
+        icon={enLecture ? 'pause' : 'play'}
         label={enLecture ? 'Pause' : 'Lecture'}
         couleurIcone={enLecture ? 0xfff59e0b : VERT}
         onPress={() => {
           void state.basculerLecture();
         }}
       />
-      <TtsRoundButton icon="rejouer" label="Relire l’étape" onPress={() => state.relireEtape()} />
+      <TtsRoundButton icon="replay" label="Relire l’étape" onPress={() => state.relireEtape()} />
     </>
   );
 }
@@ -361,7 +361,7 @@ export function PoiCard({ state, poi }: { state: LecteurScreenState; poi: Poi })
     <article className="poi-card">
       <div className="poi-card-entete">
         <span className="poi-card-cercle">
-          <LecteurIcon name="etoile" size={12} />
+          <Icon name="star" size={12} />
         </span>
         <span className="poi-card-nom">{poi.nomAffiche}</span>
         {distance !== '' && <span className="poi-card-distance">{`📍 ${distance}`}</span>}

@@ -76,7 +76,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   private locationHandler: LocationHandler | null = null;
   private errorHandler: LocationErrorHandler | null = null;
   private geofenceHandler: GeofenceHandler | null = null;
-  private readonly geofences = new Map<string, { fence: Geofence; inside: boolean }>();
+  private readonly geofences = new GeofenceRegistry();
 
   constructor(
     private readonly geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null,
@@ -100,9 +100,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   }
 
   async addGeofences(geofences: readonly Geofence[]): Promise<void> {
-    for (const fence of geofences) {
-      this.geofences.set(fence.identifier, { fence, inside: false });
-    }
+    this.geofences.add(geofences);
   }
 
   async removeGeofences(): Promise<void> {
@@ -138,20 +136,36 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
       heading: heading === null || heading === undefined ? Number.NaN : heading,
     };
     this.locationHandler?.(fix);
-    this.checkGeofences(fix);
+    this.geofences.check(fix, this.geofenceHandler);
+  }
+}
+
+/** Circular geofences checked against each fix; an event is raised when a fix crosses one. */
+export class GeofenceRegistry {
+  private readonly entries = new Map<string, { fence: Geofence; inside: boolean }>();
+
+  add(geofences: readonly Geofence[]): void {
+    for (const fence of geofences) this.entries.set(fence.identifier, { fence, inside: false });
   }
 
-  private checkGeofences(fix: BgLocationFix): void {
-    for (const entry of this.geofences.values()) {
+  clear(): void {
+    this.entries.clear();
+  }
+
+  fences(): Geofence[] {
+    return [...this.entries.values()].map((e) => e.fence);
+  }
+
+  check(fix: BgLocationFix, handler: GeofenceHandler | null): void {
+    for (const entry of this.entries.values()) {
       const { fence } = entry;
       const inside =
         haversineDistance(fix.latitude, fix.longitude, fence.latitude, fence.longitude) <=
         fence.radius;
       if (inside === entry.inside) continue;
       entry.inside = inside;
-      const wanted = inside ? fence.notifyOnEntry : fence.notifyOnExit;
-      if (wanted) {
-        this.geofenceHandler?.({
+      if (inside ? fence.notifyOnEntry : fence.notifyOnExit) {
+        handler?.({
           identifier: fence.identifier,
           action: inside ? 'ENTER' : 'EXIT',
           extras: fence.extras,

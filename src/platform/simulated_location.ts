@@ -6,14 +6,15 @@
 // faster (×10: ten fixes a second, each 1.4 m further on) rather than making the walker take 14 m
 // strides: fixes that far apart would never look stable, and no stage would ever be confirmed.
 import { haversineDistance } from '../services/geo_utils';
-import type {
-  BackgroundLocation,
-  BgConfig,
-  BgLocationFix,
-  Geofence,
-  GeofenceHandler,
-  LocationErrorHandler,
-  LocationHandler,
+import {
+  type BackgroundLocation,
+  type BgConfig,
+  type BgLocationFix,
+  type Geofence,
+  type GeofenceHandler,
+  GeofenceRegistry,
+  type LocationErrorHandler,
+  type LocationHandler,
 } from './background_location';
 import { debugLog } from './debug_log';
 import { GpsNoiseModel, type GpsNoiseOptions, offsetPosition } from './gps_noise';
@@ -259,7 +260,7 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   private config: BgConfig | null = null;
   private locationHandler: LocationHandler | null = null;
   private geofenceHandler: GeofenceHandler | null = null;
-  private readonly geofences = new Map<string, { fence: Geofence; inside: boolean }>();
+  private readonly geofences = new GeofenceRegistry();
   private parcours: ParcoursSimulable | null = null;
   private walk: { key: string; walker: SimulatedWalker; noise: GpsNoiseModel } | null = null;
   private walkerRoute: SimulationRoute | null = null;
@@ -303,7 +304,7 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
   }
 
   async addGeofences(geofences: readonly Geofence[]): Promise<void> {
-    for (const fence of geofences) this.geofences.set(fence.identifier, { fence, inside: false });
+    this.geofences.add(geofences);
   }
 
   async removeGeofences(): Promise<void> {
@@ -351,12 +352,12 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
       heading: n.heading,
     };
     this.locationHandler?.(fix);
-    this.checkGeofences(fix);
+    this.geofences.check(fix, this.geofenceHandler);
   }
 
   /** The stage zones, in stage order, from the geofences the location service registered. */
   private zones(): Zone[] {
-    const indexed = [...this.geofences.values()].map(({ fence }, order) => {
+    const indexed = this.geofences.fences().map((fence, order) => {
       const index = typeof fence.extras.index === 'number' ? fence.extras.index : order;
       return {
         index,
@@ -377,24 +378,6 @@ export class SimulatedBackgroundLocation implements BackgroundLocation {
     );
     if (!same) return [];
     return p.cacheItineraire.segments.flatMap((s) => s.coordonnees);
-  }
-
-  private checkGeofences(fix: BgLocationFix): void {
-    for (const entry of this.geofences.values()) {
-      const { fence } = entry;
-      const inside =
-        haversineDistance(fix.latitude, fix.longitude, fence.latitude, fence.longitude) <=
-        fence.radius;
-      if (inside === entry.inside) continue;
-      entry.inside = inside;
-      if (inside ? fence.notifyOnEntry : fence.notifyOnExit) {
-        this.geofenceHandler?.({
-          identifier: fence.identifier,
-          action: inside ? 'ENTER' : 'EXIT',
-          extras: fence.extras,
-        });
-      }
-    }
   }
 }
 

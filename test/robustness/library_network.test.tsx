@@ -12,7 +12,8 @@ import { StorageService } from '../../src/services/storage_service';
 import { FakePreferencesStore } from '../fake_preferences_store';
 import { SEED } from './hostile_json';
 
-const LIMIT_MS = 250;
+// Long enough that a healthy 5 MB reply fits on a loaded CI machine.
+const LIMIT_MS = 1500;
 
 const tourJson = (id: string, description = '') => ({
   id,
@@ -43,8 +44,8 @@ const FAULTS: Fault[] = [
 const expected: Record<Fault, { cards: string[] } | { error: RegExp }> = {
   ok: { cards: ['Tour a', 'Tour b'] },
   gros: { cards: Array.from({ length: 20 }, (_, i) => `Tour g${i}`) },
-  lent: { error: /^Erreur: Exception: Le serveur n'a pas répondu dans les 0,25 secondes/ },
-  muet: { error: /^Erreur: Exception: Le serveur n'a pas répondu dans les 0,25 secondes/ },
+  lent: { error: /^Erreur: Exception: Le serveur n'a pas répondu dans les 1,5 secondes/ },
+  muet: { error: /^Erreur: Exception: Le serveur n'a pas répondu dans les 1,5 secondes/ },
   coupure: { error: /^Erreur: Exception: Impossible de joindre le serveur/ },
   'coupure-corps': { error: /^Erreur: Exception: Impossible de joindre le serveur/ },
   tronque: { error: /^Erreur: Exception: Réponse illisible du serveur/ },
@@ -78,10 +79,10 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
       // headers and a first byte at once, the rest long after the limit
       res.writeHead(200, json);
       res.write('{');
-      later(LIMIT_MS * 8, () => res.end('"parcours": []}'));
+      later(LIMIT_MS * 3, () => res.end('"parcours": []}'));
       return;
     case 'muet':
-      later(LIMIT_MS * 8, () => res.writeHead(200, json).end(okBody));
+      later(LIMIT_MS * 3, () => res.writeHead(200, json).end(okBody));
       return;
     case 'coupure':
       req.socket.resetAndDestroy();

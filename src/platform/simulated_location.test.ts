@@ -13,6 +13,7 @@ import {
   PAUSE_ETAPE_SECONDES,
   prefixeStatutSimulation,
   SimulatedBackgroundLocation,
+  SimulatedWalker,
   SimulationRoute,
   VITESSE_MARCHE,
 } from './simulated_location';
@@ -148,6 +149,11 @@ describe('simulated walk', () => {
     expect(route.dureeSecondes()).toBeCloseTo(
       route.longueurMetres / VITESSE_MARCHE + 3 * PAUSE_ETAPE_SECONDES,
     );
+    // The walk ends once the pause at the last stage is over, not before.
+    const walker = new SimulatedWalker(route);
+    while (!walker.termine && walker.secondesEcoulees < 10_000) walker.step();
+    expect(walker.secondesEcoulees).toBeGreaterThanOrEqual(Math.floor(route.dureeSecondes()));
+    expect(walker.secondesEcoulees).toBeLessThanOrEqual(Math.ceil(route.dureeSecondes()) + 1);
   });
 
   it('reports every stage entry in tour order through the real location service', async () => {

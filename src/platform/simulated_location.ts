@@ -202,13 +202,15 @@ export class SimulatedWalker {
     this.elapsed += 1;
     const pts = this.route.points;
     let budget = this.vitesse;
-    while (budget > 0 && this.segment < pts.length - 1) {
+    while (budget > 0) {
+      // The pause at the last stage runs out too, so that the walk ends.
       if (this.pauseLeft > 0) {
         const used = Math.min(this.pauseLeft, budget / this.vitesse);
         this.pauseLeft -= used;
         budget -= used * this.vitesse;
         continue;
       }
+      if (this.segment >= pts.length - 1) break;
       const a = pts[this.segment];
       const b = pts[this.segment + 1];
       const len = Math.hypot(b.x - a.x, b.y - a.y);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { expect, loadModuleInPage, screenshot, test } from './fixtures';
 
 const CATALOGUE_DIR = path.resolve(process.env.CATALOGUE_DIR ?? 'catalogue');
 
@@ -76,6 +76,24 @@ test('the reader and its map run under the CSP too', async ({ page }) => {
   await page.waitForTimeout(1500); // tiles and the map's worker at work
   expect(await pageViolations(page)).toEqual([]);
   expect(violations).toEqual([]);
+});
+
+test('the catalogue client reads a body sent as ISO-8859-1 byte for byte', async ({ page }) => {
+  await page.goto('/');
+  await loadModuleInPage(page, 'src/services/api_service.ts', 'Api');
+  const codes = await page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: global set by loadModuleInPage
+    const { decodeBody } = (window as any).Api;
+    const bytes = new Uint8Array([0x80, 0x9f, 0xe9]);
+    return ['application/json; charset=ISO-8859-1', 'text/plain; charset=latin1', null].map(
+      (type) => [...(decodeBody(bytes, type) as string)].map((c) => c.charCodeAt(0)),
+    );
+  });
+  expect(codes).toEqual([
+    [0x80, 0x9f, 0xe9],
+    [0x80, 0x9f, 0xe9],
+    [0x80, 0x9f, 0xe9],
+  ]);
 });
 
 test('a device whose storage cannot be opened gets a page that says so', async ({ page }) => {

@@ -27,6 +27,8 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+const WINDOWS_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
 /**
  * Text of the body by the reply's content type: the named charset, UTF-8 for application/json
  * without one, Latin-1 otherwise (no content type included).
@@ -41,11 +43,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
         .slice(eq + 1)
         .trim()
         .replace(/^"(.*)"$/, '$1');
+      let decoder: TextDecoder;
       try {
-        return new TextDecoder(charset).decode(bytes);
+        decoder = new TextDecoder(charset);
       } catch {
         return decodeLatin1(bytes); // a charset we don't know: as if none was named
       }
+      // Browsers read every Latin-1 (and ASCII) label as windows-1252, which turns 0x80-0x9F
+      // into other characters: a server naming ISO-8859-1 gets its bytes as code points.
+      if (decoder.encoding === 'windows-1252' && !WINDOWS_1252.has(charset.toLowerCase())) {
+        return decodeLatin1(bytes);
+      }
+      return decoder.decode(bytes);
     }
     if (mediaType.trim().toLowerCase() === 'application/json') {
       return new TextDecoder('utf-8').decode(bytes);

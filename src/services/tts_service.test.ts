@@ -159,6 +159,20 @@ describe('reading a stage', () => {
     expect(speech.spoken).toEqual(['Prochaine étape, étape 2 : Le pont.']);
   });
 
+  it.each([
+    ['stopped', setup],
+    ['reading', enLecture],
+  ])('calls off a reading still being prepared when stopped (%s)', async (_label, depart) => {
+    const { service, speech } = await depart();
+    const lecture = service.lireEtape(new Etape({ titre: 'Le pont' }), 2);
+    await service.stop();
+    await lecture;
+    await settle();
+    expect(speech.spoken.filter((t) => t.includes('Le pont'))).toEqual([]);
+    expect(service.etat).toBe(TtsEtat.arrete);
+    expect(service.etatNotifier.value).toBe(TtsEtat.arrete);
+  });
+
   it('lets the later of two quick requests win, speaking it once', async () => {
     const { service, speech } = await setup();
     await Promise.all([

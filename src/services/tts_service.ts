@@ -102,7 +102,7 @@ export class TtsService {
   private _etat: TtsEtat = TtsEtat.arrete;
   private _queue: string[] = [];
   private _queueIndex = 0;
-  // Bumped by each new reading, so an older lireSegments that wakes up late steps aside.
+  // Bumped by each new reading and by stop(), so an older lireSegments that wakes up late steps aside.
   private lecturesDemandees = 0;
   // Watchdog of the segment being spoken; the counter tells a stale expiry from the current one.
   private chienDeGarde: unknown = null;
@@ -163,7 +163,7 @@ export class TtsService {
 
   private async lireSegments(textes: readonly string[]): Promise<void> {
     const lecture = ++this.lecturesDemandees;
-    await this.stop();
+    await this.arreter();
     if (lecture !== this.lecturesDemandees) return;
     this.segmentsScindes.clear();
     const garder = (s: string) => trimTexte(s) !== '';
@@ -196,7 +196,7 @@ export class TtsService {
   private async jouerNext(): Promise<void> {
     if (this._queueIndex >= this._queue.length) {
       journal(() => '[TTS] file consommée, arrêt.');
-      await this.stop();
+      await this.arreter();
       return;
     }
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
@@ -307,6 +307,12 @@ export class TtsService {
   }
 
   async stop(): Promise<void> {
+    // Also calls off a reading still being prepared: it would otherwise start after this stop.
+    this.lecturesDemandees++;
+    await this.arreter();
+  }
+
+  private async arreter(): Promise<void> {
     if (this._etat === TtsEtat.arrete) return;
     journal(
       () => `[TTS] stop demandé (queueIndex=${this._queueIndex} queueLen=${this._queue.length})`,

@@ -134,5 +134,7 @@ test('every control of home, library and settings is reached and used by keyboar
   expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+  // the focus goes back where it was, not to the top of the page
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeFocused();
   await screenshot(page, 'a11y-home-after-keyboard');
 });

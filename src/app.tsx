@@ -83,18 +83,9 @@ class DialogSlot {
   readonly getSnapshot = () => this.content;
 }
 
-function DialogHost({
-  ref,
-  onOpenChange,
-}: {
-  ref: Ref<DialogHostHandle>;
-  onOpenChange: (open: boolean) => void;
-}) {
-  const [slot] = useState(() => new DialogSlot());
+function DialogHost({ ref, slot }: { ref: Ref<DialogHostHandle>; slot: DialogSlot }) {
   useImperativeHandle(ref, () => ({ open: (build) => slot.open(build) }), [slot]);
   const content = useSyncExternalStore(slot.subscribe, slot.getSnapshot);
-  const open = content !== null;
-  useEffect(() => onOpenChange(open), [open, onOpenChange]);
   return <>{content}</>;
 }
 
@@ -221,7 +212,10 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   state.widget = services;
   useImperativeHandle(stateRef, () => state, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogs] = useState(() => new DialogSlot());
+  // Read in the same drawing as the dialog itself: the screens are reachable again by the time the
+  // closing dialog hands the focus back.
+  const dialogOpen = useSyncExternalStore(dialogs.subscribe, () => dialogs.content !== null);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -236,7 +230,7 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
       <div className="app-root" inert={dialogOpen || state.ownDialog !== null}>
         {state.buildCurrentScreen()}
       </div>
-      <DialogHost ref={setHost} onOpenChange={setDialogOpen} />
+      <DialogHost ref={setHost} slot={dialogs} />
       {state.ownDialog}
     </SnackBarHost>
   );

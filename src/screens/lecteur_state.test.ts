@@ -628,6 +628,10 @@ describe('compass', () => {
 describe('formatting', () => {
   it.each([
     [undefined, 0x73000000],
+    [Number.NaN, 0x73000000],
+    [Number.POSITIVE_INFINITY, 0x73000000],
+    [-1, 0x73000000],
+    [0, 0xff16a34a],
     [8, 0xff16a34a],
     [8.1, 0xff2563eb],
     [20, 0xff2563eb],

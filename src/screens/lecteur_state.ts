@@ -73,9 +73,15 @@ export const MESSAGE_LOCALISATION_INDISPONIBLE =
 export const MESSAGE_TTS_INDISPONIBLE =
   'Synthèse vocale non disponible sur ce navigateur. Essayez Chrome/Edge ou vérifiez les autorisations audio.';
 
+/** An accuracy that says something: finite and not negative. */
+function precisionConnue(accuracy: number): boolean {
+  return Number.isFinite(accuracy) && accuracy >= 0;
+}
+
 /** Colour (ARGB) showing the GPS accuracy, for the walker's marker and the GPS button. */
 export function couleurSuiviGps(accuracy: number | null | undefined): number {
-  if (accuracy === null || accuracy === undefined) return 0x73000000;
+  // NaN or a negative value says nothing either: never show it as a good fix.
+  if (accuracy === null || accuracy === undefined || !precisionConnue(accuracy)) return 0x73000000;
   if (accuracy > 50) return 0xffe53935;
   if (accuracy > 20) return 0xffff9800;
   if (accuracy > 8) return 0xff2563eb;
@@ -96,11 +102,6 @@ const POIDS_CAP = 0.18;
 
 /** Fixes at least this inaccurate never count as leaving a zone (as for the detection window). */
 const PRECISION_SORTIE_MAX_METRES = 15;
-
-/** An accuracy that says something: finite and not negative. */
-function precisionConnue(accuracy: number): boolean {
-  return Number.isFinite(accuracy) && accuracy >= 0;
-}
 
 export class LecteurScreenState {
   // Fields, in the order the reader's design lists them.

@@ -205,7 +205,13 @@ describe('state table', () => {
     pause: (s) => s.service.pause(),
     resume: (s) => s.service.resume(),
     stop: (s) => s.service.stop(),
+    lireEtape: (s) => s.service.lireEtape(new Etape({ titre: 'Le pont' }), 2),
+    'lireEtape, unavailable': (s) => {
+      s.service.engine.isAvailable = async () => false;
+      return s.service.lireEtape(new Etape({ titre: 'Le pont' }), 2);
+    },
   };
+  const pont = 'speak Prochaine étape, étape 2 : Le pont.';
   // [event, start state, state after, queueIndex after, engine calls]
   const cases: [string, Depart, TtsEtat, number, string[]][] = [
     ['start', 'arrete', 'lecture', 0, []],
@@ -229,6 +235,12 @@ describe('state table', () => {
     ['stop', 'arrete', 'arrete', 0, []],
     ['stop', 'lecture', 'arrete', 3, ['stop']],
     ['stop', 'pause', 'arrete', 3, ['stop']],
+    ['lireEtape', 'arrete', 'lecture', 0, [pont]],
+    ['lireEtape', 'lecture', 'lecture', 0, ['stop', pont]],
+    ['lireEtape', 'pause', 'lecture', 0, ['stop', pont]],
+    ['lireEtape, unavailable', 'arrete', 'arrete', 1, []],
+    ['lireEtape, unavailable', 'lecture', 'arrete', 1, ['stop']],
+    ['lireEtape, unavailable', 'pause', 'arrete', 1, ['stop']],
   ];
   it.each(cases)('%s in %s gives %s', async (evt, depart, etat, index, calls) => {
     const s = await departs[depart]();

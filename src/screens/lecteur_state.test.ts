@@ -438,16 +438,20 @@ describe('activerEtape', () => {
     expect(m.carte.camera).toHaveLength(1);
   });
 
-  it('speech unavailable after the reader was left: no snack bar and no camera move', async () => {
-    const m = monter(troisEtapes());
-    m.tts.retenir = true;
-    const attente = m.state.activerEtape(0);
-    m.state.dispose();
-    m.tts.enAttente[0](false);
-    await attente;
-    expect(m.snacks).toEqual([]);
-    expect(m.carte.camera).toEqual([]);
-  });
+  it.each([true, false])(
+    'availability %s answered after the reader was left: no reading, snack bar or camera move',
+    async (disponible) => {
+      const m = monter(troisEtapes());
+      m.tts.retenir = true;
+      const attente = m.state.activerEtape(0);
+      m.state.dispose();
+      m.tts.enAttente[0](disponible);
+      await attente;
+      expect(m.tts.lus).toEqual([]);
+      expect(m.snacks).toEqual([]);
+      expect(m.carte.camera).toEqual([]);
+    },
+  );
 
   it('a failing availability query only logs', async () => {
     const m = monter(troisEtapes());

@@ -351,12 +351,13 @@ export class LecteurScreenState {
 
     try {
       const disponible = await this.ttsService.isAvailable();
+      // Left meanwhile: the reading would outlive the reader that stopped the speech.
+      if (this.disposed) return;
       if (disponible) {
         debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
         this.ttsService.lireEtape(etape, i + 1).catch(() => {});
-        if (!this.disposed) this.changer();
+        this.changer();
       } else {
-        if (this.disposed) return;
         this.snackBar(MESSAGE_TTS_INDISPONIBLE);
       }
     } catch (error) {

@@ -128,6 +128,9 @@ describe('ParcoursCard flip', () => {
     expect(angle()).toBeCloseTo(Math.PI / 2, 6);
     frame(1600);
     expect(angle()).toBeCloseTo(Math.PI, 9);
+    expect(
+      screen.getByRole('button', { name: 'Afficher la description', description: '-' }),
+    ).toBeTruthy();
   });
 
   it('ignores taps while turning and turns back from the settled back face', () => {

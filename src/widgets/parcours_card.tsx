@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { Parcours } from '../models/parcours';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
@@ -98,6 +98,7 @@ export function ParcoursCard({
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
   const [showFront, setShowFront] = useState(true);
   const faceRef = useRef<HTMLDivElement>(null);
+  const descriptionId = useId();
 
   useEffect(() => {
     const off = controller.addListener(() => {
@@ -141,7 +142,7 @@ export function ParcoursCard({
       </div>
       <div className="card-back-wash" />
       <div className="card-back-text">
-        <p>{description}</p>
+        <p id={descriptionId}>{description}</p>
       </div>
     </div>
   );
@@ -154,6 +155,8 @@ export function ParcoursCard({
         className="card-flip"
         aria-label="Afficher la description"
         aria-pressed={!showFront}
+        // the button's own name hides its content from screen readers: hand them the back's text
+        aria-describedby={showFront ? undefined : descriptionId}
         onClick={toggleFlip}
       >
         <div

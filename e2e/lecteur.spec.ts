@@ -146,7 +146,11 @@ test('a walk through the reader', async ({ page, context }) => {
   await screenshot(page, 'lecteur-bandeau-pois');
   // A real tap on a POI marker 38 m from the stage reads the stage again and never reaches the
   // map's own tap, which would close the panel.
-  await page.locator('.marqueur-poi').getByRole('button', { name: 'Le puits' }).click();
+  await page
+    .locator('.marqueur-poi')
+    .getByRole('button', { name: 'Le puits' })
+    .locator('.poi-marker-cercle')
+    .click();
   await expect.poll(() => spoken(page)).toHaveLength(5);
   expect((await spoken(page))[4]).toBe(texteDe(2));
   await page.waitForTimeout(300);
@@ -159,7 +163,40 @@ test('a walk through the reader', async ({ page, context }) => {
   expect((await speechCalls(page)).slice(avant)).toContain('cancel');
   await expect(marqueurs.nth(2)).toHaveAttribute('data-etat', '2');
 
-  // 7. Quitting stops the tracking; later fixes change nothing.
+  // 7. Zoomed out, a POI's box covers its stage: the stage marker still takes the tap, and the
+  // empty part of the box is map.
+  await marqueurs.nth(2).dispatchEvent('click');
+  await expect(page.locator('.marqueur-poi')).toHaveCount(2);
+  const box = await marqueurs.nth(2).boundingBox();
+  if (!box) throw new Error('stage 3 not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let k = 0; k < 6; k++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(300);
+  }
+  await screenshot(page, 'lecteur-pois-de-loin');
+  const touches = await page.evaluate(() => {
+    const etape = document.querySelectorAll('.marqueur-etape button')[2].getBoundingClientRect();
+    const poi = [...document.querySelectorAll('.marqueur-poi')].map((m) =>
+      m.getBoundingClientRect(),
+    );
+    const at = (x: number, y: number) => {
+      const el = document.elementFromPoint(x, y);
+      return el?.closest('.barlio-marker')?.className ?? el?.tagName ?? null;
+    };
+    const cx = etape.x + etape.width / 2;
+    const cy = etape.y + etape.height / 2;
+    return {
+      couvert: poi.some((r) => r.left < cx && cx < r.right && r.top < cy && cy < r.bottom),
+      etape: at(cx, cy),
+      coin: at(poi[0].left + 3, poi[0].top + 3),
+    };
+  });
+  expect(touches.couvert).toBe(true);
+  expect(touches.etape).toContain('marqueur-etape');
+  expect(touches.coin).toBe('CANVAS');
+
+  // 8. Quitting stops the tracking; later fixes change nothing.
   await page.getByRole('button', { name: 'Quitter le parcours' }).click();
   await expect(page.getByRole('article', { name: TOUR.titre })).toBeVisible();
   const lus = (await spoken(page)).length;

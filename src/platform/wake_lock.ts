@@ -36,7 +36,9 @@ export class BrowserWakeLock implements ScreenWakeLock {
     if (!api || this.sentinel) return;
     api.request('screen').then(
       (s) => {
-        if (this.wanted) {
+        // Another request may already have a lock (on, off and on again quickly; the page shown
+        // again): keep one, or the other would hold the screen on after following stops.
+        if (this.wanted && !this.sentinel) {
           this.sentinel = s;
           (s as unknown as EventTarget).addEventListener?.('release', () => {
             if (this.sentinel === s) this.sentinel = null;

@@ -124,7 +124,13 @@ describe('BarlioApp settings', () => {
 
   it.each([
     ['"Annuler"', () => fireEvent.click(screen.getByRole('button', { name: 'Annuler' }))],
-    ['the backdrop', () => fireEvent.click(screen.getByTestId('modal-backdrop'))],
+    [
+      'the backdrop',
+      () => {
+        fireEvent.pointerDown(screen.getByTestId('modal-backdrop'));
+        fireEvent.click(screen.getByTestId('modal-backdrop'));
+      },
+    ],
   ])('%s changes nothing', async (_n, close) => {
     const app = await startApp();
     const url = app.api.apiUrl;

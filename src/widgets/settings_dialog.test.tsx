@@ -199,7 +199,12 @@ describe('SettingsDialog as a modal', () => {
     }
     await user.keyboard('{Escape}');
     expect(d.onClose).toHaveBeenLastCalledWith(false);
-    fireEvent.click(screen.getByTestId('modal-backdrop'));
+    // a press that starts on the address field and is released outside dismisses nothing
+    const backdrop = screen.getByTestId('modal-backdrop');
+    fireEvent.pointerDown(screen.getByRole('textbox', { name: 'Adresse du serveur' }));
+    fireEvent.click(backdrop);
+    expect(d.onClose).toHaveBeenCalledTimes(1);
+    await user.click(backdrop);
     expect(d.onClose).toHaveBeenLastCalledWith(undefined);
   });
 });

@@ -73,6 +73,9 @@ function ModalFrame({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
+  // A press that starts in the panel and ends outside (selecting the address with a mouse) is no
+  // tap outside: only a press that starts on the backdrop dismisses.
+  const pressedOnBackdrop = useRef(false);
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
@@ -112,8 +115,13 @@ function ModalFrame({
     <div
       className="modal-backdrop"
       data-testid="modal-backdrop"
+      onPointerDown={(e) => {
+        pressedOnBackdrop.current = e.target === e.currentTarget;
+      }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) onBackdrop();
+        const started = pressedOnBackdrop.current;
+        pressedOnBackdrop.current = false;
+        if (started && e.target === e.currentTarget) onBackdrop();
       }}
     >
       <div

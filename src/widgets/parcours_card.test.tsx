@@ -72,6 +72,7 @@ describe('ParcoursCard illustration', () => {
     ['empty', ''],
     ['a script address', 'javascript:alert(1)'],
     ['a file address', 'file:///etc/passwd'],
+    ['a data URI that is not an image', 'data:text/html,<script>alert(1)</script>'],
     ['a relative path', 'images/lyon.png'],
     ['a data URI in capitals', 'DATA:image/png;base64,AAAA'],
   ])('%s shows the placeholder', (_name, illustration) => {
@@ -82,12 +83,6 @@ describe('ParcoursCard illustration', () => {
 
   it.each([
     ['a base64 PNG data URI', PNG],
-    ['a PNG data URI without media type', PNG.replace('image/png', '')],
-    [
-      'a PNG data URI with a generic media type',
-      PNG.replace('image/png', 'application/octet-stream'),
-    ],
-    ['a data URI that is not an image', 'data:text/html,<script>alert(1)</script>'],
     ['an https address', 'https://images.example.org/lyon.jpg'],
     ['an http address', 'http://images.example.org/lyon.jpg'],
   ])('%s is shown lazily, and a load error falls back to the placeholder', (_n, illustration) => {

@@ -33,14 +33,14 @@ export function niveauLabel(niveau: string): string {
 }
 
 /**
- * A data URI goes to the image decoder whatever media type it declares (catalogues write
- * "data:;base64,…" too): an <img> only ever decodes pictures, and bytes that are not one end in
- * the placeholder. Other addresses must be http(s); javascript:, file:, relative paths and blobs
- * get the placeholder.
+ * Only pictures we can show without running anything: data:image/… URIs and http(s) addresses.
+ * Anything else (javascript:, file:, relative paths, blobs) gets the placeholder.
  */
 export function imageSourceSure(illustration: string | null | undefined): string | null {
   if (!illustration) return null;
-  if (illustration.startsWith('data:')) return illustration;
+  if (illustration.startsWith('data:')) {
+    return illustration.startsWith('data:image/') ? illustration : null;
+  }
   try {
     const url = new URL(illustration);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;

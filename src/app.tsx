@@ -15,6 +15,7 @@ import type { ApiService } from './services/api_service';
 import type { ILocationService } from './services/location_service_interface';
 import type { StorageService } from './services/storage_service';
 import type { TtsService } from './services/tts_service';
+import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { SettingsDialog } from './widgets/settings_dialog';
 import { SnackBarHost } from './widgets/snack_bar';
 import './app.css';
@@ -174,14 +175,16 @@ export class BarlioAppState {
         if (!this.selectedParcours)
           return <FallbackPage text="Erreur: Aucun parcours sélectionné" />;
         return (
-          <Suspense key="lecteur" fallback={<LoadingPage />}>
-            <LecteurScreen
-              parcours={this.selectedParcours}
-              onQuit={() => this.navigateTo('accueil')}
-              locationService={locationService}
-              ttsService={ttsService}
-            />
-          </Suspense>
+          <ScreenErrorBoundary key="lecteur" onBack={() => this.navigateTo('accueil')}>
+            <Suspense fallback={<LoadingPage />}>
+              <LecteurScreen
+                parcours={this.selectedParcours}
+                onQuit={() => this.navigateTo('accueil')}
+                locationService={locationService}
+                ttsService={ttsService}
+              />
+            </Suspense>
+          </ScreenErrorBoundary>
         );
       default:
         return <FallbackPage text="Écran inconnu" />;

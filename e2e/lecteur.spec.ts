@@ -74,6 +74,9 @@ test('a walk through the reader', async ({ page, context }) => {
       if (t && window.__statuts[window.__statuts.length - 1] !== t) window.__statuts.push(t);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   })();`);
+  // Uncaught errors and unhandled rejections, all the walk long.
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(String(e)));
   await context.grantPermissions(['geolocation'], { origin: server.url });
   const depart = nord(E1, -500);
   await context.setGeolocation({ ...depart, accuracy: 5 });
@@ -204,4 +207,5 @@ test('a walk through the reader', async ({ page, context }) => {
   await standAt(context, page, E3, 8);
   expect(await spoken(page)).toHaveLength(lus);
   await expect(page.locator('.lecteur')).toHaveCount(0);
+  expect(erreurs).toEqual([]);
 });

@@ -119,6 +119,14 @@ test('"Annuler" leaves the address and the voice as they were', async ({ page })
   // Escape cancels too
   await page.keyboard.press('Escape');
   await expect(again).toBeHidden();
+  // and so does the phone's back button, which leaves the app on the home screen
+  const third = await openSettings(page);
+  await third.getByRole('textbox', { name: 'Adresse du serveur' }).fill(apiUrlOf(otherServer));
+  await page.goBack();
+  await expect(third).toBeHidden();
+  expect(page.url()).toBe(`${appServer.url}/`);
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
+  expect((await libraryTitles(page)).sort()).toEqual(['Deuxième promenade', "Promenade d'essai"]);
 });
 
 test('a catalogue that is down shows the error and "Réessayer" loads it once it is up', async ({

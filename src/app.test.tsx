@@ -131,14 +131,18 @@ describe('BarlioApp settings', () => {
         fireEvent.click(screen.getByTestId('modal-backdrop'));
       },
     ],
+    ['the back action', () => window.history.back()],
   ])('%s changes nothing', async (_n, close) => {
     const app = await startApp();
     const url = app.api.apiUrl;
+    const entry = window.history.state;
     await openSettings(app);
     close();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(app.api.apiUrl).toBe(url);
     expect(app.storage.getApiUrl()).not.toBe('http://autre.example/serveur/api.php');
+    // the history entry that stood for the dialog is gone
+    await waitFor(() => expect(window.history.state).toEqual(entry));
   });
 
   it('the screens behind the open dialog are out of reach', async () => {

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Parcours } from './models/parcours';
+import { holdBackAction } from './platform/back_action';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
@@ -60,12 +61,16 @@ class DialogSlot {
   open<T>(build: BuildDialog<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       let done = false;
+      let releaseBack = () => {};
       const close: CloseDialog<T> = (result) => {
         if (done) return;
         done = true;
+        releaseBack();
         this.set(null);
         resolve(result);
       };
+      // Going back dismisses the dialog, like a tap outside it.
+      releaseBack = holdBackAction(() => close(undefined));
       this.set(build(close));
     });
   }

@@ -58,6 +58,40 @@ function speechCalls(page: Page): Promise<string[]> {
   );
 }
 
+/** Into the reader through the real screens. */
+async function ouvrirLecteur(page: Page) {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
+  const carte = page.getByRole('article', { name: TOUR.titre });
+  await carte.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(carte.getByRole('button', { name: 'Téléchargé' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page
+    .getByRole('article', { name: TOUR.titre })
+    .getByRole('button', { name: 'Démarrer' })
+    .click();
+  await expect(page.locator('.marqueur-etape button')).toHaveCount(3);
+}
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('finger taps choose a stage, a POI and close the panel', async ({ page }) => {
+    await installSpeechFake(page, { voices: [{ name: 'Amélie', lang: 'fr-FR' }] });
+    await ouvrirLecteur(page);
+    await page.waitForTimeout(300);
+    await page.locator('.marqueur-etape button').nth(2).tap();
+    await expect(page.locator('.badge-etape')).toHaveText('Étape 3');
+    await expect(page.locator('.marqueur-poi')).toHaveCount(2);
+    await page.waitForTimeout(300);
+    await page.locator('.marqueur-poi .poi-marker-cercle').first().tap();
+    await expect.poll(() => spoken(page)).toHaveLength(2);
+    await expect(page.locator('.lecteur-bandeau')).toHaveCount(1);
+    await page.touchscreen.tap(30, 200);
+    await expect(page.locator('.lecteur-bandeau')).toHaveCount(0);
+  });
+});
+
 test('a walk through the reader', async ({ page, context }) => {
   test.setTimeout(120_000);
   // Utterances last long enough for a reading to be under way when the walker taps the map.
@@ -81,17 +115,7 @@ test('a walk through the reader', async ({ page, context }) => {
   const depart = nord(E1, -500);
   await context.setGeolocation({ ...depart, accuracy: 5 });
 
-  // Into the reader through the real screens.
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
-  const carte = page.getByRole('article', { name: TOUR.titre });
-  await carte.getByRole('button', { name: 'Télécharger' }).click();
-  await expect(carte.getByRole('button', { name: 'Téléchargé' })).toBeVisible();
-  await page.getByRole('button', { name: 'Retour' }).click();
-  await page
-    .getByRole('article', { name: TOUR.titre })
-    .getByRole('button', { name: 'Démarrer' })
-    .click();
+  await ouvrirLecteur(page);
 
   const gps = page.getByRole('button', { name: 'Activer la géolocalisation' });
   await expect(gps).toBeVisible();

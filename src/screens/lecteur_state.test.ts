@@ -579,12 +579,15 @@ describe('compass', () => {
     expect(m.state.capBoussole?.accuracy).toBe(-1);
   });
 
-  it('ignores readings without heading', () => {
+  it.each([null, Number.NaN])('ignores readings with heading %s', (heading) => {
     const m = monter(troisEtapes());
     m.state.activerBoussole();
-    m.compass.emit(null);
+    m.compass.emit(heading);
     expect(m.state.capBoussole).toBeNull();
     expect(m.state.capCosLisse).toBeNull();
+    m.clock.advance(50);
+    m.compass.emit(90);
+    expect(m.state.capBoussole?.heading).toBeCloseTo(90, 9);
   });
 
   it.each([

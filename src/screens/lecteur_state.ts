@@ -588,7 +588,8 @@ export class LecteurScreenState {
   }
 
   private onLectureBoussole(reading: CompassReading): void {
-    if (this.disposed || reading.heading === null || reading.heading === undefined) return;
+    // A NaN heading would poison the smoothed vector for the rest of the walk.
+    if (this.disposed || reading.heading === null || !Number.isFinite(reading.heading)) return;
     const a = (reading.heading * Math.PI) / 180;
     const c = Math.cos(a);
     const s = Math.sin(a);

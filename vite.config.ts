@@ -38,7 +38,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        // .mjs: MapLibre's worker, without which the map stays blank offline.
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2}'],
         // The map chunk is large and the reader must open offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only hashed build files may skip the revision check; the logo and icons keep theirs.

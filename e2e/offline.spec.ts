@@ -77,6 +77,11 @@ test.describe('offline', () => {
       expect(t.fromWorker).toBe(true);
     }
     expect(failed).toEqual([]);
+    // The map itself works offline: its worker was kept, so the markers are drawn.
+    await expect(page.locator('.etape-marker')).toHaveCount(parcours.etapes.length);
+    for (const marker of await page.locator('.etape-marker').all()) {
+      await expect(marker).toBeInViewport();
+    }
     await screenshot(page, 'hors-ligne-lecteur');
 
     // The walk: GPS on far from every stage, then stage after stage, leaving each zone in between.

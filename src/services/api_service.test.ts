@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start';
-import { ApiService, decodeBody } from './api_service';
+import { ApiService, decodeBody, TAILLE_MAX_REPONSE } from './api_service';
 
 const tourJson = (id: string, titre = `Parcours ${id}`) => ({ id, titre, etapes: [] });
 
@@ -170,6 +170,33 @@ describe('against a scripted server', () => {
       `Exception: Le serveur n'a pas répondu dans les 0,3 secondes (${base}/serveur/api.php?old=1)`,
     );
     clearTimeout(later);
+  });
+
+  // A broken or hostile server must not fill the phone's memory before the time limit.
+  it.each([
+    [
+      'a body streamed past the limit',
+      ((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        for (let i = 0; i <= TAILLE_MAX_REPONSE / chunk.length; i++) res.write(chunk);
+        res.end('{"parcours": []}');
+      }) satisfies Reply,
+    ],
+    [
+      'a declared length past the limit',
+      ((_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': String(TAILLE_MAX_REPONSE + 1),
+        });
+        res.write('{"parcours": []}');
+      }) satisfies Reply,
+    ],
+  ])('refuses %s', async (_name, r) => {
+    reply = r;
+    const error = await call().catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Réponse du serveur trop volumineuse (plus de 32 Mo)');
   });
 
   it('says the server is unreachable, naming the address', async () => {

@@ -9,6 +9,9 @@ export class ApiException extends Error {
 
 export const ACTION_LISTER = 'lister_parcours_publics';
 
+/** Largest catalogue reply read, in bytes (the bundled server's own is far smaller). */
+export const TAILLE_MAX_REPONSE = 32 * 1024 * 1024;
+
 function jsonType(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'array' : typeof value;
@@ -63,6 +66,41 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+function tropVolumineuse(): ApiException {
+  return new ApiException(
+    `Réponse du serveur trop volumineuse (plus de ${TAILLE_MAX_REPONSE / (1024 * 1024)} Mo)`,
+  );
+}
+
+// The body, read no further than the limit: a server that sends without end must not fill memory.
+async function lireCorps(response: Response): Promise<Uint8Array> {
+  if (Number(response.headers.get('content-length')) > TAILLE_MAX_REPONSE) {
+    response.body?.cancel().catch(() => {});
+    throw tropVolumineuse();
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > TAILLE_MAX_REPONSE) {
+      reader.cancel().catch(() => {});
+      throw tropVolumineuse();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 export class ApiService {
   /** The server address; read at the start of every request. */
   apiUrl: string;
@@ -104,7 +142,7 @@ export class ApiService {
         response.body?.cancel().catch(() => {});
         throw new ApiException(`Erreur serveur : ${status}`);
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await lireCorps(response);
       text = decodeBody(bytes, response.headers.get('content-type'));
     } catch (error) {
       if (error instanceof ApiException) throw error;

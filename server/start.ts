@@ -19,6 +19,9 @@ export interface StartOptions extends Omit<ServerOptions, 'catalogue'> {
   watch?: boolean;
 }
 
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 15_000;
+
 /** Starts the server on 127.0.0.1 (port 0 picks a free one). */
 export function startServer(options: StartOptions): Promise<RunningServer> {
   const catalogue = new Catalogue(path.resolve(options.catalogueDir ?? 'catalogue'), options.warn);
@@ -26,9 +29,18 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
   const app = createApp({ ...options, catalogue });
   const hostname = options.hostname ?? '127.0.0.1';
   const listener = getRequestListener(app.fetch);
-  const server = createServer((req, res) => {
-    if (!guardRequest(req, res)) void listener(req, res);
-  });
+  const server = createServer(
+    {
+      // Requests here are bodiless GETs that fit in one packet; Node's defaults would let a silent
+      // or trickling client hold its connection, and a file descriptor, for well over a minute.
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      if (!guardRequest(req, res)) void listener(req, res);
+    },
+  );
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
       catalogue.close();

@@ -1,4 +1,5 @@
-// The reader under a finger: what lies on top takes the tap.
+// The reader under a finger: what lies on top takes the tap, and small round targets take taps
+// a little beyond their drawn edge.
 import type { Page } from '@playwright/test';
 import { expect, installSpeechFake, test } from './fixtures';
 import { downloadTour, startTour } from './walk_helpers';
@@ -51,4 +52,22 @@ test('stage markers under the raised panel stay beneath it', async ({ page }) =>
   });
   expect(couverts.length).toBeGreaterThan(0);
   expect(couverts.every(Boolean)).toBe(true);
+});
+
+test('a stage marker and a chip take a tap just outside their circle', async ({ page }) => {
+  await ouvrirLecteur(page);
+  const marqueur = page.locator('.etape-marker', { hasText: '2' });
+  const m = await marqueur.boundingBox();
+  if (!m) throw new Error('pas de marqueur');
+  // 2 px above the 32-px circle: the stage, not the bare map (which would close everything)
+  await page.touchscreen.tap(m.x + m.width / 2, m.y - 2);
+  await expect(marqueur).toHaveAttribute('data-etat', '1');
+
+  const puce = page.locator('.puce-etape', { hasText: '5' });
+  const box = await puce.boundingBox();
+  if (!box) throw new Error('pas de puce');
+  // 6 px beyond the 24-px circle's right edge: still this chip, not the gap, not a neighbour
+  await page.touchscreen.tap(box.x + box.width + 6, box.y + box.height / 2);
+  await expect(puce).toHaveAttribute('aria-current', 'step');
+  await expect(page.locator('.chemin-compteur')).toHaveText('5 / 8');
 });

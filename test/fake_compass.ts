@@ -4,6 +4,7 @@ import type { Compass, CompassReading, CompassStream } from '../src/platform/com
 import type { GeolocationRefusWatch } from '../src/platform/geolocation_refus';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
 import type { LecteurClock } from '../src/screens/lecteur_state';
+import { VirtualClock } from './virtual_clock';
 
 export class FakeCompass implements Compass {
   /** 'capteur': readings arrive; 'aucun': a device without sensor; 'erreur': unsupported. */
@@ -37,35 +38,12 @@ export class FakeCompass implements Compass {
 
 FakeCompass satisfies new () => Compass;
 
-/** Time moves only when the test says so; timers fire on `advance`. */
-export class FakeClock implements LecteurClock {
-  t = 1_000_000;
-  private timers: { at: number; fn: () => void; id: number }[] = [];
-  private nextId = 1;
-
-  now(): number {
-    return this.t;
-  }
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.push({ at: this.t + ms, fn, id });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-
-  get pending(): number {
-    return this.timers.length;
-  }
+/** Time moves only when the test says so; timers fire, in due order, on `advance`. */
+export class FakeClock extends VirtualClock implements LecteurClock {
+  override t = 1_000_000;
 
   advance(ms: number): void {
-    this.t += ms;
-    const due = this.timers.filter((t) => t.at <= this.t);
-    this.timers = this.timers.filter((t) => t.at > this.t);
-    for (const t of due) t.fn();
+    this.advanceTo(this.t + ms);
   }
 }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { type Page, test as plainTest } from '@playwright/test';
 import { expect, loadModuleInPage, screenshot, test } from './fixtures';
 
 const CATALOGUE_DIR = path.resolve(process.env.CATALOGUE_DIR ?? 'catalogue');
@@ -56,6 +56,27 @@ test('the app runs under the strict CSP, and the default address serves the cata
   expect(await pageViolations(page)).toEqual([]);
   expect(violations).toEqual([]);
 });
+
+// The fixtures' request routing turns Chromium's HTTP cache off, so this one runs without it.
+plainTest(
+  'opening the library again revalidates the catalogue instead of downloading it again',
+  async ({ page }) => {
+    const bodyBytes: number[] = [];
+    page.on('requestfinished', async (r) => {
+      if (r.url().includes('lister_parcours_publics'))
+        bodyBytes.push((await r.sizes()).responseBodySize);
+    });
+    await page.goto(`${process.env.BARLIO_BASE_URL}/`);
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+      await expect(page.getByRole('article').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    }
+    await expect.poll(() => bodyBytes.length).toBe(2);
+    expect(bodyBytes[0]).toBeGreaterThan(1000);
+    expect(bodyBytes[1]).toBe(0);
+  },
+);
 
 test('the reader and its map run under the CSP too', async ({ page }) => {
   const violations = await watchCsp(page);

@@ -125,6 +125,19 @@ describe('catalogue API', () => {
     expect(res.headers.vary).toContain('Accept-Encoding');
   });
 
+  it('answers 304 to a phone whose copy is current, per encoding', async () => {
+    const api = '/serveur/api.php?action=lister_parcours_publics';
+    const first = await raw('GET', api, { 'accept-encoding': 'br' });
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]+-br"$/);
+    const again = await raw('GET', api, { 'accept-encoding': 'br', 'if-none-match': tag });
+    expect([again.status, again.body, again.headers.etag]).toEqual([304, '', tag]);
+    // the same tag does not stand for the uncompressed bytes
+    const plain = await raw('GET', api, { 'if-none-match': tag });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.etag).not.toBe(tag);
+  });
+
   it('reads the folder again when a file changes', async () => {
     fs.writeFileSync(path.join(catalogueDir, 'c.json'), JSON.stringify(tour('c', 'Gamma')));
     const ids = async () => {
@@ -132,8 +145,14 @@ describe('catalogue API', () => {
       return ((await res.json()) as { parcours: { id: string }[] }).parcours.map((p) => p.id);
     };
     await expect.poll(ids, { timeout: 5000 }).toEqual(['a', 'b', 'c']);
+    const tagOf = async () =>
+      (await fetch(`${server.url}/serveur/api.php?action=lister_parcours_publics`)).headers.get(
+        'etag',
+      );
+    const withC = await tagOf();
     fs.rmSync(path.join(catalogueDir, 'c.json'));
     await expect.poll(ids, { timeout: 5000 }).toEqual(['a', 'b']);
+    expect(await tagOf()).not.toBe(withC);
   });
 });
 

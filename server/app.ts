@@ -149,13 +149,22 @@ function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
 function catalogueResponse(c: Context, reply: CatalogueReply): Response {
   const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
   const body = encoding === 'br' ? reply.br : encoding === 'gzip' ? reply.gzip : reply.body;
+  // One tag per encoding: the bytes differ. An unchanged catalogue then costs a phone on a poor
+  // network a 304 instead of the whole list.
+  const etag = `"${reply.tag}${encoding ? `-${encoding}` : ''}"`;
   const headers: Record<string, string> = {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),
     'Cache-Control': 'no-cache',
+    ETag: etag,
     Vary: 'Accept-Encoding',
   };
   if (encoding) headers['Content-Encoding'] = encoding;
+  const known = c.req.header('If-None-Match');
+  if (known?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+    delete headers['Content-Length'];
+    return c.body(null, 304, headers);
+  }
   // Hono answers HEAD with these headers and no body
   return c.body(body, 200, headers);
 }

@@ -1,6 +1,7 @@
 // The public tours: one JSON file a tour in a folder, read through the app's own tour model so that
 // the server never offers a tour the app would refuse. The reply is built once per change of the folder.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,6 +14,8 @@ export interface CatalogueReply {
   body: Uint8Array<ArrayBuffer>;
   gzip: Uint8Array<ArrayBuffer>;
   br: Uint8Array<ArrayBuffer>;
+  /** Names this content, so that a phone can revalidate its copy without fetching it again. */
+  tag: string;
   count: number;
 }
 
@@ -25,6 +28,7 @@ function encode(tours: unknown[]): CatalogueReply {
     br: new Uint8Array(
       zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
     ),
+    tag: crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27),
     count: tours.length,
   };
 }

@@ -2,7 +2,7 @@ import { useReducer } from 'react';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { StorageService } from '../services/storage_service';
-import { Icon } from '../widgets/icons';
+import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
 import { cardKeys } from './card_keys';
@@ -44,24 +44,8 @@ export function AccueilScreen({
           <img className="top-bar-logo" src="/assets/logo.png" alt="" />
           <span>SANDORIEL • BARLIO</span>
         </h1>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Bibliothèque en ligne"
-          title="Bibliothèque en ligne"
-          onClick={onOpenLibrary}
-        >
-          <Icon name="books" />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Paramètres"
-          title="Paramètres"
-          onClick={onOpenSettings}
-        >
-          <Icon name="gear" />
-        </button>
+        <IconButton icon="books" label="Bibliothèque en ligne" onClick={onOpenLibrary} />
+        <IconButton icon="gear" label="Paramètres" onClick={onOpenSettings} />
       </header>
       <main className="screen-body">
         {parcours.length === 0 ? (

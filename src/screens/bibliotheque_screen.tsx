@@ -3,7 +3,7 @@ import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { ApiService } from '../services/api_service';
 import type { StorageService } from '../services/storage_service';
-import { Icon } from '../widgets/icons';
+import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
 import { cardKeys } from './card_keys';
@@ -126,15 +126,7 @@ export function BibliothequeScreen({
   return (
     <div className="screen bibliotheque-screen">
       <header className="top-bar top-bar-leading">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Retour"
-          title="Retour"
-          onClick={onBack}
-        >
-          <Icon name="arrowBack" />
-        </button>
+        <IconButton icon="arrowBack" label="Retour" onClick={onBack} />
         <h1>Bibliothèque</h1>
       </header>
       <search className="search-panel">

@@ -15,7 +15,7 @@ import {
   type TtsService,
   type VoiceRecord,
 } from '../services/tts_service';
-import { Icon } from './icons';
+import { Icon, IconButton } from './icons';
 import { useMountedRef } from './use_mounted_ref';
 import './settings_dialog.css';
 
@@ -243,15 +243,11 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             aria-describedby={`${ids}-url-help`}
             onChange={(e) => setApiUrlText(e.target.value)}
           />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Réinitialiser"
-            title="Réinitialiser"
+          <IconButton
+            icon="restore"
+            label="Réinitialiser"
             onClick={() => setApiUrlText(defaultUrl.current)}
-          >
-            <Icon name="restore" />
-          </button>
+          />
         </div>
         <h3 id={`${ids}-voix`} className="settings-heading">
           voix du guide
@@ -295,16 +291,12 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
               </p>
             )}
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Rafraîchir la liste des voix"
-            title="Rafraîchir la liste des voix"
+          <IconButton
+            icon="refresh"
+            label="Rafraîchir la liste des voix"
             disabled={loadingVoices}
             onClick={() => void loadVoices()}
-          >
-            <Icon name="refresh" />
-          </button>
+          />
         </div>
       </div>
       <div className="modal-actions">

@@ -19,6 +19,9 @@ export function timePerCall(fn: () => unknown, { rounds = 7, minMs = 50 } = {}):
   return samples[Math.floor(samples.length / 2)];
 }
 
+export const median = (xs: number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 /** Times the subject and its baseline interleaved, so that noise hits both alike. */
 export function compare(
   subject: () => unknown,
@@ -32,9 +35,8 @@ export function compare(
     b.push(timePerCall(baseline, { rounds: 1, minMs: options.minMs ?? 100 }));
     s.push(timePerCall(subject, { rounds: 1, minMs: options.minMs ?? 100 }));
   }
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  const subjectMs = med(s);
-  const baselineMs = med(b);
+  const subjectMs = median(s);
+  const baselineMs = median(b);
   return { subjectMs, baselineMs, ratio: subjectMs / baselineMs };
 }
 

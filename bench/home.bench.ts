@@ -3,36 +3,19 @@
 //    (empty state painted), interleaved, as a ratio;
 // 2. the JavaScript the home screen loads at start, gzipped, and that MapLibre is not in it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import { build } from 'vite';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/start';
 import { tour } from '../test/catalogue_fixtures';
-import { report } from './harness';
+import { builtApp, CHROMIUM_FLAGS } from './browser';
+import { median, report } from './harness';
 
 const ROUNDS = 9;
 const TOURS = 50;
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-gpu',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function distFolder(): Promise<string> {
-  if (process.env.BARLIO_DIST) return path.resolve(process.env.BARLIO_DIST);
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-bench-home-'));
-  await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
 
 // The store's own code writes the tours, so the bench does not depend on how it lays out IndexedDB.
 const storeBundle = buildSync({
@@ -84,13 +67,16 @@ async function paintedAt(context: BrowserContext, url: string, cards: number): P
   return ms;
 }
 
-const dist = await distFolder();
+const dist = await builtApp('home');
 const server = await startServer({
   distDir: dist,
   catalogueDir: path.resolve('e2e/catalogues/walk'),
   port: 0,
 });
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: FLAGS });
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: CHROMIUM_FLAGS,
+});
 try {
   const phone = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
   const empty = await browser.newContext(phone);

@@ -5,41 +5,18 @@
 //    HTTP cache). Without a worker and no network the app does not start at all: checked too.
 // 2. Lighthouse (mobile emulation, simulated throttling) of the home screen and of the reader, and
 //    Chromium's own installability check (Lighthouse 12 no longer audits installability).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
-import { build } from 'vite';
 import { homePaintedAt, markHomePainted, waitForServiceWorker } from '../e2e/walk_helpers';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/start';
-import { report } from './harness';
+import { builtApp, CHROMIUM_FLAGS, ROOT_FLAGS } from './browser';
+import { median, report } from './harness';
 
 const ROUNDS = 7;
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-gpu',
-  '--use-gl=angle',
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-];
-const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function distFolder(): Promise<string> {
-  if (process.env.BARLIO_DIST) return path.resolve(process.env.BARLIO_DIST);
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-bench-offline-'));
-  await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
 
 async function isolate(context: BrowserContext): Promise<void> {
   // Nothing may leave the machine.
@@ -99,7 +76,7 @@ async function startsOfflineWithoutWorker(browser: Browser, url: string): Promis
 }
 
 async function coldStart(executablePath: string, url: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath, args: FLAGS });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
   try {
     const withSw: number[] = [];
     const without: number[] = [];
@@ -155,7 +132,7 @@ async function lighthouseRuns(executablePath: string, url: string): Promise<void
   const browser = await puppeteer.launch({
     executablePath,
     headless: true,
-    args: [...FLAGS, ...ROOT_FLAGS],
+    args: [...CHROMIUM_FLAGS, ...ROOT_FLAGS],
   });
   try {
     const page = await browser.newPage();
@@ -231,7 +208,7 @@ const executablePath: string | null = findChromium();
 if (!executablePath) {
   console.log('offline bench: no Chromium found (CHROMIUM_PATH or chromium on PATH); skipped');
 } else {
-  const dist = await distFolder();
+  const dist = await builtApp('offline');
   const server = await startServer({ distDir: dist, port: 0, watch: false });
   try {
     const url = `${server.url}/`;

@@ -1,0 +1,27 @@
+// What the browser benchmarks share: Chromium's flags and the built app they load.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-gpu',
+  '--use-gl=angle',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+];
+
+/** Playwright passes --no-sandbox itself; other launchers need it when running as root. */
+export const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+/** BARLIO_DIST when given, else a fresh build into a temporary folder. */
+export async function builtApp(name: string): Promise<string> {
+  if (process.env.BARLIO_DIST) return path.resolve(process.env.BARLIO_DIST);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), `barlio-bench-${name}-`));
+  await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}

@@ -1,11 +1,13 @@
-// Checks the tours of catalogue/: they read and write back unchanged through the tour model,
-// their stages are walkable in order along the cached itinerary, and their pictures are small.
+// Checks the tours of catalogue/: they read and write back unchanged through the tour model, they
+// pass the checks the studio shows authors, their stages are entered in order along the cached
+// itinerary, and their pictures are small.
 // Run: npx tsx scripts/check_catalogue.ts [--plot DIR]   (--plot writes a map sketch per tour)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { Parcours } from '../src/models/parcours.ts';
+import { controlerParcours, ordreEntreeZones } from '../src/services/controles_parcours.ts';
 import { distance, type Point } from './catalogue/geometry.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,9 +73,9 @@ for (const name of readdirSync(dir)
   const where = (s: string) => `${name}: ${s}`;
 
   check(JSON.stringify(p.toJson()) === JSON.stringify(raw), where('toJson differs from the file'));
+  for (const c of controlerParcours(p)) problems.push(where(c.message));
   for (const [key, v] of Object.entries({
     id: p.id,
-    titre: p.titre,
     description: p.description,
     auteur: p.auteur,
     niveau: p.niveau,
@@ -88,20 +90,12 @@ for (const name of readdirSync(dir)
   check(n >= 5 && n <= 8, where(`${n} stages`));
   p.etapes.forEach((e, i) => {
     allTexts.push(e.texteTts, ...e.pois.map((poi) => poi.description));
-    check(e.rayonReactifMetres >= 15 && e.rayonReactifMetres <= 40, where(`stage ${i + 1} radius`));
+    check(e.rayonReactifMetres <= 40, where(`stage ${i + 1} radius over 40 m`));
     check(e.texteTts.split(/[.!?](\s|$)/).length > 3, where(`stage ${i + 1} text is short`));
     if (i > 0) {
       const prev = p.etapes[i - 1];
       const d = distance([prev.latitude, prev.longitude], [e.latitude, e.longitude]);
       check(d >= 60 && d <= 250, where(`stages ${i} to ${i + 1} are ${d.toFixed(0)} m apart`));
-    }
-    for (let j = 0; j < i; j++) {
-      const o = p.etapes[j];
-      const d = distance([o.latitude, o.longitude], [e.latitude, e.longitude]);
-      check(
-        d > o.rayonReactifMetres + e.rayonReactifMetres,
-        where(`zones ${j + 1} and ${i + 1} overlap`),
-      );
     }
   });
   check(
@@ -109,24 +103,17 @@ for (const name of readdirSync(dir)
     where('no point of interest'),
   );
 
-  // Walking the itinerary point by point must enter the stage zones in tour order.
-  const pts: Point[] = p.cacheItineraire.segments.flatMap((s) =>
-    s.coordonnees.map((c) => [c.latitude, c.longitude] as const),
-  );
-  const entered: number[] = [];
-  let gap = 0;
-  pts.forEach((q, k) => {
-    if (k > 0) gap = Math.max(gap, distance(pts[k - 1], q));
-    p.etapes.forEach((e, i) => {
-      if (distance(q, [e.latitude, e.longitude]) <= e.rayonReactifMetres && !entered.includes(i)) {
-        entered.push(i);
-      }
-    });
-  });
+  // Following the itinerary must enter the stage zones in tour order.
+  const entered = ordreEntreeZones(p);
   check(
     entered.join() === p.etapes.map((_, i) => i).join(),
     where(`zones entered in order ${entered.map((i) => i + 1).join(',')}`),
   );
+  const pts: Point[] = p.cacheItineraire.segments.flatMap((s) =>
+    s.coordonnees.map((c) => [c.latitude, c.longitude] as const),
+  );
+  let gap = 0;
+  for (let k = 1; k < pts.length; k++) gap = Math.max(gap, distance(pts[k - 1], pts[k]));
   check(gap <= 8, where(`itinerary points up to ${gap.toFixed(1)} m apart`));
 
   const illustration = p.illustration ?? '';

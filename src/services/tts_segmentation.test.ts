@@ -26,6 +26,9 @@ describe('segmenterTexteGuidage', () => {
     ['\ud83d. \ude00', ['\ud83d.', '\ude00']],
     ['\x00. \x1f', ['\x00.', '\x1f']],
     ['\u0085Un.\u0085 Deux.', ['Un.', 'Deux.']],
+    ['Ouvert de 9:30 à 18:00. Fermé le lundi', ['Ouvert de 9:30 à 18:00.', 'Fermé le lundi']],
+    ['Horaires: 10:30 puis 11:', ['Horaires:', '10:30 puis 11:']],
+    ['Score 2:a et a:2', ['Score 2:', 'a et a:', '2']],
   ])('%j gives %j', (entree, segments) => {
     expect(segmenterTexteGuidage(entree)).toEqual(segments);
   });
@@ -51,6 +54,15 @@ describe('segmenterTexteGuidage', () => {
     expect(segmenterTexteGuidage(limite).length).toBeGreaterThan(1);
   });
 
+  it('never cuts an over-long sentence at a comma between two digits', () => {
+    const longue = `Le sentier fait 12,5 km, ${'et monte encore '.repeat(12)}jusqu'à 1,2 km du sommet.`;
+    expect(longue.length).toBeGreaterThan(180);
+    expect(segmenterTexteGuidage(longue)).toEqual([
+      'Le sentier fait 12,5 km,',
+      `${'et monte encore '.repeat(12)}jusqu'à 1,2 km du sommet.`,
+    ]);
+  });
+
   it('keeps an over-long sentence without comma as one piece', () => {
     const sansVirgule = `${'mot '.repeat(100)}fin.`;
     expect(segmenterTexteGuidage(sansVirgule)).toEqual([sansVirgule]);
@@ -73,7 +85,7 @@ describe('segmenterTexteGuidage', () => {
       fc.oneof(
         fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
         fc.constantFrom(' ', '  ', '\t', '\n', '\u00a0', '\u0085', '\ufeff'),
-        fc.constantFrom('.', '!', '?', ';', ':', ',', ',,', '...'),
+        fc.constantFrom('.', '!', '?', ';', ':', ',', ',,', '...', '1', '10:30', '12,5'),
         fc.constantFrom('mot', 'é', 'x'.repeat(60), 'a, b, c '.repeat(10)),
       ),
       { maxLength: 60 },
@@ -90,9 +102,12 @@ describe('segmenterTexteGuidage', () => {
         for (const s of segments) {
           expect(s).not.toBe('');
           expect(trimTexte(s)).toBe(s);
-          // marks only at the end; an over-long piece has commas only at its end
-          expect(s).toMatch(/^[^.!?;:]*[.!?;:]*$/);
-          if (s.length > LONGUEUR_MAX_PHRASE) expect(s).toMatch(/^[^,]*,*$/);
+          // marks only at the end, but for colons between digits; an over-long piece has commas
+          // only at its end, but for commas between digits
+          expect(s.replace(/(?<=[0-9]):(?=[0-9])/g, '')).toMatch(/^[^.!?;:]*[.!?;:]*$/);
+          if (s.length > LONGUEUR_MAX_PHRASE) {
+            expect(s.replace(/(?<=[0-9]),(?=[0-9])/g, '')).toMatch(/^[^,]*,*$/);
+          }
           const trouve = plat.indexOf(s, position);
           expect(trouve).toBeGreaterThanOrEqual(position);
           ecarts.push(plat.slice(position, trouve));

@@ -4,8 +4,9 @@ import { reduireBlancs, trimTexte } from './tts_texte';
 /** A sentence longer than this is cut at its commas; one of exactly this length is not. */
 export const LONGUEUR_MAX_PHRASE = 180;
 
-const PHRASE = /[^.!?;:]+[.!?;:]*/g;
-const MORCEAU = /[^,]+,*/g;
+// A colon or a comma between two digits is part of a time or a decimal («10:30», «12,5»), never a cut.
+const PHRASE = /(?:[^.!?;:]|(?<=[0-9]):(?=[0-9]))+[.!?;:]*/g;
+const MORCEAU = /(?:[^,]|(?<=[0-9]),(?=[0-9]))+,*/g;
 
 function morceauxNonVides(texte: string, motif: RegExp, sortie: string[]): void {
   for (const m of texte.match(motif) ?? []) {

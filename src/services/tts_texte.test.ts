@@ -8,6 +8,7 @@ import {
   nettoyerTexteFinal,
   preparerTexteTts,
   reduireBlancs,
+  remplacerSautsDeLigne,
   romanToInt,
   trimTexte,
 } from './tts_texte';
@@ -27,41 +28,77 @@ describe('preparerTexteTts', () => {
     ['Ligne un\nLigne deux', 'Ligne un. Ligne deux'],
     ['Ligne un.\r\nLigne deux', 'Ligne un. Ligne deux'],
     ['Ligne un\rLigne deux', 'Ligne un. Ligne deux'],
-    ['a\n\nb', 'a. . b'],
+    ['a\n\nb', 'a. b'],
+    ['vérifier !\nPenchez-vous', 'vérifier ! Penchez-vous'],
+    ['Fin.\nSuite', 'Fin. Suite'],
+    ['Quoi ?\r\nRien', 'Quoi ? Rien'],
+    ['Titre :\nSuite ;\rEncore', 'Titre : Suite ; Encore'],
+    ['Attendez…\nVoilà', 'Attendez… Voilà'],
+    ['Paragraphe.\n\nSuivant', 'Paragraphe. Suivant'],
+    ['vérifier ! \t\n  \nPenchez', 'vérifier ! Penchez'],
+    ['Un mot \nDeux', 'Un mot. Deux'],
     ['Fin...', 'Fin.'],
     ['***Titre***', 'Titre'],
     ['[lien](#ancre) `code` ~x~ _y_', 'lien(ancre) code x y'],
     ['Bonjour,monde', 'Bonjour, monde'],
-    ['12,5 km', '12, 5 km'],
+    ['12,5 km', '12,5 km'],
+    ['Il est 10:30', 'Il est 10:30'],
+    ['de 9:00 à 18:30,puis', 'de 9:00 à 18:30, puis'],
+    ['1,2,3', '1,2,3'],
+    ['a,5 et 5,a', 'a, 5 et 5, a'],
+    ['12;5 et 3!4', '12; 5 et 3! 4'],
     ['a,,b', 'a, ,b'],
     ['Quoi?!Non', 'Quoi? !Non'],
-    ['Il est 10:30;ensuite', 'Il est 10: 30; ensuite'],
+    ['Il est 10:30;ensuite', 'Il est 10:30; ensuite'],
     ['Fin !', 'Fin !'],
-    ['Saint-Michel', 'Saint - Michel'],
+    ['Saint-Michel', 'Saint-Michel'],
+    ["c'est-à-dire", "c'est-à-dire"],
+    ['dix-huit', 'dix-huit'],
+    ['1914-1918', '1914-1918'],
+    ['Paris - Lyon', 'Paris - Lyon'],
+    ['mot —mot', 'mot - mot'],
+    ['mot -mot et mot-  mot', 'mot - mot et mot - mot'],
     ['1914–1918', '1914 - 1918'],
     ['a  —  b', 'a - b'],
     ['a - - b', 'a - - b'],
     ['M. Dupont et Mme. Durand', 'Monsieur Dupont et Madame Durand'],
     ['St. Jean et Ste. Anne', 'Saint Jean et Sainte Anne'],
-    ['Mlle. Roux et le dr. Martin', 'Mademoiselle Roux et le Docteur Martin'],
-    ['à 300 m. du pont', 'à 300 Monsieur du pont'],
+    ['Mlle. Roux et le Dr. Martin', 'Mademoiselle Roux et le Docteur Martin'],
+    ['MME. Roux, MLLE. Roux, ST. Jean', 'Madame Roux, Mademoiselle Roux, Saint Jean'],
+    ['à 300 m. du pont', 'à 300 m. du pont'],
+    ['le dr. et la mme. st. ste.', 'le dr. et la mme. st. ste.'],
+    ['env. 300 m, Env. 2 km', 'environ 300 m, environ 2 km'],
+    ['au n°12 et au N° 14', 'au numéro 12 et au numéro 14'],
     ['Vers 52 av. J.C. les Gaulois', 'Vers 52 avant Jésus-Christ. les Gaulois'],
     ['en 1200 ap JC', 'en 1200 après Jésus-Christ'],
     ['en 30 avant J C', 'en 30 avant Jésus-Christ'],
     ['en 30 apres J.C', 'en 30 après Jésus-Christ'],
     ['en 30 AP. jc', 'en 30 après Jésus-Christ'],
-    ['Vers 52 av. J.-C.', 'Vers 52 av. J. - C.'],
+    ['Vers 52 av. J.-C.', 'Vers 52 avant Jésus-Christ.'],
+    ['en 70 ap. J.-C. les Romains', 'en 70 après Jésus-Christ. les Romains'],
+    ['la naissance de J.-C.', 'la naissance de Jésus-Christ.'],
+    ['en 30 av J. C et J-C', 'en 30 avant Jésus-Christ et Jésus-Christ'],
     ['naissance de J.C. ici', 'naissance de Jésus-Christ. ici'],
     ['au XVIIIème siècle', 'au 18ème siècle'],
     ['le VIe siècle', 'le 6ème siècle'],
     ['XIXe siècle', '19ème siècle'],
-    ['Ier siècle', '1ème siècle'],
+    ['Ier siècle', '1er siècle'],
+    ['Le XXIe siècle', 'Le 21ème siècle'],
+    ['le XXIIe siècle', 'le XXIIe siècle'],
+    ['Le siècle des Lumières', 'Le siècle des Lumières'],
+    ['Ce siècle fut dur. De siècle en siècle', 'Ce siècle fut dur. De siècle en siècle'],
+    ['du XVIe au XVIIe siècle', 'du 16ème au 17ème siècle'],
+    ['aux XIIe et XIIIe siècles', 'aux 12ème et 13ème siècles'],
+    ['des XVe-XVIe siècles', 'des 15ème-16ème siècles'],
+    ['au Ier ou IIe siècle, du Ve à VIe siècle', 'au 1er ou 2ème siècle, du 5ème à 6ème siècle'],
+    ['Le au XVIe siècle', 'Le au 16ème siècle'],
+    ['du XVIe au XVII siècle', 'du XVIe au 17ème siècle'],
     ['au IIe siecle', 'au 2ème siècle'],
     ['au XXIe   SIÈCLE', 'au 21ème siècle'],
     ['le siècle des Lumières', 'le siècle des Lumières'],
     ['fin de siècle', 'fin de siècle'],
     ['au xixe siècle', 'au xixe siècle'],
-    ['les XIXe siècles', 'les XIXe siècles'],
+    ['les XIXe siècles', 'les 19ème siècles'],
     ['XIXe\tsiècle', '19ème siècle'],
     ['  a \t\u00a0 b  ', 'a b'],
     ['\u0085a\u0085', 'a'],
@@ -95,13 +132,15 @@ describe('preparerTexteTts', () => {
     expect(preparerTexteTts(`a${espaces}-${espaces}b`)).toBe('a - b');
     expect(preparerTexteTts(`XIX${espaces}x`)).toBe('XIX x');
     expect(preparerTexteTts(`av${espaces}x`)).toBe('av x');
-    const prose = 'Au XIIe siècle, M. Dupont bâtit — dit-on — la tour ; vers 52 av. J.C.\n'.repeat(
+    const prose = 'Au XIIe siècle, M. Dupont bâtit — dit-on — la tour ; vers 52 av. J.-C.\n'.repeat(
       15000,
     );
     const r = preparerTexteTts(prose);
-    expect(r.startsWith('Au 12ème siècle, Monsieur Dupont bâtit - dit - on - la tour ;')).toBe(
-      true,
-    );
+    expect(
+      r.startsWith(
+        'Au 12ème siècle, Monsieur Dupont bâtit - dit-on - la tour ; vers 52 avant Jésus-Christ. Au',
+      ),
+    ).toBe(true);
     expect(r).not.toMatch(/\s\s/);
   });
 });
@@ -113,10 +152,28 @@ describe('linear rewrites of the blank and dash rules', () => {
     })
     .map((xs) => xs.join(''));
 
-  it('espacerTirets gives what /\\s*[-–—]\\s*/g does', () => {
+  it('espacerTirets spaces every en or em dash and the hyphens with white space beside them', () => {
     fc.assert(
       fc.property(brin, (t) => {
-        expect(espacerTirets(t)).toBe(t.replace(/\s*[-–—]\s*/g, ' - '));
+        expect(espacerTirets(t)).toBe(t.replace(/\s*(?:[–—]|(?<=\s)-|-(?=\s))\s*/g, ' - '));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('remplacerSautsDeLigne ends a sentence at each run of line breaks, unless a mark already does', () => {
+    const lignes = fc
+      .array(fc.constantFrom(' ', '\t', '\n', '\r', '\r\n', '\u00a0', '.', '!', '…', ',', 'a'), {
+        maxLength: 30,
+      })
+      .map((xs) => xs.join(''));
+    fc.assert(
+      fc.property(lignes, (t) => {
+        const attendu = t.replace(
+          /[^\S\r\n]*[\r\n](?:[^\S\r\n]*[\r\n])*/g,
+          (_m: string, o: number, s: string) => (o > 0 && '.!?:;…'.includes(s[o - 1]) ? ' ' : '. '),
+        );
+        expect(remplacerSautsDeLigne(t)).toBe(attendu);
       }),
       { numRuns: 3000 },
     );

@@ -43,9 +43,15 @@ export function trimTexte(texte: string): string {
   return debut === 0 && fin === texte.length ? texte : texte.slice(debut, fin);
 }
 
+function estTiretCadratin(c: number): boolean {
+  return c === 0x2013 || c === 0x2014;
+}
+
 /**
- * Same result as texte.replace(/\s*[-–—]\s*\/g, ' - '), in linear time: the regex retries its
- * leading \s* from every blank of a long run that holds no dash.
+ * Spaces the dashes: an en or em dash always, a hyphen-minus only when white space stands next to
+ * it, so «Saint-Michel» and «1914-1918» keep theirs. The white space around a spaced dash becomes
+ * one space on each side. Same result as texte.replace(/\s*(?:[–—]|(?<=\s)-|-(?=\s))\s*\/g, ' - '),
+ * in linear time: the regex retries its leading \s* from every blank of a long run.
  */
 export function espacerTirets(texte: string): string {
   const morceaux: string[] = [];
@@ -53,7 +59,11 @@ export function espacerTirets(texte: string): string {
   const n = texte.length;
   for (let i = 0; i < n; i++) {
     const c = texte.charCodeAt(i);
-    if (c !== 0x2d && c !== 0x2013 && c !== 0x2014) continue;
+    if (c === 0x2d) {
+      const blancAvant = i > 0 && estBlanc(texte.charCodeAt(i - 1));
+      const blancApres = i + 1 < n && estBlanc(texte.charCodeAt(i + 1));
+      if (!blancAvant && !blancApres) continue;
+    } else if (!estTiretCadratin(c)) continue;
     let debut = i;
     while (debut > dernier && estBlanc(texte.charCodeAt(debut - 1))) debut--;
     let fin = i + 1;
@@ -65,6 +75,64 @@ export function espacerTirets(texte: string): string {
   if (dernier === 0) return texte;
   morceaux.push(texte.slice(dernier));
   return morceaux.join('');
+}
+
+function estSautDeLigne(c: number): boolean {
+  return c === 0x0a || c === 0x0d;
+}
+
+/** Marks after which a line break needs no sentence end of its own. */
+const FIN_DE_PHRASE = '.!?:;…';
+
+/**
+ * Line breaks become sentence ends. A run of line breaks with the blanks around them (a blank line,
+ * trailing spaces) is one break: one space when the line already ends with . ! ? : ; or …,
+ * ". " otherwise, so no stray mark is read aloud. Linear, like the rules around it.
+ */
+export function remplacerSautsDeLigne(texte: string): string {
+  const morceaux: string[] = [];
+  let dernier = 0;
+  const n = texte.length;
+  for (let i = 0; i < n; i++) {
+    if (!estSautDeLigne(texte.charCodeAt(i))) continue;
+    let debut = i;
+    while (debut > dernier && estBlanc(texte.charCodeAt(debut - 1))) debut--;
+    // through the blanks that follow, up to the end of the last line break of the run
+    let fin = i + 1;
+    for (let j = i + 1; j < n && estBlanc(texte.charCodeAt(j)); j++) {
+      if (estSautDeLigne(texte.charCodeAt(j))) fin = j + 1;
+    }
+    const avant = debut > 0 ? texte[debut - 1] : '';
+    morceaux.push(
+      texte.slice(dernier, debut),
+      avant !== '' && FIN_DE_PHRASE.includes(avant) ? ' ' : '. ',
+    );
+    dernier = fin;
+    i = fin - 1;
+  }
+  if (dernier === 0) return texte;
+  morceaux.push(texte.slice(dernier));
+  return morceaux.join('');
+}
+
+function estChiffre(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * A space after , ; : ! ? when something other than white space follows, except after a comma or
+ * colon between two digits: «12,5» and «10:30» are read as one number.
+ */
+function espacerPonctuation(texte: string): string {
+  return texte.replace(
+    /([,;:!?])([^\s])/g,
+    (match: string, marque: string, suivant: string, position: number, tout: string) =>
+      (marque === ',' || marque === ':') &&
+      estChiffre(suivant.charCodeAt(0)) &&
+      estChiffre(tout.charCodeAt(position - 1))
+        ? match
+        : `${marque} ${suivant}`,
+  );
 }
 
 /**
@@ -88,40 +156,72 @@ export function composerTexteEtape(etape: EtapeTexte, numero: number): string {
   return trimTexte(parts.join(''));
 }
 
+// A capital first letter: «à 300 m. du pont» is not «Monsieur». The rest of the word may be any case.
 const ABREVIATIONS: readonly [RegExp, string][] = [
-  [/\bM\./gi, 'Monsieur'],
-  [/\bMme\./gi, 'Madame'],
-  [/\bMlle\./gi, 'Mademoiselle'],
-  [/\bDr\./gi, 'Docteur'],
-  [/\bSt\./gi, 'Saint'],
-  [/\bSte\./gi, 'Sainte'],
+  [/\bM\./g, 'Monsieur'],
+  [/\bM[mM][eE]\./g, 'Madame'],
+  [/\bM[lL][lL][eE]\./g, 'Mademoiselle'],
+  [/\bD[rR]\./g, 'Docteur'],
+  [/\bS[tT]\./g, 'Saint'],
+  [/\bS[tT][eE]\./g, 'Sainte'],
+  [/\benv\./gi, 'environ'],
+  // the blank that may follow is merged with this one later
+  [/\bn°/gi, 'numéro '],
 ];
 
-const AVANT_JC = /\b(?:av(?:\.|ant)?|avant)\s*(?:J[.\-\s]?C[.-]?)\b/gi;
-const APRES_JC = /\b(?:ap(?:\.|rès)?|apres|ap\.)\s*(?:J[.\-\s]?C[.-]?)\b/gi;
-const JC = /\bJ[.\-\s]?C[.-]?\b/gi;
-// The numerals must be capitals: ignoring their case would read «le siècle» as «50ème siècle» and
-// «de siècle» as «500ème siècle». The ending and the word itself still ignore case.
-const SIECLE =
-  /\b([MDCLXVI]+)(?:[eE]|[eE][rR]|[èÈ][mM][eE]|[iI][èÈ][mM][eE])?\s+[sS][iI][eèEÈ][cC][lL][eE]\b/g;
+// Up to two of dot, hyphen and space between J and C: «J.C.», «JC», «J.-C.».
+const AVANT_JC = /\b(?:av(?:\.|ant)?|avant)\s*(?:J[.\-\s]{0,2}C[.-]?)\b/gi;
+const APRES_JC = /\b(?:ap(?:\.|rès)?|apres|ap\.)\s*(?:J[.\-\s]{0,2}C[.-]?)\b/gi;
+const JC = /\bJ[.\-\s]{0,2}C[.-]?\b/gi;
+
+// Centuries: capital numerals only, of value 1 to 21, so «Le siècle» and «Ce siècle» stay words.
+// The ending and the word itself ignore case.
+const NUMERAL = '([MDCLXVI]+)';
+const FIN_ORDINALE = '(?:[eE]|[eE][rR]|[èÈ][mM][eE]|[iI][èÈ][mM][eE])';
+const MOT_SIECLE = '[sS][iI][eèEÈ][cC][lL][eE]([sS]?)\\b';
+const SIECLE = new RegExp(`\\b${NUMERAL}${FIN_ORDINALE}?\\s+${MOT_SIECLE}`, 'g');
+// The first of two centuries joined by «au», «et», «ou», «à» or a hyphen: «du XVIe au XVIIe siècle».
+const SIECLE_DEBUT_INTERVALLE = new RegExp(
+  `\\b${NUMERAL}${FIN_ORDINALE}(?=(?:\\s*-\\s*|\\s+(?:au|et|ou|à)\\s+)${NUMERAL}${FIN_ORDINALE}\\s+${MOT_SIECLE})`,
+  'g',
+);
+const SIECLE_MAX = 21;
+
+/** «1er», «16ème»; null for a numeral that is no century. */
+function ordinalSiecle(chiffres: string): string | null {
+  const n = romanToInt(chiffres);
+  if (n < 1 || n > SIECLE_MAX) return null;
+  return n === 1 ? '1er' : `${n}ème`;
+}
+
+function convertirSiecles(texte: string): string {
+  const t = texte.replace(
+    SIECLE_DEBUT_INTERVALLE,
+    (match: string, premier: string, second: string) => {
+      const ordinal = ordinalSiecle(premier);
+      return ordinal !== null && ordinalSiecle(second) !== null ? ordinal : match;
+    },
+  );
+  return t.replace(SIECLE, (match: string, chiffres: string, pluriel: string) => {
+    const ordinal = ordinalSiecle(chiffres);
+    return ordinal === null ? match : `${ordinal} siècle${pluriel}`;
+  });
+}
 
 /** Normalises a text for French speech. Never throws. */
 export function preparerTexteTts(texte: string): string {
   let t = trimTexte(texte);
   if (t === '') return t;
-  t = t.replace(/\r\n?|\n/g, '. ');
+  t = remplacerSautsDeLigne(t);
   t = t.replace(/\.{2,}/g, '.');
   t = t.replace(/[*_~`#[\]]/g, '');
-  t = t.replace(/([,;:!?])([^\s])/g, '$1 $2');
+  t = espacerPonctuation(t);
   t = espacerTirets(t);
   for (const [motif, remplacement] of ABREVIATIONS) t = t.replace(motif, remplacement);
   t = t.replace(AVANT_JC, 'avant Jésus-Christ');
   t = t.replace(APRES_JC, 'après Jésus-Christ');
   t = t.replace(JC, 'Jésus-Christ');
-  t = t.replace(SIECLE, (match: string, chiffres: string | undefined) => {
-    const n = romanToInt(chiffres ?? '');
-    return n > 0 ? `${n}ème siècle` : match;
-  });
+  t = convertirSiecles(t);
   t = t.replace(/\s{2,}/g, ' ');
   return trimTexte(t);
 }

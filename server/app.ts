@@ -6,6 +6,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Catalogue, type CatalogueReply, type Warn } from './catalogue';
+import { mountStudio, type StudioSettings } from './studio_api';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -15,9 +16,16 @@ export interface ServerOptions {
   /** An already opened catalogue (start.ts passes one it follows for changes). */
   catalogue?: Catalogue;
   warn?: Warn;
+  /** The studio and its write API; absent, /studio/ only says how to enable it. */
+  studio?: StudioSettings;
 }
 
 export const API_PATH = '/serveur/api.php';
+
+/** The only paths that take other methods than GET and HEAD; the studio checks who asks. */
+export function isStudioApiPath(pathname: string): boolean {
+  return pathname === '/studio/api' || pathname.startsWith('/studio/api/');
+}
 
 // MapLibre and React set inline styles; MapLibre starts its worker from a blob: URL.
 export const CONTENT_SECURITY_POLICY = [
@@ -103,11 +111,12 @@ export function guardRequest(req: IncomingMessage, res: ServerResponse): boolean
   let status: number;
   let text: string;
   const headers: Record<string, string> = { ...SECURITY_HEADERS };
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
+  const requested = pathPart(req.url ?? '/');
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !isStudioApiPath(requested)) {
     status = 405;
     text = 'Méthode non autorisée';
     headers.Allow = 'GET, HEAD';
-  } else if (isUnsafePath(pathPart(req.url ?? '/'))) {
+  } else if (isUnsafePath(requested)) {
     status = 404;
     text = 'Introuvable';
   } else {
@@ -178,7 +187,7 @@ export function createApp(options: ServerOptions): Hono {
 
   // guardRequest does the same in front of Node's server; this covers the app used on its own
   app.use('*', async (c, next) => {
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && !isStudioApiPath(rawPathOf(c))) {
       // the body, if any, is never read
       c.res = c.text('Méthode non autorisée', 405, { Allow: 'GET, HEAD' });
     } else if (isUnsafePath(rawPathOf(c))) {
@@ -197,6 +206,13 @@ export function createApp(options: ServerOptions): Hono {
     const message =
       action === undefined ? 'Paramètre "action" manquant' : `Action inconnue : ${action}`;
     return c.json({ error: message }, 400, { 'Cache-Control': 'no-cache' });
+  });
+
+  mountStudio(app, {
+    settings: options.studio ?? null,
+    distDir,
+    catalogueDir: options.catalogueDir ?? 'catalogue',
+    onChange: () => catalogue.reload(),
   });
 
   app.use('*', compress());

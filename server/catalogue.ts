@@ -44,7 +44,7 @@ export const TAILLE_MAX_FICHIER = 10 * 1024 * 1024;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this escapes
 const CONTROLES = /[\x00-\x1f\x7f\u2028\u2029]/g;
 
-function sansControles(text: string): string {
+export function sansControles(text: string): string {
   return text.replace(CONTROLES, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
@@ -53,7 +53,8 @@ function sansControles(text: string): string {
 const OPEN_FLAGS =
   fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
 
-function readTourFile(file: string): string {
+/** One tour file's bytes and status; refuses links, anything but a regular file, and oversized files. */
+export function readTourBytes(file: string): { bytes: Buffer; stat: fs.Stats } {
   const fd = fs.openSync(file, OPEN_FLAGS);
   try {
     const stat = fs.fstatSync(fd);
@@ -61,20 +62,35 @@ function readTourFile(file: string): string {
     if (stat.size > TAILLE_MAX_FICHIER) {
       throw new Error(`fichier trop gros (${stat.size} octets, au plus ${TAILLE_MAX_FICHIER})`);
     }
-    return fs.readFileSync(fd, 'utf8');
+    return { bytes: fs.readFileSync(fd), stat };
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** A tour file's text read through the tour model; a TypeError (or SyntaxError) says why not. */
+export function parseTourText(text: string): Parcours {
+  // some editors start the file with a byte-order mark
+  const json: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError('un objet JSON (un parcours) est attendu');
+  }
+  return Parcours.fromJson(json);
+}
+
+/** The *.json entries of a tour folder, in file-name order. */
+export function tourEntries(dir: string): fs.Dirent[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.name.toLowerCase().endsWith('.json'))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
 /** Reads every *.json file of `dir`, in file-name order; unreadable files are skipped with a warning. */
 export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
   let entries: fs.Dirent[];
   try {
-    entries = fs
-      .readdirSync(dir, { withFileTypes: true })
-      .filter((e) => e.name.toLowerCase().endsWith('.json'))
-      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    entries = tourEntries(dir);
   } catch (error) {
     warn(sansControles(`[CATALOGUE] dossier illisible ${dir} : ${String(error)}`));
     return encode([]);
@@ -85,12 +101,7 @@ export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
     try {
       if (entry.isSymbolicLink()) throw new Error('lien symbolique, non suivi');
       if (!entry.isFile()) throw new Error("ce n'est pas un fichier ordinaire");
-      // some editors start the file with a byte-order mark
-      const json: unknown = JSON.parse(readTourFile(file).replace(/^\uFEFF/, ''));
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new TypeError('un objet JSON (un parcours) est attendu');
-      }
-      tours.push(Parcours.fromJson(json).toJson());
+      tours.push(parseTourText(readTourBytes(file).bytes.toString('utf8')).toJson());
     } catch (error) {
       warn(sansControles(`[CATALOGUE] fichier ignoré ${file} : ${String(error)}`));
     }

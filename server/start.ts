@@ -4,6 +4,7 @@ import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createApp, guardRequest, type ServerOptions } from './app';
 import { Catalogue } from './catalogue';
+import { verifierJetonStudio } from './studio_api';
 
 export interface RunningServer {
   port: number;
@@ -24,6 +25,13 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 
 /** Starts the server on 127.0.0.1 (port 0 picks a free one). */
 export function startServer(options: StartOptions): Promise<RunningServer> {
+  if (options.studio) {
+    try {
+      verifierJetonStudio(options.studio.token);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
   const catalogue = new Catalogue(path.resolve(options.catalogueDir ?? 'catalogue'), options.warn);
   if (options.watch ?? true) catalogue.watch();
   const app = createApp({ ...options, catalogue });

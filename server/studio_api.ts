@@ -1,0 +1,377 @@
+// The studio: its page and its write API over the tour folder. Only there when a token is set;
+// every API call must carry it. No cookies, so no other site can make a browser write for it, and
+// no CORS headers, so no other site's script can read a reply.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { Parcours } from '../src/models/parcours';
+import { sansControles, TAILLE_MAX_FICHIER } from './catalogue';
+import {
+  type Entree,
+  entreeDe,
+  type FichierParcours,
+  NomPris,
+  StudioStore,
+  type StudioStoreOptions,
+} from './studio_store';
+
+export const JETON_LONGUEUR_MIN = 32;
+export const ECHECS_MAX = 10;
+export const FENETRE_ECHECS_MS = 60_000;
+export const BLOCAGE_MS = 60_000;
+
+export interface StudioSettings extends StudioStoreOptions {
+  token: string;
+  /** Where writes and refusals are told; never given the token. */
+  log?: (message: string) => void;
+  now?: () => number;
+}
+
+export interface StudioMount {
+  settings: StudioSettings | null;
+  distDir: string;
+  catalogueDir: string;
+  /** Told after each change, so that the walker's catalogue shows it at once. */
+  onChange: () => void;
+}
+
+/** Refuses a token that is too easy to guess or that a browser can't send in a header. */
+export function verifierJetonStudio(token: string): void {
+  if (token.length < JETON_LONGUEUR_MIN) {
+    throw new Error(
+      `STUDIO_TOKEN est trop court : il faut au moins ${JETON_LONGUEUR_MIN} caractères (par exemple la sortie de « openssl rand -hex 32 »). Le serveur ne démarre pas.`,
+    );
+  }
+  if (!/^[!-~]+$/.test(token)) {
+    throw new Error(
+      'STUDIO_TOKEN ne doit contenir que des caractères ASCII visibles (ni espace, ni accent). Le serveur ne démarre pas.',
+    );
+  }
+}
+
+function empreinte(text: string): Buffer {
+  return crypto.createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares in a time that says nothing about how much of the guess was right, nor its length. */
+export function jetonsEgaux(recu: string, attendu: string): boolean {
+  return crypto.timingSafeEqual(empreinte(recu), empreinte(attendu));
+}
+
+/** Failed attempts per address; after too many, every call is refused for a while. */
+export class LimiteEchecs {
+  private readonly echecs = new Map<string, { instants: number[]; jusqua: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Milliseconds the address stays refused, 0 when it may try. */
+  bloque(adresse: string): number {
+    const e = this.echecs.get(adresse);
+    if (!e) return 0;
+    const reste = e.jusqua - this.now();
+    if (reste > 0) return reste;
+    if (e.jusqua > 0) this.echecs.delete(adresse);
+    return 0;
+  }
+
+  /** Counts one failure; true when it is the one that blocks the address. */
+  echec(adresse: string): boolean {
+    const t = this.now();
+    if (this.echecs.size > 10_000) this.oublierAnciens(t);
+    const e = this.echecs.get(adresse) ?? { instants: [], jusqua: 0 };
+    e.instants = e.instants.filter((i) => t - i < FENETRE_ECHECS_MS);
+    e.instants.push(t);
+    this.echecs.set(adresse, e);
+    if (e.instants.length < ECHECS_MAX) return false;
+    e.instants = [];
+    e.jusqua = t + BLOCAGE_MS;
+    return true;
+  }
+
+  private oublierAnciens(t: number): void {
+    for (const [adresse, e] of this.echecs) {
+      if (e.jusqua <= t && e.instants.every((i) => t - i >= FENETRE_ECHECS_MS)) {
+        this.echecs.delete(adresse);
+      }
+    }
+  }
+}
+
+function adresseDe(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)
+    ?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'inconnue';
+}
+
+const PAS_DE_CACHE = { 'Cache-Control': 'no-store' };
+
+function erreur(c: Context, status: number, message: string, extra: Record<string, unknown> = {}) {
+  return c.json({ error: message, ...extra }, status as 400, PAS_DE_CACHE);
+}
+
+function page(c: Context, status: number, titre: string, texte: string): Response {
+  const html = `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${titre}</title><body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5"><h1>${titre}</h1>${texte}</body></html>`;
+  return c.html(html, status as 200, { 'Cache-Control': 'no-cache' });
+}
+
+const PAGE_DESACTIVE = `<p>Le studio permet d'écrire les parcours de ce serveur. Il est désactivé.</p>
+<p>Pour l'activer, démarrez le serveur avec la variable <code>STUDIO_TOKEN</code> : un secret d'au moins 32 caractères, par exemple
+<code>STUDIO_TOKEN=$(openssl rand -hex 32) npm start</code>. Le studio vous le demandera.</p>
+<p>Gardez ce jeton secret, et servez le studio en HTTPS hors de votre machine.</p>`;
+
+const PAGE_NON_CONSTRUIT = `<p>Le studio est activé, mais sa page n'est pas construite.</p>
+<p>Lancez <code>npm run build</code>, puis rechargez cette page.</p>`;
+
+/** The body, or null once it passes `max` bytes (read no further). */
+async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
+  const annonce = req.headers.get('content-length');
+  if (annonce !== null && Number(annonce) > max) return null;
+  if (!req.body) return new Uint8Array(0);
+  const reader = req.body.getReader();
+  const morceaux: Uint8Array[] = [];
+  let taille = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    taille += value.length;
+    if (taille > max) {
+      await reader.cancel();
+      return null;
+    }
+    morceaux.push(value);
+  }
+  return Buffer.concat(morceaux);
+}
+
+/** The entity tags of an If-Match or If-None-Match header; '*' stands for any. */
+function etiquettes(header: string | undefined): string[] | null {
+  if (header === undefined) return null;
+  return header
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+type Precondition = { ok: true } | { ok: false; reponse: Response };
+
+function verifierIfMatch(c: Context, courant: FichierParcours | null): Precondition {
+  const tags = etiquettes(c.req.header('If-Match')) ?? [];
+  // weak tags never match: a write needs the very bytes the author started from
+  const accepte = courant !== null && tags.some((t) => t === '*' || t === courant.etag);
+  if (accepte) return { ok: true };
+  if (courant === null) {
+    return {
+      ok: false,
+      reponse: erreur(c, 412, "Ce parcours n'existe plus sur le serveur", { etag: null }),
+    };
+  }
+  c.header('ETag', courant.etag);
+  return {
+    ok: false,
+    reponse: erreur(
+      c,
+      412,
+      "Ce parcours a été modifié depuis que vous l'avez ouvert : rechargez-le avant d'enregistrer",
+      { etag: courant.etag },
+    ),
+  };
+}
+
+function authentifier(settings: StudioSettings, limite: LimiteEchecs): MiddlewareHandler {
+  const log = settings.log ?? ((m: string) => console.log(m));
+  return async (c, next) => {
+    const adresse = adresseDe(c);
+    const reste = limite.bloque(adresse);
+    if (reste > 0) {
+      c.header('Retry-After', String(Math.ceil(reste / 1000)));
+      return erreur(c, 429, 'Trop de tentatives avec un mauvais jeton : réessayez dans une minute');
+    }
+    const m = /^Bearer +([!-~]+) *$/i.exec(c.req.header('Authorization') ?? '');
+    if (m === null || !jetonsEgaux(m[1], settings.token)) {
+      if (limite.echec(adresse)) {
+        log(
+          `[STUDIO] ${ECHECS_MAX} échecs d'authentification depuis ${adresse} : refusée une minute`,
+        );
+      }
+      c.header('WWW-Authenticate', 'Bearer realm="studio"');
+      return erreur(c, 401, 'Jeton du studio absent ou invalide');
+    }
+    await next();
+  };
+}
+
+/** Adds the studio's page and API to the app: working with settings, a plain explanation without. */
+export function mountStudio(app: Hono, mount: StudioMount): void {
+  const { settings } = mount;
+  // one address for the studio, whether or not it is enabled
+  app.get('/studio.html', (c) => c.text('Introuvable', 404));
+  if (settings === null) {
+    app.get('/studio', (c) => page(c, 404, 'Studio désactivé', PAGE_DESACTIVE));
+    app.get('/studio/', (c) => page(c, 404, 'Studio désactivé', PAGE_DESACTIVE));
+    app.all('/studio/api', (c) => c.text('Introuvable', 404));
+    app.all('/studio/api/*', (c) => c.text('Introuvable', 404));
+    return;
+  }
+  verifierJetonStudio(settings.token);
+  const log = settings.log ?? ((m: string) => console.log(m));
+  const store = new StudioStore(path.resolve(mount.catalogueDir), settings);
+  try {
+    store.nettoyer();
+  } catch {
+    // an unreadable folder is reported by the catalogue itself
+  }
+  const limite = new LimiteEchecs(settings.now ?? Date.now);
+  const studioPage = path.join(path.resolve(mount.distDir), 'studio.html');
+
+  const servirPage = (c: Context) => {
+    let html: string;
+    try {
+      html = fs.readFileSync(studioPage, 'utf8');
+    } catch {
+      return page(c, 503, 'Studio non construit', PAGE_NON_CONSTRUIT);
+    }
+    return c.html(html, 200, { 'Cache-Control': 'no-cache' });
+  };
+  app.get('/studio', servirPage);
+  app.get('/studio/', servirPage);
+
+  app.use('/studio/api', authentifier(settings, limite));
+  app.use('/studio/api/*', authentifier(settings, limite));
+
+  const lister = (c: Context) => {
+    const parcours: Entree[] = store.lister().map(entreeDe);
+    return c.json({ parcours }, 200, PAS_DE_CACHE);
+  };
+  app.get('/studio/api/parcours', lister);
+  app.get('/studio/api/parcours/', lister);
+
+  app.get('/studio/api/parcours/:id', (c) => {
+    const courant = store.trouver(c.req.param('id'));
+    if (courant === null) return erreur(c, 404, 'Parcours introuvable');
+    return c.body(new Uint8Array(courant.bytes), 200, {
+      ...PAS_DE_CACHE,
+      'Content-Type': 'application/json; charset=utf-8',
+      ETag: courant.etag,
+    });
+  });
+
+  app.put('/studio/api/parcours/:id', async (c) => {
+    const id = c.req.param('id');
+    const ifMatch = c.req.header('If-Match');
+    const creation =
+      ifMatch === undefined && etiquettes(c.req.header('If-None-Match'))?.[0] === '*';
+    if (ifMatch === undefined && !creation) {
+      return erreur(
+        c,
+        428,
+        'En-tête If-Match (ou If-None-Match: * pour créer) requis : il évite d’écraser le travail d’un autre',
+      );
+    }
+    const corps = await lireCorps(c.req.raw, TAILLE_MAX_FICHIER);
+    if (corps === null) {
+      // the rest of the body is not read: the connection can't serve another request
+      c.header('Connection', 'close');
+      return erreur(c, 413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
+    }
+    let texte: string;
+    let json: unknown;
+    try {
+      texte = new TextDecoder('utf-8', { fatal: true }).decode(corps);
+      json = JSON.parse(texte.replace(/^\uFEFF/, ''));
+    } catch {
+      return erreur(c, 400, "Le corps de la requête n'est pas du JSON lisible");
+    }
+    let stocke: string;
+    try {
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new TypeError('un objet JSON (un parcours) est attendu');
+      }
+      const p = Parcours.fromJson(json);
+      if (p.id === '') throw new TypeError('le parcours n\'a pas d\'identifiant ("id")');
+      if (p.id !== id) {
+        throw new TypeError(
+          `l'identifiant du parcours (${JSON.stringify(p.id)}) diffère de celui de l'adresse (${JSON.stringify(id)})`,
+        );
+      }
+      // stored as the app reads it back: what the walker gets is what the author saw
+      stocke = `${JSON.stringify(p.toJson(), null, 2)}\n`;
+    } catch (error) {
+      if (error instanceof TypeError || error instanceof RangeError) {
+        return erreur(c, 422, `Parcours refusé : ${error.message}`);
+      }
+      throw error;
+    }
+    if (Buffer.byteLength(stocke, 'utf8') > TAILLE_MAX_FICHIER) {
+      return erreur(c, 413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
+    }
+
+    // from here to the rename, nothing waits: no other request can slip in between
+    const courant = store.trouver(id);
+    if (creation) {
+      if (courant !== null) {
+        c.header('ETag', courant.etag);
+        return erreur(c, 412, 'Un parcours porte déjà cet identifiant', { etag: courant.etag });
+      }
+    } else {
+      const pre = verifierIfMatch(c, courant);
+      if (!pre.ok) return pre.reponse;
+    }
+    if (courant?.bytes.equals(Buffer.from(stocke, 'utf8'))) {
+      return c.json({ parcours: entreeDe(courant) }, 200, { ...PAS_DE_CACHE, ETag: courant.etag });
+    }
+    let ecrit: FichierParcours;
+    try {
+      ecrit = store.ecrire(id, stocke, courant);
+    } catch (error) {
+      if (error instanceof NomPris) {
+        return erreur(
+          c,
+          409,
+          `Le fichier ${error.message} contient déjà un autre parcours : choisissez un autre identifiant`,
+        );
+      }
+      log(
+        sansControles(`[STUDIO] écriture impossible de ${JSON.stringify(id)} : ${String(error)}`),
+      );
+      return erreur(c, 500, "Le serveur n'a pas pu écrire le parcours");
+    }
+    mount.onChange();
+    log(
+      sansControles(
+        `[STUDIO] ${creation ? 'créé' : 'enregistré'} ${ecrit.fichier} (${JSON.stringify(id)})`,
+      ),
+    );
+    const headers: Record<string, string> = { ...PAS_DE_CACHE, ETag: ecrit.etag };
+    if (creation) headers.Location = `/studio/api/parcours/${encodeURIComponent(id)}`;
+    return c.json({ parcours: entreeDe(ecrit) }, creation ? 201 : 200, headers);
+  });
+
+  app.delete('/studio/api/parcours/:id', (c) => {
+    if (c.req.header('If-Match') === undefined) {
+      return erreur(
+        c,
+        428,
+        'En-tête If-Match requis : il évite de supprimer le travail d’un autre',
+      );
+    }
+    const courant = store.trouver(c.req.param('id'));
+    if (courant === null) return erreur(c, 404, 'Parcours introuvable');
+    const pre = verifierIfMatch(c, courant);
+    if (!pre.ok) return pre.reponse;
+    try {
+      store.supprimer(courant);
+    } catch (error) {
+      log(
+        sansControles(`[STUDIO] suppression impossible de ${courant.fichier} : ${String(error)}`),
+      );
+      return erreur(c, 500, "Le serveur n'a pas pu retirer le parcours");
+    }
+    mount.onChange();
+    log(sansControles(`[STUDIO] retiré ${courant.fichier}, gardé dans .history/`));
+    return c.body(null, 204, PAS_DE_CACHE);
+  });
+
+  app.all('/studio/api/*', (c) => erreur(c, 404, 'Introuvable'));
+}

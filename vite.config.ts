@@ -40,12 +40,14 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // .mjs: MapLibre's worker, without which the map stays blank offline.
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2}'],
+        // The studio is for authors at a desk: the walker's phone never downloads it.
+        globIgnores: ['studio.html', 'assets/studio*'],
         // The map chunk is large and the reader must open offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only hashed build files may skip the revision check; the logo and icons keep theirs.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/serveur\//, /^\/api\//],
+        navigateFallbackDenylist: [/^\/serveur\//, /^\/api\//, /^\/studio(\/|$)/],
         runtimeCaching: [
           {
             // Only tiles the walker has actually seen; never fetched ahead.
@@ -83,5 +85,10 @@ export default defineConfig({
   ],
   // Pre-bundling breaks MapLibre's worker in the dev server.
   optimizeDeps: { exclude: ['maplibre-gl'] },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The tour studio is a page of its own; nothing of it reaches the walker's bundles.
+    rollupOptions: { input: { index: 'index.html', studio: 'studio.html' } },
+  },
 });

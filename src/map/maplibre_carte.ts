@@ -17,7 +17,7 @@ import {
 export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
-const MARKER_CLASS = 'barlio-marker';
+export const MARKER_CLASS = 'barlio-marker';
 
 // The bundler moves MapLibre away from its worker file: say where the worker went.
 maplibregl.setWorkerUrl(workerUrl);
@@ -67,7 +67,7 @@ function style(): maplibregl.StyleSpecification {
 }
 
 export class MapLibreCarte implements Carte {
-  private readonly map: maplibregl.Map;
+  protected readonly map: maplibregl.Map;
   private readonly eventListeners = new Set<(e: CarteEvent) => void>();
   private readonly tapListeners = new Set<(p: LatLng) => void>();
   private readonly cameraListeners = new Set<(parGeste: boolean) => void>();

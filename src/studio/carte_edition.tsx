@@ -1,0 +1,214 @@
+// The studio's map: stages, zones, points of interest, the itinerary and a replayed trace, each
+// marker kept in step with the draft rather than rebuilt, so a drag under way is never cut short.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { LatLng } from '../map/carte';
+import { CarteStudio, type MarqueurDeplacable, type OptionsDeplacable } from '../map/carte_studio';
+import { offsetPosition } from '../platform/gps_noise';
+import { pointsItineraire } from './brouillon';
+import type { StudioState } from './studio_state';
+
+/** Where a new tour starts: the town whose map the project ships. */
+const CENTRE_PAR_DEFAUT = { latitude: 43.7384, longitude: 7.4246 };
+
+interface Spec {
+  cle: string;
+  position: LatLng;
+  taille: number;
+  classe: string;
+  texte: string;
+  libelle: string;
+  onTap?: () => void;
+  onDrag?: (p: LatLng) => void;
+  onDragEnd?: (p: LatLng) => void;
+}
+
+interface Pose {
+  marqueur: MarqueurDeplacable;
+  spec: Spec;
+  /** the classes the map library put on the element, kept under ours */
+  classesCarte: string;
+}
+
+/** Keeps one marker per key; handlers are read through the latest spec. */
+function synchroniser(carte: CarteStudio, poses: Map<string, Pose>, specs: readonly Spec[]): void {
+  const vues = new Set<string>();
+  for (const spec of specs) {
+    vues.add(spec.cle);
+    let pose = poses.get(spec.cle);
+    if (!pose) {
+      const p: Pose = { spec, marqueur: null as unknown as MarqueurDeplacable, classesCarte: '' };
+      const options: OptionsDeplacable = {
+        position: spec.position,
+        width: spec.taille,
+        height: spec.taille,
+        upright: true,
+        onTap: () => p.spec.onTap?.(),
+        onDrag: (x) => p.spec.onDrag?.(x),
+        onDragEnd: (x) => p.spec.onDragEnd?.(x),
+      };
+      p.marqueur = carte.addMarqueurDeplacable(options);
+      p.classesCarte = p.marqueur.element.className;
+      poses.set(spec.cle, p);
+      pose = p;
+    }
+    pose.spec = spec;
+    const el = pose.marqueur.element;
+    el.className = `${pose.classesCarte} ${spec.classe}`;
+    el.textContent = spec.texte;
+    el.title = spec.libelle;
+    el.setAttribute('aria-label', spec.libelle);
+    el.setAttribute('role', 'button');
+    pose.marqueur.setPosition(spec.position);
+  }
+  for (const [cle, pose] of poses) {
+    if (!vues.has(cle)) {
+      pose.marqueur.remove();
+      poses.delete(cle);
+    }
+  }
+}
+
+function minutes(t: number): string {
+  const s = Math.round(t);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export function CarteEdition({ state }: { state: StudioState }) {
+  const conteneur = useRef<HTMLDivElement>(null);
+  const carteRef = useRef<CarteStudio | null>(null);
+  const poses = useRef(new Map<string, Pose>());
+  const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    if (!conteneur.current) return;
+    const carte = new CarteStudio(conteneur.current);
+    carteRef.current = carte;
+    const tap = carte.onTap((p) => state.tapCarte(p));
+    const marqueurs = poses.current;
+    return () => {
+      tap.cancel();
+      marqueurs.clear();
+      carte.destroy();
+      carteRef.current = null;
+    };
+  }, [state]);
+
+  // Frames the tour when another one is opened.
+  const cadrage = state.cadrage;
+  useEffect(() => {
+    const carte = carteRef.current;
+    if (!carte) return;
+    void cadrage;
+    const points: LatLng[] = [...state.brouillon.etapes, ...pointsItineraire(state.brouillon)];
+    const sub = carte.subscribeEvents(() => {
+      sub.cancel();
+      if (points.length === 0) carte.move(CENTRE_PAR_DEFAUT, 15);
+      else if (points.length === 1) carte.move(points[0], 17);
+      else
+        carte.fitBounds(points, {
+          padding: { left: 60, right: 60, top: 60, bottom: 60 },
+          maxZoom: 18,
+        });
+    });
+    return () => sub.cancel();
+  }, [cadrage, state]);
+
+  const centrage = state.centrage;
+  useEffect(() => {
+    const carte = carteRef.current;
+    const e = state.brouillon.etapes[state.selection];
+    if (!carte || !e || centrage === 0) return;
+    let zoom = 17;
+    try {
+      zoom = Math.max(carte.getZoom(), 16);
+    } catch {
+      // not laid out yet
+    }
+    carte.move(e, zoom);
+  }, [centrage, state]);
+
+  useEffect(() => {
+    const carte = carteRef.current;
+    if (!carte) return;
+    void version;
+    const b = state.brouillon;
+    const sel = state.selection;
+    const mode = state.mode;
+    carte.setZones(b.etapes.map((e) => ({ centre: e, rayonMetres: e.rayon_reactif_metres })));
+    const itineraire = pointsItineraire(b);
+    carte.setItineraire(itineraire);
+    carte.setTrace(state.rejeu.points ?? []);
+
+    const specs: Spec[] = b.etapes.map((e, i) => ({
+      cle: `etape-${i}`,
+      position: e,
+      taille: 32,
+      classe: `studio-marqueur-etape${i === sel ? ' selectionnee' : ''}${state.constatsEtape(i).length > 0 ? ' avertie' : ''}`,
+      texte: String(i + 1),
+      libelle: `Étape ${i + 1}${e.titre ? ` : ${e.titre}` : ''}`,
+      onTap: () => state.selectionner(i),
+      onDragEnd: (p) => state.deplacerEtape(i, p),
+    }));
+    const etape = b.etapes[sel];
+    if (etape) {
+      specs.push({
+        cle: 'rayon',
+        position: offsetPosition(etape.latitude, etape.longitude, etape.rayon_reactif_metres, 0),
+        taille: 18,
+        classe: 'studio-poignee-rayon',
+        texte: '',
+        libelle: `Rayon de l'étape ${sel + 1} : ${etape.rayon_reactif_metres} m`,
+        onDrag: (p) => state.rayonJusquA(sel, p),
+        onDragEnd: (p) => state.rayonJusquA(sel, p),
+      });
+      etape.pois.forEach((poi, j) => {
+        specs.push({
+          cle: `poi-${sel}-${j}`,
+          position: poi,
+          taille: 26,
+          classe: `studio-marqueur-poi${mode.type === 'poi' && mode.etape === sel && mode.poi === j ? ' a-placer' : ''}`,
+          texte: '★',
+          libelle: `Point d'intérêt ${j + 1}${poi.nom ? ` : ${poi.nom}` : ''}`,
+          onDragEnd: (p) =>
+            state.changerPoi(sel, j, { latitude: p.latitude, longitude: p.longitude }),
+        });
+      });
+    }
+    if (mode.type === 'itineraire') {
+      itineraire.forEach((p, k) => {
+        specs.push({
+          cle: `point-${k}`,
+          position: p,
+          taille: 16,
+          classe: `studio-point-itineraire${state.pointItineraire === k ? ' selectionne' : ''}`,
+          texte: '',
+          libelle: `Point ${k + 1} de l'itinéraire`,
+          onTap: () => state.selectionnerPointItineraire(k),
+          onDragEnd: (x) => state.deplacerPointItineraire(k, x),
+        });
+      });
+    }
+    for (const [n, l] of (state.rejeu.resultat?.lectures ?? []).entries()) {
+      if (!Number.isFinite(l.latitude)) continue;
+      specs.push({
+        cle: `lu-${n}`,
+        position: l,
+        taille: 28,
+        classe: 'studio-lu-ici',
+        texte: `${l.index + 1}`,
+        libelle: `Étape ${l.index + 1} lue ici à ${minutes(l.t)}`,
+      });
+    }
+    synchroniser(carte, poses.current, specs);
+  }, [version, state]);
+
+  return (
+    <div
+      ref={conteneur}
+      className={`studio-carte mode-${state.mode.type}`}
+      data-testid="studio-carte"
+    />
+  );
+}
+
+export { minutes };

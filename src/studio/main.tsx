@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TtsService } from '../services/tts_service';
+import { ApiStudio, jetonsSession } from './api_studio';
+import { BrouillonsIdb } from './brouillons_idb';
+import { StudioApp } from './studio_app';
+import { StudioState } from './studio_state';
+import { Travaux } from './travaux';
+import '../app.css';
+import './studio.css';
+
+const state = new StudioState({
+  api: new ApiStudio(jetonsSession),
+  jetons: jetonsSession,
+  stock: new BrouillonsIdb(),
+  // the walker's own speech service: the author hears what the walker will hear
+  tts: new TtsService(),
+  travaux: new Travaux(),
+});
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <StudioApp state={state} />
+    </StrictMode>,
+  );
+  void state.init();
+}

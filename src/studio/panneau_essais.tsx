@@ -53,8 +53,15 @@ function EssaiBureau({ state }: { state: StudioState }) {
                 <tr>
                   {bilans.map((b) => [
                     <th key={`${b.niveau}-l`}>lue</th>,
-                    <th key={`${b.niveau}-d`} title="délai médian entre l'entrée dans la zone et la lecture">délai</th>,
-                    <th key={`${b.niveau}-r`} title="lectures répétées sans être sorti de la zone">répét.</th>,
+                    <th
+                      key={`${b.niveau}-d`}
+                      title="délai médian entre l'entrée dans la zone et la lecture"
+                    >
+                      délai
+                    </th>,
+                    <th key={`${b.niveau}-r`} title="lectures répétées sans être sorti de la zone">
+                      répét.
+                    </th>,
                   ])}
                 </tr>
               </thead>

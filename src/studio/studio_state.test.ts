@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import type { Etape } from '../models/etape';
+import { Parcours } from '../models/parcours';
+import { essaiAuBureau } from '../simulation/essai_bureau';
+import { rejouerTrace } from '../simulation/rejeu_trace';
+import { ApiStudio, type Jetons } from './api_studio';
+import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
+import { StudioState, type StudioTravaux } from './studio_state';
+
+/** The write API as the server answers it, in memory: ETags, If-Match, If-None-Match, 412, 401. */
+class ServeurEnMemoire {
+  readonly fichiers = new Map<string, { json: unknown; etag: string }>();
+  readonly requetes: { methode: string; chemin: string; entetes: Record<string, string> }[] = [];
+  jeton = 'j'.repeat(32);
+  private n = 0;
+
+  fetch: typeof fetch = async (input, init) => {
+    const url = String(input);
+    const entetes = Object.fromEntries(new Headers(init?.headers).entries());
+    const methode = init?.method ?? 'GET';
+    this.requetes.push({ methode, chemin: url, entetes });
+    const json = (status: number, corps: unknown, h: Record<string, string> = {}) =>
+      new Response(JSON.stringify(corps), {
+        status,
+        headers: { 'Content-Type': 'application/json', ...h },
+      });
+    if (entetes.authorization !== `Bearer ${this.jeton}`) return json(401, { error: 'Jeton' });
+    const id = decodeURIComponent(url.split('/parcours/')[1] ?? '');
+    const f = this.fichiers.get(id);
+    if (!url.includes('/parcours/')) {
+      return json(200, {
+        parcours: [...this.fichiers].map(([i, x]) => ({ id: i, titre: i, etag: x.etag })),
+      });
+    }
+    if (methode === 'GET') return f ? json(200, f.json, { ETag: f.etag }) : json(404, {});
+    const corps = JSON.parse(String(init?.body));
+    if (entetes['if-none-match'] === '*') {
+      if (f) return json(412, { error: 'existe', etag: f.etag }, { ETag: f.etag });
+    } else if (!f || entetes['if-match'] !== f.etag) {
+      return json(412, { error: 'périmé', etag: f?.etag ?? null }, f ? { ETag: f.etag } : {});
+    }
+    if (typeof corps.titre === 'string' && corps.titre.length > 50)
+      return json(422, { error: '"titre": trop long' });
+    const etag = `"v${++this.n}"`;
+    this.fichiers.set(id, { json: corps, etag });
+    return json(f ? 200 : 201, { parcours: { id, etag } }, { ETag: etag });
+  };
+}
+
+const titreStocke = (s: ServeurEnMemoire, id: string) =>
+  (s.fichiers.get(id)?.json as { titre?: string } | undefined)?.titre;
+
+class StockMemoire implements StockBrouillons {
+  valeur: BrouillonGarde | null = null;
+  async lire() {
+    return this.valeur ? structuredClone(this.valeur) : null;
+  }
+  async ecrire(b: BrouillonGarde) {
+    this.valeur = structuredClone(b);
+  }
+  async effacer() {
+    this.valeur = null;
+  }
+}
+
+/** The worker's jobs, run here. */
+const travauxIci: StudioTravaux = {
+  async demander(d, progres) {
+    const parcours = Parcours.fromJson(d.parcours);
+    if (d.type === 'essai') {
+      const bilans = await essaiAuBureau(parcours, {
+        niveaux: d.niveaux,
+        marchesParNiveau: 2,
+        onProgres: progres,
+      });
+      return { id: 0, type: 'essai', bilans };
+    }
+    return { id: 0, type: 'rejeu', resultat: await rejouerTrace(parcours, d.points) };
+  },
+};
+
+function studio(serveur = new ServeurEnMemoire(), stock = new StockMemoire(), jeton?: string) {
+  let garde: string | null = jeton ?? serveur.jeton;
+  const jetons: Jetons = { lire: () => garde, ecrire: (j) => (garde = j) };
+  const lus: string[] = [];
+  const state = new StudioState({
+    api: new ApiStudio(jetons, serveur.fetch),
+    jetons,
+    stock,
+    tts: {
+      init: async () => {},
+      lireEtape: async (e: Etape, n: number) => {
+        lus.push(`${n} ${e.titre}`);
+      },
+      stop: async () => {},
+    },
+    travaux: travauxIci,
+  });
+  return { state, serveur, stock, lus, jeton: () => garde };
+}
+
+const A = { latitude: 43.7384, longitude: 7.4246 };
+const B = { latitude: 43.7394, longitude: 7.4256 };
+const C = { latitude: 43.7404, longitude: 7.4266 };
+
+describe('the studio', () => {
+  it('creates a tour from taps, saves it, then saves over its own version only', async () => {
+    const { state, serveur } = studio();
+    await state.init();
+    for (const p of [A, B]) state.tapCarte(p);
+    state.champsParcours({ titre: 'Mon parcours' });
+    expect(state.modifie).toBe(true);
+    await state.enregistrer();
+    expect(state.message?.texte).toBe('Parcours créé.');
+    expect(state.brouillon.id).toBe('mon-parcours');
+    expect(state.modifie).toBe(false);
+    const creation = serveur.requetes.find((r) => r.methode === 'PUT');
+    expect(creation?.entetes['if-none-match']).toBe('*');
+    expect(creation?.entetes['if-match']).toBeUndefined();
+    const stored = Parcours.fromJson(serveur.fichiers.get('mon-parcours')?.json);
+    expect(stored.etapes.map((e) => [e.latitude, e.longitude, e.rayonReactifMetres])).toEqual([
+      [A.latitude, A.longitude, 25],
+      [B.latitude, B.longitude, 25],
+    ]);
+
+    state.champsEtape(0, { titre: 'Le port' });
+    await state.enregistrer();
+    expect(state.message?.texte).toBe('Enregistré.');
+    expect(serveur.requetes.filter((r) => r.methode === 'PUT')[1].entetes['if-match']).toBe('"v1"');
+  });
+
+  it('a save after someone else saved: 412 shown, then overwrite or reload at the author’s choice', async () => {
+    const serveur = new ServeurEnMemoire();
+    const un = studio(serveur);
+    await un.state.init();
+    un.state.tapCarte(A);
+    un.state.champsParcours({ id: 'partage', titre: 'Partagé' });
+    await un.state.enregistrer();
+
+    const deux = studio(serveur);
+    await deux.state.init();
+    await deux.state.ouvrir('partage');
+    deux.state.champsParcours({ titre: 'Par deux' });
+    await deux.state.enregistrer();
+
+    un.state.champsParcours({ titre: 'Par un' });
+    await un.state.enregistrer();
+    expect(un.state.conflit).toEqual({ etagActuel: '"v2"' });
+    expect(un.state.message?.genre).toBe('erreur');
+    expect(un.state.modifie).toBe(true);
+    expect(titreStocke(serveur, 'partage')).toBe('Par deux');
+
+    await un.state.enregistrer(true);
+    expect(un.state.conflit).toBeNull();
+    expect(titreStocke(serveur, 'partage')).toBe('Par un');
+
+    deux.state.champsParcours({ titre: 'Encore deux' });
+    await deux.state.enregistrer();
+    expect(deux.state.conflit).not.toBeNull();
+    await deux.state.rechargerServeur();
+    expect(deux.state.brouillon.titre).toBe('Par un');
+    expect(deux.state.modifie).toBe(false);
+  });
+
+  it.each([
+    [
+      'refused by the server (422)',
+      { titre: 'x'.repeat(60) },
+      'Parcours refusé par le serveur : "titre": trop long',
+    ],
+  ])('a save %s shows the reason and keeps the draft', async (_n, champs, message) => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.champsParcours({ id: 'refuse', ...champs });
+    await state.enregistrer();
+    expect(state.message).toEqual({ texte: message, genre: 'erreur' });
+    expect(state.modifie).toBe(true);
+  });
+
+  it('a wrong token is forgotten and asked for again', async () => {
+    const { state, jeton } = studio(new ServeurEnMemoire(), new StockMemoire(), 'mauvais');
+    await state.init();
+    expect(state.jetonRequis).toBe(true);
+    expect(jeton()).toBeNull();
+    await state.donnerJeton(` ${'j'.repeat(32)} `);
+    expect(state.jetonRequis).toBe(false);
+    expect(jeton()).toBe('j'.repeat(32));
+  });
+
+  it('the draft survives a reload, unsaved changes and all', async () => {
+    const stock = new StockMemoire();
+    const serveur = new ServeurEnMemoire();
+    const avant = studio(serveur, stock);
+    await avant.state.init();
+    avant.state.tapCarte(A);
+    avant.state.champsEtape(0, { titre: 'Gardée' });
+    await avant.state.brouillonGarde();
+
+    const apres = studio(serveur, stock);
+    await apres.state.init();
+    expect(apres.state.brouillon.etapes.map((e) => e.titre)).toEqual(['Gardée']);
+    expect(apres.state.modifie).toBe(true);
+    expect(apres.state.message?.texte).toBe('Brouillon restauré : modifications non enregistrées.');
+  });
+
+  it('reordering keeps the selection on its stage; checks point at the stage', async () => {
+    const { state } = studio();
+    await state.init();
+    for (const p of [A, B, C]) state.tapCarte(p);
+    for (const i of [0, 1, 2]) state.champsEtape(i, { titre: `E${i + 1}` });
+    state.selectionner(0);
+    state.reordonner(0, 2);
+    expect(state.brouillon.etapes.map((e) => e.titre)).toEqual(['E2', 'E3', 'E1']);
+    expect(state.selection).toBe(2);
+    state.changerRayon(1, 12);
+    expect(state.constatsEtape(1).map((c) => c.code)).toContain('rayon_trop_petit');
+    state.changerRayon(1, 20);
+    expect(state.constatsEtape(1).map((c) => c.code)).not.toContain('rayon_trop_petit');
+  });
+
+  it('hears a stage as the walker will, and runs the desk test with its progress', async () => {
+    const { state, lus } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.champsEtape(0, { titre: 'Le port', texte_tts: 'Construit au XIXe siècle.' });
+    await state.ecouter(0);
+    expect(lus).toEqual(['1 Le port']);
+    expect(state.ecoute?.texte).toBe(
+      'Vous arrivez à, étape 1 : Le port. Construit au 19ème siècle.',
+    );
+    state.tapCarte(B);
+    state.tracerEtapeEnEtape();
+    const progres: number[] = [];
+    state.subscribe(() => {
+      if (state.essai.progres) progres.push(state.essai.progres.faites);
+    });
+    await state.lancerEssai();
+    expect(progres.at(-1)).toBe(6);
+    expect(state.essai.bilans?.map((b) => b.niveau)).toEqual([4, 8, 12]);
+    expect(state.essaiPerime).toBe(false);
+    state.changerRayon(0, 30);
+    expect(state.essaiPerime).toBe(true);
+  });
+});

@@ -12,8 +12,10 @@ function EssaiBureau({ state }: { state: StudioState }) {
     <section className="studio-editeur" aria-label="Essai au bureau">
       <h2>Tester sur le terrain, au bureau</h2>
       <p className="studio-legende">
-        Chaque niveau de précision GPS : 20 marches simulées le long de l'itinéraire, lues par le
-        même guide que sur le téléphone.
+        Pour chaque précision du GPS (± 4, 8 et 12 m) : 20 marches simulées le long de l'itinéraire,
+        suivies par le même guide que sur le téléphone. « lue » : dans combien de marches l'étape a
+        été lue ; « délai » : médiane des secondes entre l'entrée dans la zone et la lecture ; «
+        rép. » : lectures répétées sans être sorti de la zone.
       </p>
       <button
         type="button"
@@ -46,7 +48,7 @@ function EssaiBureau({ state }: { state: StudioState }) {
                   <th rowSpan={2}>Étape</th>
                   {bilans.map((b) => (
                     <th key={b.niveau} colSpan={3}>
-                      GPS ± {b.niveau} m
+                      ± {b.niveau} m
                     </th>
                   ))}
                 </tr>
@@ -81,7 +83,7 @@ function EssaiBureau({ state }: { state: StudioState }) {
                         <td key={`${b.niveau}-l`} className={manque ? 'manque' : ''}>
                           {e.lues}/{b.marches}
                         </td>,
-                        <td key={`${b.niveau}-d`}>{un(e.delaiMedian)} s</td>,
+                        <td key={`${b.niveau}-d`}>{un(e.delaiMedian)}</td>,
                         <td key={`${b.niveau}-r`} className={e.repetitions > 0 ? 'manque' : ''}>
                           {e.repetitions}
                         </td>,

@@ -10,6 +10,8 @@ export interface MarqueurDeplacable extends CarteMarker {
 }
 
 export interface OptionsDeplacable extends MarkerOptions {
+  /** false: shown only, like the reader's markers (default true) */
+  deplacable?: boolean;
   onDrag?: (p: LatLng) => void;
   onDragEnd: (p: LatLng) => void;
 }
@@ -75,7 +77,7 @@ export class CarteStudio extends MapLibreCarte {
     const marker = new maplibregl.Marker({
       element,
       anchor: 'center',
-      draggable: true,
+      draggable: options.deplacable ?? true,
       rotationAlignment: options.upright ? 'viewport' : 'map',
       pitchAlignment: 'viewport',
     })

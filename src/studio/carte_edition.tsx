@@ -17,6 +17,7 @@ interface Spec {
   classe: string;
   texte: string;
   libelle: string;
+  deplacable?: boolean;
   onTap?: () => void;
   onDrag?: (p: LatLng) => void;
   onDragEnd?: (p: LatLng) => void;
@@ -42,6 +43,7 @@ function synchroniser(carte: CarteStudio, poses: Map<string, Pose>, specs: reado
         width: spec.taille,
         height: spec.taille,
         upright: true,
+        deplacable: spec.deplacable,
         onTap: () => p.spec.onTap?.(),
         onDrag: (x) => p.spec.onDrag?.(x),
         onDragEnd: (x) => p.spec.onDragEnd?.(x),
@@ -197,6 +199,7 @@ export function CarteEdition({ state }: { state: StudioState }) {
         classe: 'studio-lu-ici',
         texte: `${l.index + 1}`,
         libelle: `Étape ${l.index + 1} lue ici à ${minutes(l.t)}`,
+        deplacable: false,
       });
     }
     synchroniser(carte, poses.current, specs);

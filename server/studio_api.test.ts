@@ -199,11 +199,15 @@ describe('repeated failures from one address', () => {
     expect(s.logs.join('\n')).not.toContain(JETON);
   });
 
-  it('failures spread over more than a minute never block', async () => {
+  it.each([
+    ['wrong tokens spread over more than a minute', 7_000, { Authorization: 'Bearer faux' }],
+    // what another site can make the author's browser send: no credentials at all
+    ['requests without any token', 0, {}],
+  ])('%s never block', async (_name, step, headers) => {
     const s = await studio();
     for (let i = 0; i < 15; i++) {
-      s.clock.t += 7_000;
-      expect((await call(s, 'GET', API)).status).toBe(401);
+      s.clock.t += step;
+      expect((await call(s, 'GET', API, headers)).status).toBe(401);
     }
     expect((await call(s, 'GET', API, AUTH)).status).toBe(200);
   });

@@ -188,9 +188,12 @@ function authentifier(settings: StudioSettings, limite: LimiteEchecs): Middlewar
       c.header('Retry-After', String(Math.ceil(reste / 1000)));
       return erreur(c, 429, 'Trop de tentatives avec un mauvais jeton : réessayez dans une minute');
     }
-    const m = /^Bearer +([!-~]+) *$/i.exec(c.req.header('Authorization') ?? '');
+    const header = c.req.header('Authorization');
+    const m = /^Bearer +([!-~]+) *$/i.exec(header ?? '');
     if (m === null || !jetonsEgaux(m[1], settings.token)) {
-      if (limite.echec(adresse)) {
+      // Only a request carrying credentials counts: another site can make the author's browser
+      // send requests here, but never with this header, so it can't lock the author out.
+      if (header !== undefined && limite.echec(adresse)) {
         log(
           `[STUDIO] ${ECHECS_MAX} échecs d'authentification depuis ${adresse} : refusée une minute`,
         );

@@ -90,3 +90,22 @@ export function cerclePolygone(centre: LatLng, rayonMetres: number, cotes = 64):
   }
   return points;
 }
+
+/** The least room a fit keeps for the points, as a share of the canvas side. */
+const PART_LIBRE_MIN = 0.25;
+
+/**
+ * The padding shrunk, keeping its proportions, until the points keep a quarter of each side of
+ * the canvas: a raised panel in landscape would otherwise leave no room and the fit be refused.
+ */
+export function paddingAdmissible(padding: Padding, largeur: number, hauteur: number): Padding {
+  const ajuster = (a: number, b: number, cote: number): [number, number] => {
+    const libreMin = cote * PART_LIBRE_MIN;
+    if (cote - a - b >= libreMin || a + b <= 0) return [a, b];
+    const k = Math.max(0, cote - libreMin) / (a + b);
+    return [a * k, b * k];
+  };
+  const [left, right] = ajuster(padding.left, padding.right, largeur);
+  const [top, bottom] = ajuster(padding.top, padding.bottom, hauteur);
+  return { left, top, right, bottom };
+}

@@ -10,14 +10,22 @@ import {
   type LatLng,
   type MarkerOptions,
   type Padding,
+  paddingAdmissible,
   type Subscription,
   type ZoneCercle,
 } from './carte';
+import { TapsSimples } from './taps_simples';
 
 export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export const MARKER_CLASS = 'barlio-marker';
+
+// Our zoom levels count 256-pixel tiles, as the tile service does; MapLibre's world is 512 pixels
+// wide, so the same scale is one level lower there. Converted here and nowhere else.
+const DECALAGE_ZOOM = 1;
+const versMapLibre = (zoom: number) => zoom - DECALAGE_ZOOM;
+const depuisMapLibre = (zoom: number) => zoom + DECALAGE_ZOOM;
 
 // The bundler moves MapLibre away from its worker file: say where the worker went.
 maplibregl.setWorkerUrl(workerUrl);
@@ -71,7 +79,9 @@ export class MapLibreCarte implements Carte {
   private readonly eventListeners = new Set<(e: CarteEvent) => void>();
   private readonly tapListeners = new Set<(p: LatLng) => void>();
   private readonly cameraListeners = new Set<(parGeste: boolean) => void>();
-  private ready = false;
+  /** The style's sources exist: the line and the zones can be drawn. */
+  private styleCharge = false;
+  private readonly taps: TapsSimples<LatLng>;
   private itineraire: readonly LatLng[] = [];
   private zones: readonly ZoneCercle[] = [];
 
@@ -80,7 +90,7 @@ export class MapLibreCarte implements Carte {
       container,
       style: style(),
       center: [0, 0],
-      zoom: 16,
+      zoom: versMapLibre(16),
       bearing: 0,
       attributionControl: false,
       // Gestures all on: drag, pinch, double-tap, wheel, rotation.
@@ -90,20 +100,40 @@ export class MapLibreCarte implements Carte {
     });
     // The tile policy wants the attribution visible at all times, never folded.
     this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');
-    this.map.on('load', () => {
-      this.ready = true;
+    // The camera can move from the start; only the line and the zones wait for the style.
+    this.map.on('style.load', () => {
+      this.styleCharge = true;
       this.pushItineraire();
       this.pushZones();
-      this.emit({ type: 'load' });
     });
-    this.map.on('moveend', () => {
-      if (this.ready) this.emit({ type: 'moveend' });
+    this.map.on('load', () => this.emit({ type: 'load' }));
+    this.map.on('moveend', () => this.emit({ type: 'moveend' }));
+    // A double tap zooms (MapLibre's own handler): neither of its taps is a tap on the map.
+    this.taps = new TapsSimples((point) => {
+      for (const l of this.tapListeners) l(point);
     });
+    const conteneur = this.map.getCanvasContainer();
+    conteneur.addEventListener(
+      'touchstart',
+      (e) => {
+        const t = e.touches[0];
+        if (e.touches.length !== 1 || !t) return;
+        const r = conteneur.getBoundingClientRect();
+        this.taps.contactDebut({ x: t.clientX - r.left, y: t.clientY - r.top });
+      },
+      { passive: true },
+    );
+    conteneur.addEventListener(
+      'touchend',
+      (e) => {
+        if (e.touches.length === 0) this.taps.contactFin();
+      },
+      { passive: true },
+    );
     this.map.on('click', (e) => {
       const target = e.originalEvent?.target;
       if (target instanceof Element && target.closest(`.${MARKER_CLASS}`)) return;
-      const point = { latitude: e.lngLat.lat, longitude: e.lngLat.lng };
-      for (const l of this.tapListeners) l(point);
+      this.taps.tap({ latitude: e.lngLat.lat, longitude: e.lngLat.lng }, e.point);
     });
     this.map.on('move', (e: { originalEvent?: unknown }) => {
       const parGeste = e.originalEvent !== undefined && e.originalEvent !== null;
@@ -116,31 +146,31 @@ export class MapLibreCarte implements Carte {
   }
 
   move(centre: LatLng, zoom: number): void {
-    this.map.jumpTo({ center: lngLat(centre), zoom });
+    this.map.jumpTo({ center: lngLat(centre), zoom: versMapLibre(zoom) });
   }
 
   fitBounds(points: readonly LatLng[], options: { padding: Padding; maxZoom?: number }): void {
     if (points.length === 0) return;
     const bounds = new maplibregl.LngLatBounds(lngLat(points[0]), lngLat(points[0]));
     for (const p of points) bounds.extend(lngLat(p));
+    const container = this.map.getContainer();
     // An absent maxZoom must stay absent: undefined would override the map's own limit.
     this.map.fitBounds(bounds, {
-      padding: options.padding,
-      ...(options.maxZoom === undefined ? {} : { maxZoom: options.maxZoom }),
+      padding: paddingAdmissible(options.padding, container.clientWidth, container.clientHeight),
+      ...(options.maxZoom === undefined ? {} : { maxZoom: versMapLibre(options.maxZoom) }),
       bearing: this.map.getBearing(),
       animate: false,
     });
   }
 
   getZoom(): number {
-    if (!this.ready) throw new Error('la carte n’est pas encore affichée');
-    return this.map.getZoom();
+    return depuisMapLibre(this.map.getZoom());
   }
 
   subscribeEvents(listener: (event: CarteEvent) => void): Subscription {
     this.eventListeners.add(listener);
-    if (this.ready)
-      queueMicrotask(() => this.eventListeners.has(listener) && listener({ type: 'load' }));
+    // The camera can already move: no need to wait for the tiles that `load` waits for.
+    queueMicrotask(() => this.eventListeners.has(listener) && listener({ type: 'ready' }));
     return { cancel: () => this.eventListeners.delete(listener) };
   }
 
@@ -156,12 +186,12 @@ export class MapLibreCarte implements Carte {
 
   setItineraire(points: readonly LatLng[]): void {
     this.itineraire = points;
-    if (this.ready) this.pushItineraire();
+    if (this.styleCharge) this.pushItineraire();
   }
 
   setZones(zones: readonly ZoneCercle[]): void {
     this.zones = zones;
-    if (this.ready) this.pushZones();
+    if (this.styleCharge) this.pushZones();
   }
 
   private pushItineraire(): void {
@@ -205,6 +235,8 @@ export class MapLibreCarte implements Carte {
     if (onTap) {
       element.addEventListener('click', (e) => {
         e.stopPropagation();
+        // A map tap just before was a single tap after all: it goes first.
+        this.taps.flush();
         onTap();
       });
     }
@@ -228,6 +260,7 @@ export class MapLibreCarte implements Carte {
   }
 
   destroy(): void {
+    this.taps.cancel();
     this.eventListeners.clear();
     this.tapListeners.clear();
     this.cameraListeners.clear();

@@ -13,6 +13,7 @@ import {
   distanceToString,
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
+  MESSAGE_SIGNAL_FAIBLE,
   MESSAGE_TTS_INDISPONIBLE,
 } from './lecteur_state';
 
@@ -132,6 +133,19 @@ describe('position report', () => {
     expect(m.state.messageStatut).toBe(texte);
     expect(m.state.positionAffichee).toEqual(p);
     expect(m.state.dernierePosition?.accuracy).toBe(accuracy);
+  });
+
+  it.each([
+    ['one coarse fix, the first', [40], MESSAGE_SIGNAL_FAIBLE],
+    ['three coarse fixes in a row', [5, 15, 30, Number.NaN], MESSAGE_SIGNAL_FAIBLE],
+    ['two coarse fixes after a good one', [5, 15, 30], 'Précision : 30.0 m'],
+    ['a good fix after coarse ones', [40, 40, 40, 14.9], 'Précision : 14.9 m'],
+  ])('%s: %s', async (_name, precisions, texte) => {
+    const m = monter(troisEtapes());
+    await m.state.toggleGpsCentrage();
+    const p = nord(BASE, -500);
+    for (const a of precisions) m.loc.emit(p.latitude, p.longitude, a);
+    expect(m.state.messageStatut).toBe(texte);
   });
 
   it('a tour whose stages are all far away reads nothing', async () => {
@@ -295,6 +309,9 @@ describe('GPS following', () => {
     await m.state.activerEtape(2);
     const p = nord(BASE, -100);
     m.loc.emit(p.latitude, p.longitude);
+    // the stage chosen by hand took the camera away: the first press brings it back
+    await m.state.toggleGpsCentrage();
+    expect(m.loc.stopCalls).toBe(0);
     m.carte.camera.length = 0;
     await m.state.toggleGpsCentrage();
     expect(m.loc.stopCalls).toBe(1);
@@ -345,25 +362,74 @@ describe('GPS following', () => {
     [
       'startTracking fails',
       (m: Monte) => {
-        m.loc.startTracking = () => Promise.reject(new Error('boom'));
+        m.loc.startTracking = (etapes) => {
+          m.loc.startCalls.push(etapes);
+          return Promise.reject(new Error('boom'));
+        };
       },
     ],
-  ])('says location is unavailable when %s', async (_name, preparer) => {
-    const m = monter(troisEtapes());
-    preparer(m);
-    await m.state.toggleGpsCentrage();
-    expect(m.state.suiviGpsActif).toBe(true);
-    expect(m.state.messageStatut).toBe(MESSAGE_LOCALISATION_INDISPONIBLE);
-  });
+  ])(
+    'when %s: says so, leaves the button off and the walk as it was; the next press asks again',
+    async (_name, preparer) => {
+      const m = monter(troisEtapes());
+      await m.state.activerEtape(1);
+      preparer(m);
+      await m.state.toggleGpsCentrage();
+      expect(m.state.suiviGpsActif).toBe(false);
+      expect(m.state.etatBoutonGps).toBe('inactif');
+      expect(m.state.messageStatut).toBe(MESSAGE_LOCALISATION_INDISPONIBLE);
+      expect(m.state.etapesVisitees).toEqual(new Set([1]));
+      expect(m.state.bandeauVisible).toBe(true);
+      expect(m.state.boussoleActive).toBe(false);
+      expect(m.wakeLock.held).toBe(false);
+      await m.state.toggleGpsCentrage();
+      expect(m.loc.startCalls).toHaveLength(2);
+    },
+  );
 
-  it('says location is unavailable when the browser refuses it later, and stops watching', async () => {
+  it('a refusal while following stops it, says so and stops watching', async () => {
     const m = monter(troisEtapes());
     await m.state.toggleGpsCentrage();
     expect(m.state.messageStatut).toBe(MESSAGE_RECHERCHE);
     m.refus.refuser();
     expect(m.state.messageStatut).toBe(MESSAGE_LOCALISATION_INDISPONIBLE);
-    await m.state.toggleGpsCentrage();
+    expect(m.state.etatBoutonGps).toBe('inactif');
+    expect(m.loc.stopCalls).toBe(1);
+    expect(m.state.boussoleActive).toBe(false);
     expect(m.refus.watching).toBe(false);
+  });
+
+  it.each<[string, (m: Monte) => void | Promise<void>, 'suivi' | 'ecarte']>([
+    ['following just started', () => {}, 'suivi'],
+    ['the walker moved the map', (m) => m.carte.cameraChange(true), 'ecarte'],
+    ['the camera moved by itself', (m) => m.carte.cameraChange(false), 'suivi'],
+    ['a stage chosen by hand', (m) => m.state.activerEtape(2), 'ecarte'],
+    [
+      'a stage walked into',
+      async (m) => {
+        m.loc.entrer(2);
+        await flush();
+      },
+      'suivi',
+    ],
+  ])('GPS button after %s: %s', async (_name, faire, etat) => {
+    const m = monter(troisEtapes());
+    const p = nord(BASE, -100);
+    m.loc.emit(p.latitude, p.longitude);
+    await m.state.toggleGpsCentrage();
+    await faire(m);
+    expect(m.state.etatBoutonGps).toBe(etat);
+    m.carte.camera.length = 0;
+    await m.state.toggleGpsCentrage();
+    if (etat === 'ecarte') {
+      // recentred on the walker, following resumed, GPS still on
+      expect(m.carte.camera).toEqual([{ op: 'move', centre: p, zoom: m.carte.zoom }]);
+      expect(m.state.etatBoutonGps).toBe('suivi');
+      expect(m.loc.stopCalls).toBe(0);
+    } else {
+      expect(m.state.etatBoutonGps).toBe('inactif');
+      expect(m.loc.stopCalls).toBe(1);
+    }
   });
 
   it('leaving the reader while tracking starts stops the tracking again', async () => {

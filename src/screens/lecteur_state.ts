@@ -70,6 +70,8 @@ export interface LecteurDependencies {
 export const MESSAGE_RECHERCHE = 'Recherche position stable…';
 export const MESSAGE_LOCALISATION_INDISPONIBLE =
   "Localisation indisponible : autorisez l'accès à la position dans le navigateur";
+export const MESSAGE_SIGNAL_FAIBLE =
+  "Signal GPS faible : les étapes ne se déclenchent pas. Touchez une étape pour l'écouter.";
 export const MESSAGE_TTS_INDISPONIBLE =
   'Synthèse vocale non disponible sur ce navigateur. Essayez Chrome/Edge ou vérifiez les autorisations audio.';
 
@@ -103,6 +105,18 @@ const POIDS_CAP = 0.18;
 /** Fixes at least this inaccurate never count as leaving a zone (as for the detection window). */
 const PRECISION_SORTIE_MAX_METRES = 15;
 
+/** This many inaccurate fixes in a row (or every fix so far, if fewer) make the signal weak. */
+const FIXES_FAIBLES_SIGNAL = 3;
+
+/** What the GPS button does and says: switch on, recentre on the walker, or switch off. */
+export type EtatBoutonGps = 'inactif' | 'ecarte' | 'suivi';
+
+export const LIBELLES_BOUTON_GPS: Record<EtatBoutonGps, string> = {
+  inactif: 'Activer la géolocalisation',
+  ecarte: 'Recentrer sur ma position',
+  suivi: 'Désactiver la géolocalisation',
+};
+
 export class LecteurScreenState {
   // Fields, in the order the reader's design lists them.
   etapeZoneCourante: number | null = null;
@@ -131,6 +145,12 @@ export class LecteurScreenState {
   readonly tailleBandeauMin = 0.12;
   readonly tailleBandeauMax = 0.85;
   gesteUtilisateurRecent = false;
+  /**
+   * While following is on: true as long as the camera stays with the walker (since following
+   * started or the last recentring), false once the walker has moved the map away or chosen a
+   * stage elsewhere. Always false while following is off.
+   */
+  cameraSuitMarcheur = false;
 
   readonly parcours: Parcours;
   readonly onQuit: () => void;
@@ -148,6 +168,8 @@ export class LecteurScreenState {
   private readonly carteSubscriptions: Subscription[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private fixesRecus = 0;
+  private fixesFaiblesDeSuite = 0;
 
   constructor(deps: LecteurDependencies) {
     this.parcours = deps.parcours;
@@ -225,6 +247,11 @@ export class LecteurScreenState {
     return this.parcours.etapes.length > 0 && !this.bandeauMasque && this.etapeCourante >= 0;
   }
 
+  get etatBoutonGps(): EtatBoutonGps {
+    if (!this.suiviGpsActif) return 'inactif';
+    return this.cameraSuitMarcheur ? 'suivi' : 'ecarte';
+  }
+
   /** The heading given to the walker's marker. */
   get capMarqueur(): number | null {
     if (this.boussoleActive) return this.capBoussole?.heading ?? null;
@@ -265,18 +292,28 @@ export class LecteurScreenState {
       this.etapeCourante = i;
       this.bandeauMasque = false;
     });
-    if (this.etapesVisitees.has(i)) void this.activerEtape(i, { marquerVisitee: false });
-    else void this.activerEtape(i);
+    if (this.etapesVisitees.has(i)) {
+      void this.activerEtape(i, { marquerVisitee: false, depuisZone: true });
+    } else void this.activerEtape(i, { depuisZone: true });
   }
 
   private onPosition(p: Position): void {
     if (this.disposed) return;
     this.dernierePosition = p;
+    const exploitable = precisionConnue(p.accuracy) && p.accuracy < PRECISION_SORTIE_MAX_METRES;
+    this.fixesRecus++;
+    this.fixesFaiblesDeSuite = exploitable ? 0 : this.fixesFaiblesDeSuite + 1;
+    const faible =
+      this.fixesFaiblesDeSuite >= Math.min(FIXES_FAIBLES_SIGNAL, this.fixesRecus) &&
+      this.fixesFaiblesDeSuite > 0;
     this.changer(() => {
+      // Fixes this coarse decide nothing: say why no stage starts, and what still works.
+      if (faible) this.messageStatut = MESSAGE_SIGNAL_FAIBLE;
       // NaN, Infinity or a negative value: the device does not know, so neither do we
-      this.messageStatut = precisionConnue(p.accuracy)
-        ? `Précision : ${p.accuracy.toFixed(1)} m`
-        : 'Précision : inconnue';
+      else
+        this.messageStatut = precisionConnue(p.accuracy)
+          ? `Précision : ${p.accuracy.toFixed(1)} m`
+          : 'Précision : inconnue';
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
     });
     const etapes = this.parcours.etapes;
@@ -306,7 +343,11 @@ export class LecteurScreenState {
 
   // ---- stage activation ----
 
-  async activerEtape(i: number, options: { marquerVisitee?: boolean } = {}): Promise<void> {
+  /** `depuisZone`: the walker walked into the stage; otherwise they chose it by hand. */
+  async activerEtape(
+    i: number,
+    options: { marquerVisitee?: boolean; depuisZone?: boolean } = {},
+  ): Promise<void> {
     const marquerVisitee = options.marquerVisitee ?? true;
     const etape = this.parcours.etapes[i];
     if (!etape) return;
@@ -372,11 +413,25 @@ export class LecteurScreenState {
     } catch {
       // a camera that cannot move yet leaves the selection and the reading as they are
     }
+    // A stage chosen by hand takes the camera away from the walker; the GPS button brings it back.
+    if (!options.depuisZone && this.cameraSuitMarcheur) {
+      this.changer(() => {
+        this.cameraSuitMarcheur = false;
+      });
+    }
   }
 
   // ---- GPS following ----
 
+  /**
+   * The GPS button: switches following on; while on, brings the camera back to the walker if it
+   * was moved away, and switches following off only when the camera already follows.
+   */
   async toggleGpsCentrage(): Promise<void> {
+    if (this.suiviGpsActif && !this.cameraSuitMarcheur) {
+      this.recentrerSurMarcheur();
+      return;
+    }
     if (this.suiviGpsActif) {
       this.arreterSuivi();
       return;
@@ -384,6 +439,9 @@ export class LecteurScreenState {
     this.changer(() => {
       this.messageStatut = MESSAGE_RECHERCHE;
     });
+    // A new period of following: its own fixes say whether the signal is weak.
+    this.fixesRecus = 0;
+    this.fixesFaiblesDeSuite = 0;
     let echec = false;
     try {
       await this.locationService.startTracking(this.parcours.etapes);
@@ -403,9 +461,16 @@ export class LecteurScreenState {
         if (distance(p, e) <= e.rayonReactifMetres + 5) dedans.add(j);
       });
     }
-    const indisponible = echec || !this.locationService.isTracking;
+    if (echec || !this.locationService.isTracking) {
+      // Refused or impossible: the button stays off, the walk as it was, and the next press asks again.
+      this.changer(() => {
+        this.messageStatut = MESSAGE_LOCALISATION_INDISPONIBLE;
+      });
+      return;
+    }
     this.changer(() => {
       this.suiviGpsActif = true;
+      this.cameraSuitMarcheur = true;
       this.etapesVisitees = new Set<number>();
       this.etapeCourante = -1;
       this.bandeauMasque = true;
@@ -414,7 +479,6 @@ export class LecteurScreenState {
       if (p && !this.positionAffichee) {
         this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
       }
-      if (indisponible) this.messageStatut = MESSAGE_LOCALISATION_INDISPONIBLE;
     });
     this.wakeLock?.acquire();
     this.refusSubscription?.cancel();
@@ -424,26 +488,34 @@ export class LecteurScreenState {
     if (!this.boussoleActive) this.activerBoussole();
   }
 
-  /** The browser refused the position: say so while following is on. */
+  /** The browser refused the position while following: following stops, and the walker is told. */
   signalerLocalisationRefusee(): void {
     if (this.disposed || !this.suiviGpsActif) return;
-    this.changer(() => {
-      this.messageStatut = MESSAGE_LOCALISATION_INDISPONIBLE;
-    });
+    this.arreterSuivi({ message: MESSAGE_LOCALISATION_INDISPONIBLE, recentrer: false });
   }
 
-  private arreterSuivi(): void {
+  private arreterSuivi(
+    options: { message: string | null; recentrer: boolean } = { message: null, recentrer: true },
+  ): void {
     this.locationService.stopTracking().catch(() => {});
     this.changer(() => {
       this.suiviGpsActif = false;
+      this.cameraSuitMarcheur = false;
       this.positionAffichee = null;
-      this.messageStatut = null;
+      this.messageStatut = options.message;
     });
     this.wakeLock?.release();
     this.refusSubscription?.cancel();
     this.refusSubscription = null;
     if (this.boussoleActive) this.desactiverBoussole();
-    this.recentrerParcours();
+    if (options.recentrer) this.recentrerParcours();
+  }
+
+  private recentrerSurMarcheur(): void {
+    this.changer(() => {
+      this.cameraSuitMarcheur = true;
+    });
+    this.centreSurPositionAffichee();
   }
 
   // ---- map and camera ----
@@ -551,6 +623,11 @@ export class LecteurScreenState {
 
   userGestureDetected(): void {
     this.gesteUtilisateurRecent = true;
+    if (this.cameraSuitMarcheur) {
+      this.changer(() => {
+        this.cameraSuitMarcheur = false;
+      });
+    }
     if (this.gestureTimer !== null) this.clock.clearTimeout(this.gestureTimer);
     this.gestureTimer = this.clock.setTimeout(() => {
       this.gestureTimer = null;

@@ -6,6 +6,7 @@ import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
+import { MESSAGE_SIGNAL_FAIBLE } from './lecteur_state';
 import { LecteurView, PoiCard, PoiMarker } from './lecteur_views';
 
 const douzeEtapes = () =>
@@ -176,12 +177,14 @@ describe('top bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Quitter le parcours' }));
     expect(m.quit).toBe(1);
 
-    const gps = () => screen.getByRole('button', { name: 'Activer la géolocalisation' });
+    let nom = 'Activer la géolocalisation';
+    const gps = () => screen.getByRole('button', { name: nom });
     expect(couleur(gps())).toBe(css(0x73000000));
     await act(async () => {
       fireEvent.click(gps());
       await flush();
     });
+    nom = 'Désactiver la géolocalisation';
     expect(m.compass.permissionRequests).toBe(1);
     expect(m.state.suiviGpsActif).toBe(true);
     expect(couleur(gps())).toBe(css(0x73000000)); // no position yet
@@ -192,16 +195,27 @@ describe('top bar', () => {
       m.loc.emit(BASE.latitude - 0.01, BASE.longitude, 30);
     });
     expect(couleur(gps())).toBe(css(0xffff9800));
-    expect(screen.getByRole('status').textContent).toBe('Précision : 30.0 m');
+    expect(screen.getByRole('status').textContent).toBe(MESSAGE_SIGNAL_FAIBLE);
     act(() => {
       m.loc.emit(BASE.latitude - 0.01, BASE.longitude, 6);
     });
     expect(couleur(gps())).toBe(css(0xff16a34a));
+    expect(screen.getByRole('status').textContent).toBe('Précision : 6.0 m');
 
+    // the walker drags the map away: the button recentres first, and only then switches off
+    act(() => m.carte.cameraChange(true));
+    nom = 'Recentrer sur ma position';
     await act(async () => {
       fireEvent.click(gps());
       await flush();
     });
+    expect(m.state.suiviGpsActif).toBe(true);
+    nom = 'Désactiver la géolocalisation';
+    await act(async () => {
+      fireEvent.click(gps());
+      await flush();
+    });
+    nom = 'Activer la géolocalisation';
     expect(couleur(gps())).toBe(css(0x73000000));
     expect(screen.queryByRole('status')).toBeNull();
   });
@@ -292,10 +306,12 @@ describe('sheet drags', () => {
     fireEvent.mouseUp(document, { clientY: 500 + dy });
   }
 
-  function glisserDoigt(el: HTMLElement, dy: number) {
+  /** A finger drag; true when the sheet took it (the browser would not scroll it). */
+  function glisserDoigt(el: HTMLElement, dy: number): boolean {
     fireEvent.touchStart(el, { touches: [{ identifier: 1, clientY: 500 }] });
-    fireEvent.touchMove(el, { touches: [{ identifier: 1, clientY: 500 + dy }] });
+    const laisse = fireEvent.touchMove(el, { touches: [{ identifier: 1, clientY: 500 + dy }] });
     fireEvent.touchEnd(el, { touches: [] });
+    return !laisse;
   }
 
   it.each([
@@ -318,14 +334,22 @@ describe('sheet drags', () => {
     },
   );
 
-  it('a body drag up grows the sheet to its top, then scrolls the content; down scrolls back first', async () => {
+  it('a body drag grows or shrinks the sheet; the browser scrolls the text once it cannot', async () => {
     const m = await ouvrir();
-    glisserDoigt(m.corps, -600); // 500 px of growth available, then 100 px of scrolling
+    // 500 px of growth available, then 100 px of scrolling within the same drag
+    expect(glisserDoigt(m.corps, -600)).toBe(true);
     expect(m.controller.size).toBe(0.85);
     expect(m.corps.scrollTop).toBe(100);
-    glisserDoigt(m.corps, 150); // scrolls back 100, then shrinks by 50
-    expect(m.corps.scrollTop).toBe(0);
+    // at the top, further drags up scroll natively (and carry on after a flick)
+    expect(glisserDoigt(m.corps, -100)).toBe(false);
+    // scrolled: a drag down scrolls back natively, the sheet keeps its height
+    expect(glisserDoigt(m.corps, 150)).toBe(false);
+    expect(m.controller.size).toBe(0.85);
+    m.corps.scrollTop = 0;
+    expect(glisserDoigt(m.corps, 50)).toBe(true);
     expect(m.controller.size).toBeCloseTo(0.8, 10);
+    expect(m.corps.style.touchAction).toBe('pan-y');
+    expect(m.corps.style.overscrollBehavior).toBe('contain');
   });
 
   it('an activation raises a lowered panel back to 0.35 with an animation', async () => {

@@ -20,7 +20,7 @@ import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon, type IconName } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
-import { couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
+import { couleurSuiviGps, type LecteurScreenState, LIBELLES_BOUTON_GPS } from './lecteur_state';
 
 /** Reads one value of the state, redrawing only when that value changes. */
 export function useLecteur<T>(state: LecteurScreenState, select: (s: LecteurScreenState) => T): T {
@@ -201,6 +201,7 @@ export function BoutonCarreBandeau(props: {
 
 export function BarreHaut({ state, compass }: { state: LecteurScreenState; compass: Compass }) {
   const suivi = useLecteur(state, (s) => s.suiviGpsActif);
+  const etatGps = useLecteur(state, (s) => s.etatBoutonGps);
   const accuracy = useLecteur(state, (s) => s.dernierePosition?.accuracy ?? null);
   return (
     <div className="lecteur-barre-haut">
@@ -212,7 +213,7 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
       <h1 className="lecteur-titre">{state.parcours.titre}</h1>
       <BoutonCarreBandeau
         icon="target"
-        tooltip="Activer la géolocalisation"
+        tooltip={LIBELLES_BOUTON_GPS[etatGps]}
         actif={suivi}
         couleur={suivi ? couleurSuiviGps(accuracy) : 0x73000000}
         onPress={() => {
@@ -226,11 +227,21 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
   );
 }
 
-export function LigneStatut({ state }: { state: LecteurScreenState }) {
+/** Over the map near the bottom, or just above the panel while it is open: never under it. */
+export function LigneStatut({
+  state,
+  auDessusDuBandeau = false,
+}: {
+  state: LecteurScreenState;
+  auDessusDuBandeau?: boolean;
+}) {
   const message = useLecteur(state, (s) => s.messageStatut);
   if (message === null) return null;
   return (
-    <div className="lecteur-statut" role="status">
+    <div
+      className={`lecteur-statut${auDessusDuBandeau ? ' lecteur-statut-bandeau' : ''}`}
+      role="status"
+    >
       {prefixeStatutSimulation() + message}
     </div>
   );
@@ -413,6 +424,7 @@ export function Bandeau({
       minSize={state.tailleBandeauMin}
       maxSize={state.tailleBandeauMax}
       onHeaderDrag={(delta) => state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: delta })}
+      above={<LigneStatut state={state} auDessusDuBandeau />}
       header={
         <div className="bandeau-entete">
           <CheminEtapesDansBandeau state={state} />
@@ -423,6 +435,11 @@ export function Bandeau({
       <CorpsBandeau state={state} />
     </BottomSheet>
   );
+}
+
+function LigneStatutHorsBandeau({ state }: { state: LecteurScreenState }) {
+  const bandeau = useLecteur(state, (s) => s.bandeauVisible);
+  return bandeau ? null : <LigneStatut state={state} />;
 }
 
 /** Everything drawn over (and onto) the map. */
@@ -438,7 +455,7 @@ export function LecteurView(props: {
     <>
       <CoucheCarte state={state} carte={props.carte} />
       <BarreHaut state={state} compass={props.compass} />
-      <LigneStatut state={state} />
+      <LigneStatutHorsBandeau state={state} />
       <Bandeau state={state} controller={props.controller} hauteurEcran={props.hauteurEcran} />
     </>
   );

@@ -46,6 +46,8 @@ export interface BottomSheetProps {
   /** Vertical drag movement on the header, in pixels, positive downwards. */
   onHeaderDrag: (delta: number) => void;
   header: ReactNode;
+  /** Drawn just above the sheet's top edge, moving with it (taps go through to the map). */
+  above?: ReactNode;
   children: ReactNode;
   className?: string;
 }
@@ -54,14 +56,20 @@ function clamp(v: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, v));
 }
 
-/** Follows one touch or mouse drag from its start, reporting each vertical movement. */
+/**
+ * Follows one touch or mouse drag from its start, reporting each vertical movement. `prendre`,
+ * asked at the first movement of a touch, may leave that touch to the browser's own scrolling
+ * (which carries on after a flick); a touch is taken or left as a whole.
+ */
 function suivreGlissement(
   el: HTMLElement,
   onMove: (delta: number, event: Event) => void,
+  prendre: (delta: number) => boolean = () => true,
 ): () => void {
   const doc = el.ownerDocument;
   let lastY: number | null = null;
   let touchId: number | null = null;
+  let pris: boolean | null = null;
 
   const onMouseMove = (e: MouseEvent) => {
     if (lastY === null) return;
@@ -89,11 +97,17 @@ function suivreGlissement(
     if (!t || e.touches.length > 1) return;
     touchId = t.identifier;
     lastY = t.clientY;
+    pris = null;
   };
   const onTouchMove = (e: TouchEvent) => {
     const t = findTouch(e);
     if (!t || lastY === null) return;
     const delta = t.clientY - lastY;
+    if (pris === null) {
+      if (delta === 0) return;
+      pris = prendre(delta);
+    }
+    if (!pris) return;
     lastY = t.clientY;
     if (e.cancelable) e.preventDefault(); // the sheet handles the movement, not the page
     if (delta !== 0) onMove(delta, e);
@@ -101,6 +115,7 @@ function suivreGlissement(
   const onTouchEnd = () => {
     touchId = null;
     lastY = null;
+    pris = null;
   };
   el.addEventListener('mousedown', onMouseDown);
   el.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -162,32 +177,41 @@ export function BottomSheet(props: BottomSheetProps) {
     return suivreGlissement(header, (delta) => onHeaderDragRef.current(delta));
   }, []);
 
-  // A drag on the body resizes the sheet within its bounds first, then scrolls its content.
+  // A drag on the body resizes the sheet within its bounds first, then scrolls its content. Once
+  // the sheet can go no further that way, the browser scrolls the content itself, with momentum.
   useEffect(() => {
     const body = bodyRef.current;
     if (!body) return;
-    return suivreGlissement(body, (delta, event) => {
-      const H = heightRef.current;
-      if (H <= 0) return;
+    const redimensionne = (delta: number) => {
       const { minSize: min, maxSize: max } = bounds.current;
-      let reste = delta;
-      if (reste < 0) {
-        // finger going up: grow, then scroll down
-        const taille = sizeRef.current;
-        const cible = clamp(taille - reste / H, min, max);
-        reste += (cible - taille) * H;
-        sizeRef.current = cible;
-        if (reste < 0) body.scrollTop -= reste;
-      } else {
-        // finger going down: scroll back to the top, then shrink
-        const defile = Math.min(body.scrollTop, reste);
-        body.scrollTop -= defile;
-        reste -= defile;
-        if (reste > 0) sizeRef.current = clamp(sizeRef.current - reste / H, min, max);
-      }
-      apply();
-      if (event.type === 'mousemove') event.preventDefault();
-    });
+      return delta < 0 ? sizeRef.current < max : body.scrollTop <= 0 && sizeRef.current > min;
+    };
+    return suivreGlissement(
+      body,
+      (delta, event) => {
+        const H = heightRef.current;
+        if (H <= 0) return;
+        const { minSize: min, maxSize: max } = bounds.current;
+        let reste = delta;
+        if (reste < 0) {
+          // finger going up: grow, then scroll down
+          const taille = sizeRef.current;
+          const cible = clamp(taille - reste / H, min, max);
+          reste += (cible - taille) * H;
+          sizeRef.current = cible;
+          if (reste < 0) body.scrollTop -= reste;
+        } else {
+          // finger going down: scroll back to the top, then shrink
+          const defile = Math.min(body.scrollTop, reste);
+          body.scrollTop -= defile;
+          reste -= defile;
+          if (reste > 0) sizeRef.current = clamp(sizeRef.current - reste / H, min, max);
+        }
+        apply();
+        if (event.type === 'mousemove') event.preventDefault();
+      },
+      redimensionne,
+    );
   }, [apply]);
 
   return (
@@ -202,19 +226,44 @@ export function BottomSheet(props: BottomSheetProps) {
         height: sizeRef.current * screenHeight,
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
       }}
     >
-      <div ref={headerRef} className="bottom-sheet-header" style={{ touchAction: 'none' }}>
-        {props.header}
-      </div>
+      {props.above !== undefined && (
+        <div
+          className="bottom-sheet-above"
+          style={{ position: 'absolute', left: 0, right: 0, bottom: '100%', pointerEvents: 'none' }}
+        >
+          {props.above}
+        </div>
+      )}
       <div
-        ref={bodyRef}
-        className="bottom-sheet-body"
-        data-testid="bottom-sheet-body"
-        style={{ flex: 1, overflowY: 'auto', touchAction: 'none', overscrollBehavior: 'contain' }}
+        className="bottom-sheet-surface"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          borderRadius: 'inherit',
+        }}
       >
-        {props.children}
+        <div ref={headerRef} className="bottom-sheet-header" style={{ touchAction: 'none' }}>
+          {props.header}
+        </div>
+        <div
+          ref={bodyRef}
+          className="bottom-sheet-body"
+          data-testid="bottom-sheet-body"
+          // pan-y: the browser's own scrolling, flicks included; the scroll chain stops here
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            touchAction: 'pan-y',
+            overscrollBehavior: 'contain',
+          }}
+        >
+          {props.children}
+        </div>
       </div>
     </div>
   );

@@ -2,7 +2,10 @@
 // unusable accuracies, missing headings and bursts of fixes.
 import { describe, expect, it } from 'vitest';
 import { GpsNoiseModel, offsetPosition } from '../src/platform/gps_noise';
-import { MESSAGE_LOCALISATION_INDISPONIBLE } from '../src/screens/lecteur_state';
+import {
+  MESSAGE_LOCALISATION_INDISPONIBLE,
+  MESSAGE_SIGNAL_FAIBLE,
+} from '../src/screens/lecteur_state';
 import { FakeBackgroundLocation } from './fake_background_location';
 import { FakeLocationPermission } from './fake_location_permission';
 import {
@@ -58,12 +61,12 @@ describe('location faults', () => {
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY, -1])(
-    'accuracy %s inside a zone: no entry, no exit, and no made-up accuracy shown',
+    'accuracy %s inside a zone: no entry, no exit, no made-up accuracy: the signal is weak',
     async (accuracy) => {
       const r = await simulerMarche({ parcours, verite: immobile(0, 60), bruit: exact(accuracy) });
       expect(r.lectures).toEqual([]);
       expect(r.service.recentPositions).toEqual([]);
-      expect(r.lecteur.messageStatut).toBe('Précision : inconnue');
+      expect(r.lecteur.messageStatut).toBe(MESSAGE_SIGNAL_FAIBLE);
     },
   );
 

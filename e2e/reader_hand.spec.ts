@@ -279,3 +279,22 @@ test.describe('in landscape', () => {
     await screenshot(page, 'lecteur-paysage-bandeau-haut');
   });
 });
+
+test('the phone’s back gesture in the library or the reader comes home, not out of the app', async ({
+  page,
+}) => {
+  await installSpeechFake(page, { voices: [{ name: 'Amélie', lang: 'fr-FR' }] });
+  await page.goto(server.url);
+  const accueil = page.getByRole('heading', { name: 'SANDORIEL • BARLIO' });
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+  await expect(page.getByRole('article', { name: TOUR.titre })).toBeVisible();
+  await page.goBack();
+  await expect(accueil).toBeVisible();
+  await downloadTour(page, TOUR.titre);
+  await startTour(page, TOUR.titre);
+  await expect(page.locator('.etape-marker')).toHaveCount(TOUR.etapes.length);
+  await page.goBack();
+  await expect(accueil).toBeVisible();
+  expect(page.url()).toBe(`${server.url}/`);
+  await expect(page.locator('.lecteur')).toHaveCount(0);
+});

@@ -103,6 +103,50 @@ describe('BarlioApp navigation', () => {
   });
 });
 
+describe('BarlioApp and the back action', () => {
+  const HOME = { name: 'SANDORIEL • BARLIO' };
+  it.each([
+    [
+      'the library',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque en ligne' })),
+      'Retour',
+    ],
+    [
+      'the reader',
+      () => fireEvent.click(card('Tour a').querySelector('.btn-start') as HTMLElement),
+      'Quitter le parcours',
+    ],
+  ])(
+    'back from %s comes home; the in-app way home leaves no entry behind',
+    async (_n, ouvrir, sortie) => {
+      await startApp();
+      const entry = window.history.state;
+      const depart = window.history.length;
+      ouvrir();
+      await waitFor(() => expect(screen.queryByRole('heading', HOME)).toBeNull());
+      act(() => window.history.back());
+      expect(await screen.findByRole('heading', HOME)).toBeTruthy();
+      await waitFor(() => expect(window.history.state).toEqual(entry));
+
+      ouvrir();
+      fireEvent.click(await screen.findByRole('button', { name: sortie }));
+      expect(screen.getByRole('heading', HOME)).toBeTruthy();
+      await waitFor(() => expect(window.history.state).toEqual(entry));
+      // at home, back is the browser's again: nothing of ours holds it
+      expect(window.history.length).toBeLessThanOrEqual(depart + 1);
+    },
+  );
+
+  it('the reader is left, and so disposed, on back', async () => {
+    await startApp();
+    fireEvent.click(card('Tour b').querySelector('.btn-start') as HTMLElement);
+    await screen.findByRole('heading', { name: 'Lecteur Tour b' });
+    act(() => window.history.back());
+    await screen.findByRole('heading', HOME);
+    expect(reader.unmounts).toBe(1);
+  });
+});
+
 describe('BarlioApp settings', () => {
   async function openSettings(app: Awaited<ReturnType<typeof startApp>>) {
     fireEvent.click(screen.getByRole('button', { name: 'Paramètres' }));

@@ -108,6 +108,8 @@ export class BarlioAppState {
   private readonly ownDialogs = new DialogSlot();
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** Drops the history entry that stands for the screen opened from home, if there is one. */
+  private releaseScreenBack: (() => void) | null = null;
 
   constructor(widget: BarlioAppProps) {
     this.widget = widget;
@@ -130,6 +132,17 @@ export class BarlioAppState {
   }
 
   navigateTo(screenName: string, options: { parcours?: Parcours } = {}): void {
+    // The phone's back gesture away from home comes home, as the in-app back arrow does, instead
+    // of leaving the app mid-walk: one history entry per screen opened from home.
+    if (screenName === 'accueil') {
+      this.releaseScreenBack?.();
+      this.releaseScreenBack = null;
+    } else if (this.releaseScreenBack === null) {
+      this.releaseScreenBack = holdBackAction(() => {
+        this.releaseScreenBack = null;
+        this.navigateTo('accueil');
+      });
+    }
     this.setState(() => {
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;

@@ -48,21 +48,59 @@ describe('AccueilScreen', () => {
     expect(s.onOpenParcours.mock.calls[0][0].id).toBe('a');
   });
 
-  it('deleting redraws once the store write completes, down to the empty state', async () => {
+  const supprimer = (carte: HTMLElement) =>
+    fireEvent.click(within(carte).getByRole('button', { name: 'Supprimer' }));
+  const dialogue = () => screen.getByRole('dialog');
+
+  it('deleting asks first; once confirmed it redraws after the store write, down to the empty state', async () => {
     const s = await show([tour('a'), tour('b')]);
-    const first = screen.getAllByRole('article')[0];
-    fireEvent.click(within(first).getByRole('button', { name: 'Supprimer' }));
+    supprimer(screen.getAllByRole('article')[0]);
+    expect(dialogue().getAttribute('aria-labelledby')).toBeTruthy();
+    expect(screen.getByText('Supprimer « Tour a » ? Il faudra le télécharger à nouveau.')).toBe(
+      document.getElementById(dialogue().getAttribute('aria-labelledby') as string),
+    );
+    expect(s.storage.estTelecharge('a')).toBe(true);
+    fireEvent.click(within(dialogue()).getByRole('button', { name: 'Supprimer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(s.titles()).toEqual(['Tour b']));
     expect(s.storage.estTelecharge('a')).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    supprimer(screen.getAllByRole('article')[0]);
+    fireEvent.click(within(dialogue()).getByRole('button', { name: 'Supprimer' }));
     await screen.findByText('Aucun parcours téléchargé');
+  });
+
+  it.each([
+    [
+      '"Annuler"',
+      () => fireEvent.click(within(dialogue()).getByRole('button', { name: 'Annuler' })),
+    ],
+    ['Escape', () => fireEvent.keyDown(dialogue(), { key: 'Escape' })],
+    [
+      'the backdrop',
+      () => {
+        const fond = screen.getByTestId('modal-backdrop');
+        fireEvent.pointerDown(fond);
+        fireEvent.click(fond);
+      },
+    ],
+    ['the back action', () => window.history.back()],
+  ])('%s keeps the tour', async (_n, annuler) => {
+    const s = await show([tour('a')]);
+    const entree = window.history.state;
+    supprimer(screen.getAllByRole('article')[0]);
+    annuler();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(window.history.state).toEqual(entree));
+    expect(s.titles()).toEqual(['Tour a']);
+    expect(s.storage.estTelecharge('a')).toBe(true);
   });
 
   it('a failed deletion leaves the screen as it was', async () => {
     const s = await show([tour('a')]);
     s.prefs.failWrites = new Error('disque plein');
     const log = captureLog();
-    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    supprimer(screen.getAllByRole('article')[0]);
+    fireEvent.click(within(dialogue()).getByRole('button', { name: 'Supprimer' }));
     await waitFor(() => expect(log.lines.join()).toContain('suppression impossible'));
     log.stop();
     expect(s.titles()).toEqual(['Tour a']);

@@ -1,7 +1,8 @@
-import { useReducer } from 'react';
+import { useReducer, useState } from 'react';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { StorageService } from '../services/storage_service';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
@@ -22,6 +23,8 @@ export function AccueilScreen({
 }: AccueilScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
+  // A download may have cost the walker a lot of data: deleting asks first.
+  const [aSupprimer, setASupprimer] = useState<Parcours | null>(null);
   // Read afresh on every drawing: the library may have stored a tour meanwhile.
   const parcours = storageService.getParcoursTelecharges();
   const keys = cardKeys(parcours.map((p) => p.id));
@@ -30,9 +33,8 @@ export function AccueilScreen({
     try {
       await storageService.supprimerParcours(id);
     } catch (error) {
-      // no message and no redraw: the card stays as it was
+      // no message; the store has its old list back, which the redraw shows again
       debugLog(`[ACCUEIL] suppression impossible: ${error}`);
-      return;
     }
     if (mounted.current) redraw();
   };
@@ -66,13 +68,23 @@ export function AccueilScreen({
                 key={keys[i]}
                 parcours={p}
                 isLocal
-                onDelete={() => supprimer(p.id)}
+                onDelete={() => setASupprimer(p)}
                 onStart={() => onOpenParcours(p)}
               />
             ))}
           </div>
         )}
       </main>
+      {aSupprimer && (
+        <ConfirmDialog
+          question={`Supprimer « ${aSupprimer.titre} » ? Il faudra le télécharger à nouveau.`}
+          confirmLabel="Supprimer"
+          onClose={(confirme) => {
+            setASupprimer(null);
+            if (confirme) void supprimer(aSupprimer.id);
+          }}
+        />
+      )}
     </div>
   );
 }

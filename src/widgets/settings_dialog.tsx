@@ -61,7 +61,7 @@ const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea, [href], [tabindex]:not([tabindex="-1"])';
 
 /** Modal frame: focus stays inside, Escape cancels, a tap on the backdrop dismisses. */
-function ModalFrame({
+export function ModalFrame({
   labelledBy,
   onEscape,
   onBackdrop,

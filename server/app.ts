@@ -6,7 +6,9 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { Catalogue, type CatalogueReply, type Warn } from './catalogue';
+import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
+import { mountTiles } from './tiles';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -15,6 +17,8 @@ export interface ServerOptions {
   catalogueDir?: string;
   /** An already opened catalogue (start.ts passes one it follows for changes). */
   catalogue?: Catalogue;
+  /** Vector tiles to serve under /tiles/ (TILES_MBTILES); without them the app keeps raster tiles. */
+  tiles?: MbtilesStore;
   warn?: Warn;
   /** The studio and its write API; absent, /studio/ only says how to enable it. */
   studio?: StudioSettings;
@@ -214,6 +218,8 @@ export function createApp(options: ServerOptions): Hono {
     catalogueDir: options.catalogueDir ?? 'catalogue',
     onChange: () => catalogue.reload(),
   });
+  // before compression: the tiles are stored gzipped already
+  if (options.tiles) mountTiles(app, options.tiles);
 
   app.use('*', compress());
   app.use(

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MbtilesError } from './mbtiles';
 import { startServer } from './start';
 import { type StudioSettings, verifierJetonStudio } from './studio_api';
 
@@ -30,13 +31,25 @@ if (studioToken) {
   }
 }
 
-const server = await startServer({
-  distDir: path.join(root, 'dist'),
-  catalogueDir,
-  port,
-  hostname,
-  studio,
-});
+const tilesMbtiles = process.env.TILES_MBTILES
+  ? path.resolve(process.env.TILES_MBTILES)
+  : undefined;
+
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    distDir: path.join(root, 'dist'),
+    catalogueDir,
+    port,
+    hostname,
+    studio,
+    tilesMbtiles,
+  });
+} catch (e) {
+  console.error(`Barlio: ${e instanceof MbtilesError ? `TILES_MBTILES=${e.message}` : e}`);
+  process.exit(1);
+}
 console.log(
   `Barlio: http://localhost:${server.port}/ (catalogue : ${catalogueDir}, ${server.catalogue.reply.count} parcours${studio ? ', studio : /studio/' : ''})`,
 );
+if (tilesMbtiles) console.log(`Barlio: tuiles vectorielles ${tilesMbtiles} sur /tiles/style.json`);

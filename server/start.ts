@@ -4,6 +4,7 @@ import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createApp, guardRequest, type ServerOptions } from './app';
 import { Catalogue } from './catalogue';
+import { MbtilesStore } from './mbtiles';
 import { verifierJetonStudio } from './studio_api';
 
 export interface RunningServer {
@@ -13,8 +14,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export interface StartOptions extends Omit<ServerOptions, 'catalogue'> {
+export interface StartOptions extends Omit<ServerOptions, 'catalogue' | 'tiles'> {
   port: number;
+  /** An MBTiles file of vector tiles to serve under /tiles/; opened (and checked) before listening. */
+  tilesMbtiles?: string;
   hostname?: string;
   /** Read the catalogue again when its files change (default true). */
   watch?: boolean;
@@ -32,9 +35,18 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
       return Promise.reject(error);
     }
   }
+  // a missing or broken tile file stops the start here, not at the first walker's tile
+  let tiles: MbtilesStore | undefined;
+  try {
+    tiles = options.tilesMbtiles
+      ? MbtilesStore.open(path.resolve(options.tilesMbtiles))
+      : undefined;
+  } catch (e) {
+    return Promise.reject(e);
+  }
   const catalogue = new Catalogue(path.resolve(options.catalogueDir ?? 'catalogue'), options.warn);
   if (options.watch ?? true) catalogue.watch();
-  const app = createApp({ ...options, catalogue });
+  const app = createApp({ ...options, catalogue, tiles });
   const hostname = options.hostname ?? '127.0.0.1';
   const listener = getRequestListener(app.fetch);
   const server = createServer(
@@ -52,6 +64,7 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
       catalogue.close();
+      tiles?.close();
       reject(error);
     });
     server.listen(options.port, hostname, () => {
@@ -63,7 +76,10 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
         close: () =>
           new Promise<void>((done) => {
             catalogue.close();
-            server.close(() => done());
+            server.close(() => {
+              tiles?.close();
+              done();
+            });
             // keep-alive connections would hold close() open
             server.closeAllConnections();
           }),

@@ -1,0 +1,114 @@
+// Where a downloaded tour's map is kept: Cache Storage, which the service worker reads first for
+// anything under /tiles/. One small record per tour says which addresses its map needs.
+
+/** The cache the service worker serves the offline map from (vite.config.ts names it too). */
+export const CACHE_CARTES = 'barlio-cartes';
+const CACHE_FICHES = 'barlio-cartes-parcours';
+// Records are keyed by an address nothing ever fetches.
+const FICHE_BASE = 'https://fiches.barlio.invalid/parcours/';
+
+/** What one downloaded tour's map needs, and what of it is not stored yet. */
+export interface FicheCarte {
+  id: string;
+  urls: string[];
+  manquantes: string[];
+}
+
+export interface MapCache {
+  has(url: string): Promise<boolean>;
+  put(url: string, response: Response): Promise<void>;
+  delete(urls: readonly string[]): Promise<void>;
+  /** Size of a stored response's body, or null when absent. */
+  taille(url: string): Promise<number | null>;
+  lireFiche(id: string): Promise<FicheCarte | null>;
+  ecrireFiche(fiche: FicheCarte): Promise<void>;
+  supprimerFiche(id: string): Promise<void>;
+  fiches(): Promise<FicheCarte[]>;
+}
+
+function lireFicheJson(json: unknown): FicheCarte | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const o = json as Record<string, unknown>;
+  const textes = (v: unknown) =>
+    Array.isArray(v) && v.every((x) => typeof x === 'string') ? (v as string[]) : null;
+  const urls = textes(o.urls);
+  const manquantes = textes(o.manquantes);
+  if (typeof o.id !== 'string' || !urls || !manquantes) return null;
+  return { id: o.id, urls, manquantes };
+}
+
+export class BrowserMapCache implements MapCache {
+  private readonly storage: CacheStorage;
+
+  constructor(storage: CacheStorage = caches) {
+    this.storage = storage;
+  }
+
+  private cartes(): Promise<Cache> {
+    return this.storage.open(CACHE_CARTES);
+  }
+
+  async has(url: string): Promise<boolean> {
+    return (await (await this.cartes()).match(url)) !== undefined;
+  }
+
+  async put(url: string, response: Response): Promise<void> {
+    await (await this.cartes()).put(url, response);
+  }
+
+  async delete(urls: readonly string[]): Promise<void> {
+    const cache = await this.cartes();
+    await Promise.all(urls.map((u) => cache.delete(u)));
+  }
+
+  async taille(url: string): Promise<number | null> {
+    const r = await (await this.cartes()).match(url);
+    return r ? (await r.arrayBuffer()).byteLength : null;
+  }
+
+  private ficheUrl(id: string): string {
+    return FICHE_BASE + encodeURIComponent(id);
+  }
+
+  async lireFiche(id: string): Promise<FicheCarte | null> {
+    const r = await (await this.storage.open(CACHE_FICHES)).match(this.ficheUrl(id));
+    if (!r) return null;
+    try {
+      return lireFicheJson(await r.json());
+    } catch {
+      return null;
+    }
+  }
+
+  async ecrireFiche(fiche: FicheCarte): Promise<void> {
+    const cache = await this.storage.open(CACHE_FICHES);
+    await cache.put(
+      this.ficheUrl(fiche.id),
+      new Response(JSON.stringify(fiche), { headers: { 'content-type': 'application/json' } }),
+    );
+  }
+
+  async supprimerFiche(id: string): Promise<void> {
+    await (await this.storage.open(CACHE_FICHES)).delete(this.ficheUrl(id));
+  }
+
+  async fiches(): Promise<FicheCarte[]> {
+    const cache = await this.storage.open(CACHE_FICHES);
+    const out: FicheCarte[] = [];
+    for (const key of await cache.keys()) {
+      const r = await cache.match(key);
+      try {
+        const f = r ? lireFicheJson(await r.json()) : null;
+        if (f) out.push(f);
+      } catch {
+        // an unreadable record protects nothing; its tiles go with the next deletion
+      }
+    }
+    return out;
+  }
+}
+
+/** True when the browser offers Cache Storage (not in every private mode, never over plain http). */
+export function cacheStorageDisponible(): boolean {
+  return typeof caches !== 'undefined';
+}

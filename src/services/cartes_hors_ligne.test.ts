@@ -1,0 +1,267 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { deferred } from '../../test/catalogue_fixtures';
+import { FakeMapCache } from '../../test/fake_map_cache';
+import { FOND_RASTER, type FondCarte, preparerStyle } from '../map/fond_carte';
+import { Parcours } from '../models/parcours';
+import { captureLog } from '../platform/debug_log';
+import {
+  adressesCarte,
+  CartesHorsLigne,
+  LIMITE_TUILES,
+  lignesDuParcours,
+  type ProgressionCarte,
+} from './cartes_hors_ligne';
+
+const ORIGINE = 'https://cartes.example';
+const STYLE_URL = `${ORIGINE}/tiles/style.json`;
+const STYLE_JSON = {
+  version: 8,
+  sources: { omt: { type: 'vector', tiles: ['/tiles/{z}/{x}/{y}.pbf'], maxzoom: 14 } },
+  sprite: '/tiles/sprite',
+  'font-faces': { 'Noto Sans Regular': '/tiles/fonts/noto-sans-latin-400.woff2' },
+  layers: [{ id: 'fond', type: 'background' }],
+};
+
+function fondVectoriel(): Extract<FondCarte, { type: 'vectoriel' }> {
+  const style = preparerStyle(STYLE_JSON, STYLE_URL);
+  if (!style) throw new Error('style refusé');
+  return { type: 'vectoriel', styleUrl: STYLE_URL, style, annexes: [] };
+}
+
+const MONACO = { latitude: 43.7384, longitude: 7.4246 };
+
+/** A tour of stages `est` km east of Monaco, with an itinerary through them. */
+function parcours(id: string, kmEst: number[], extra: Record<string, unknown> = {}): Parcours {
+  const points = kmEst.map((km) => ({
+    latitude: MONACO.latitude,
+    longitude: MONACO.longitude + km / (111.195 * Math.cos((MONACO.latitude * Math.PI) / 180)),
+  }));
+  return Parcours.fromJson({
+    id,
+    titre: id,
+    etapes: points.map((p, i) => ({ titre: `É${i + 1}`, ...p })),
+    cache_itineraire: { segments: [{ coordonnees: points }] },
+    ...extra,
+  });
+}
+
+/** A server of tiles and style files that can be told to fail some addresses. */
+class Serveur {
+  readonly demandes: string[] = [];
+  /** address → how many more times it fails with a network error (Infinity: always) */
+  readonly pannes = new Map<string, number>();
+  readonly statuts = new Map<string, number>();
+
+  readonly fetch = (async (input: RequestInfo | URL) => {
+    const url = String(input);
+    this.demandes.push(url);
+    const panne = this.pannes.get(url) ?? 0;
+    if (panne > 0) {
+      this.pannes.set(url, panne - 1);
+      throw new TypeError('Failed to fetch');
+    }
+    const statut = this.statuts.get(url) ?? 200;
+    if (statut !== 200) return new Response(statut === 204 ? null : 'non', { status: statut });
+    return new Response(new Uint8Array(100), {
+      headers: { 'content-type': 'application/x-protobuf', 'set-cookie': 'x=1' },
+    });
+  }) as typeof fetch;
+}
+
+function service(fond: FondCarte = fondVectoriel()) {
+  const cache = new FakeMapCache();
+  const serveur = new Serveur();
+  const cartes = new CartesHorsLigne(Promise.resolve(fond), cache, {
+    fetch: serveur.fetch,
+    attendre: async () => {},
+  });
+  return { cache, serveur, cartes };
+}
+
+const estTuile = (u: string) => u.endsWith('.pbf');
+
+describe('lignesDuParcours', () => {
+  it('takes stages and points of interest as points and drops (0, 0) placeholders', () => {
+    const p = Parcours.fromJson({
+      id: 'x',
+      titre: 'x',
+      etapes: [
+        { latitude: 43.7, longitude: 7.4, pois: [{ nom: 'P', latitude: 43.71, longitude: 7.41 }] },
+        { latitude: 0, longitude: 0 },
+      ],
+      cache_itineraire: {
+        segments: [
+          {
+            coordonnees: [
+              { latitude: 0, longitude: 0 },
+              { latitude: 43.7, longitude: 7.4 },
+            ],
+          },
+        ],
+      },
+    });
+    expect(lignesDuParcours(p)).toEqual([
+      [{ latitude: 43.7, longitude: 7.4 }],
+      [{ latitude: 43.71, longitude: 7.41 }],
+      [{ latitude: 43.7, longitude: 7.4 }],
+    ]);
+  });
+});
+
+describe('CartesHorsLigne', () => {
+  it('fetches nothing at all over raster tiles', async () => {
+    const { cartes, serveur, cache } = service(FOND_RASTER);
+    expect(await cartes.telecharger(parcours('a', [0, 1.5]))).toEqual({ statut: 'sans_carte' });
+    expect(await cartes.completer(parcours('a', [0, 1.5]))).toBeNull();
+    expect(serveur.demandes).toEqual([]);
+    expect(cache.entries.size).toBe(0);
+  });
+
+  it('keeps every tile around the tour and the style files, counting tiles as it goes', async () => {
+    const { cartes, serveur, cache } = service();
+    const p = parcours('a', [0, 1.5]);
+    const progres: ProgressionCarte[] = [];
+    const r = await cartes.telecharger(p, (x) => progres.push(x));
+    const attendues = adressesCarte(p, fondVectoriel());
+    expect(r).toEqual({ statut: 'complete', tuiles: attendues.tuiles.length, fichiers: 6 });
+    expect(progres[0]).toEqual({ faites: 0, total: attendues.tuiles.length });
+    expect(progres.at(-1)).toEqual({
+      faites: attendues.tuiles.length,
+      total: attendues.tuiles.length,
+    });
+    expect(progres.map((x) => x.faites)).toEqual(progres.map((_, i) => i));
+    expect(new Set(serveur.demandes)).toEqual(
+      new Set([...attendues.fichiers, ...attendues.tuiles]),
+    );
+    expect([...cache.entries.keys()].filter(estTuile).sort()).toEqual([...attendues.tuiles].sort());
+    expect(cache.entries.has(`${ORIGINE}/tiles/fonts/noto-sans-latin-400.woff2`)).toBe(true);
+    expect((await cache.lireFiche('a'))?.manquantes).toEqual([]);
+    // a second tour over the same ground fetches only what it adds
+    serveur.demandes.length = 0;
+    await cartes.telecharger(parcours('b', [1.5, 3]));
+    expect(serveur.demandes.length).toBeGreaterThan(0);
+    expect(serveur.demandes.some((u) => cache.entries.has(u) && attendues.tuiles.includes(u))).toBe(
+      false,
+    );
+  });
+
+  it('tries a failed tile again, and records what stays missing for the next opening', async () => {
+    const log = captureLog();
+    onTestFinished(() => log.stop());
+    const { cartes, serveur, cache } = service();
+    const p = parcours('a', [0, 1.5]);
+    const [t1, t2, t3] = adressesCarte(p, fondVectoriel()).tuiles.slice(-3);
+    serveur.pannes.set(t1, 2); // back on the third attempt
+    serveur.pannes.set(t2, Number.POSITIVE_INFINITY);
+    serveur.statuts.set(t3, 204); // a tile the server lacks (open sea)
+    serveur.statuts.set(`${ORIGINE}/tiles/sprite@2x.png`, 404);
+    serveur.statuts.set(`${ORIGINE}/tiles/sprite@2x.json`, 404);
+    const r = await cartes.telecharger(p);
+    expect(r).toMatchObject({ statut: 'incomplete', manquantes: 1 });
+    expect(serveur.demandes.filter((u) => u === t1)).toHaveLength(3);
+    expect(serveur.demandes.filter((u) => u === t2)).toHaveLength(3);
+    // a missing high-resolution sprite is not asked again and again
+    expect(serveur.demandes.filter((u) => u.includes('@2x.png'))).toHaveLength(1);
+    expect(cache.entries.get(t1)?.status).toBe(200);
+    expect(cache.entries.get(t3)?.status).toBe(204);
+    expect((await cache.lireFiche('a'))?.manquantes).toEqual([t2]);
+    expect(log.lines).toContain('[CARTES] a: 1 adresses manquantes');
+
+    // still offline for that tile: nothing changes; back online: filled, and nothing else fetched
+    serveur.demandes.length = 0;
+    expect(await cartes.completer(p)).toMatchObject({ statut: 'incomplete', manquantes: 1 });
+    serveur.pannes.delete(t2);
+    serveur.demandes.length = 0;
+    expect(await cartes.completer(p)).toMatchObject({ statut: 'complete' });
+    expect(serveur.demandes).toEqual([t2]);
+    expect((await cache.lireFiche('a'))?.manquantes).toEqual([]);
+    expect(await cartes.completer(p)).toBeNull();
+  });
+
+  it('gives up a tile the server refuses without trying it again', async () => {
+    const { cartes, serveur } = service();
+    const p = parcours('a', [0, 1.5]);
+    const t = adressesCarte(p, fondVectoriel()).tuiles[5];
+    serveur.statuts.set(t, 403);
+    expect(await cartes.telecharger(p)).toMatchObject({ statut: 'incomplete', manquantes: 1 });
+    expect(serveur.demandes.filter((u) => u === t)).toHaveLength(1);
+  });
+
+  it('fetches nothing for a tour needing more tiles than the limit', async () => {
+    const { cartes, serveur, cache } = service();
+    // stages 2 km apart on a 50 × 50 grid: each in a z14 tile of its own
+    const long = Parcours.fromJson({
+      id: 'long',
+      titre: 'long',
+      etapes: Array.from({ length: 2500 }, (_, i) => ({
+        latitude: MONACO.latitude + (Math.floor(i / 50) * 2) / 111.195,
+        longitude: MONACO.longitude + ((i % 50) * 2) / 80,
+      })),
+    });
+    expect(adressesCarte(long, fondVectoriel()).depasse).toBe(true);
+    expect(await cartes.telecharger(long)).toEqual({
+      statut: 'trop_grande',
+      tuiles: LIMITE_TUILES,
+    });
+    expect(serveur.demandes).toEqual([]);
+    expect(await cache.lireFiche('long')).toBeNull();
+  });
+
+  it('downloads the whole map when a tour stored without one is opened', async () => {
+    const { cartes, cache } = service();
+    expect(await cartes.completer(parcours('a', [0, 1.5]))).toMatchObject({ statut: 'complete' });
+    expect((await cache.lireFiche('a'))?.manquantes).toEqual([]);
+  });
+
+  it('on deletion keeps what another kept tour needs and drops the rest', async () => {
+    const { cartes, cache } = service();
+    const a = parcours('a', [0, 1.5]);
+    const b = parcours('b', [1.5, 3]);
+    await cartes.telecharger(a);
+    await cartes.telecharger(b);
+    const fa = adressesCarte(a, fondVectoriel());
+    const fb = adressesCarte(b, fondVectoriel());
+    const seulementA = fa.tuiles.filter((u) => !fb.tuiles.includes(u));
+    const partagees = fa.tuiles.filter((u) => fb.tuiles.includes(u));
+    expect(seulementA.length).toBeGreaterThan(0);
+    expect(partagees.length).toBeGreaterThan(0);
+
+    await cartes.supprimer('a', ['b']);
+    for (const u of seulementA) expect(cache.entries.has(u), u).toBe(false);
+    for (const u of [...fb.tuiles, ...fb.fichiers]) expect(cache.entries.has(u), u).toBe(true);
+    expect(await cache.lireFiche('a')).toBeNull();
+
+    await cartes.supprimer('b', []);
+    expect(cache.entries.size).toBe(0);
+    expect(cache.fichesParId.size).toBe(0);
+  });
+
+  it('leaves alone the tiles of a download still under way', async () => {
+    const cache = new FakeMapCache();
+    const serveur = new Serveur();
+    const porte = deferred<void>();
+    let premier = false;
+    const cartes = new CartesHorsLigne(Promise.resolve(fondVectoriel()), cache, {
+      fetch: (async (input, init) => {
+        if (premier) {
+          premier = false;
+          await porte.promise;
+        }
+        return serveur.fetch(input, init);
+      }) as typeof fetch,
+      attendre: async () => {},
+    });
+    const a = parcours('a', [0, 1.5]);
+    await cartes.telecharger(a);
+    const b = parcours('b', [1, 2.5]);
+    premier = true;
+    const enCours = cartes.telecharger(b);
+    while (premier) await new Promise((r) => setTimeout(r, 0));
+    // b is not stored yet (its map comes first), yet the tiles it shares with a must stay
+    await cartes.supprimer('a', []);
+    porte.resolve();
+    expect(await enCours).toMatchObject({ statut: 'complete' });
+    for (const u of adressesCarte(b, fondVectoriel()).tuiles)
+      expect(cache.entries.has(u)).toBe(true);
+  });
+});

@@ -47,8 +47,27 @@ export default defineConfig({
         // Only hashed build files may skip the revision check; the logo and icons keep theirs.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/serveur\//, /^\/api\//, /^\/studio(\/|$)/],
+        navigateFallbackDenylist: [/^\/serveur\//, /^\/api\//, /^\/studio(\/|$)/, /^\/tiles\//],
+        // MapLibre asks for its worker as `maplibre-gl-worker-….mjs?v=…`: the same precached file.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/],
         runtimeCaching: [
+          {
+            // The catalogue server's own map: what a tour download stored is served first; a
+            // tile neither stored nor reachable is an empty one, so the map outside the tour's
+            // area stays blank instead of failing. The cache name is BrowserMapCache's.
+            urlPattern: ({ url }) => url.pathname.startsWith('/tiles/'),
+            handler: async ({ request, url }) => {
+              const cache = await caches.open('barlio-cartes');
+              const stored = await cache.match(request.url);
+              if (stored) return stored;
+              try {
+                return await fetch(request);
+              } catch (error) {
+                if (url.pathname.endsWith('.pbf')) return new Response(null, { status: 204 });
+                throw error;
+              }
+            },
+          },
           {
             // Only tiles the walker has actually seen; never fetched ahead.
             urlPattern: ({ url }) => url.hostname.endsWith('tile.openstreetmap.org'),

@@ -10,9 +10,11 @@ import {
 } from 'react';
 import type { Parcours } from './models/parcours';
 import { holdBackAction } from './platform/back_action';
+import { debugLog } from './platform/debug_log';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
+import type { CartesHorsLigne } from './services/cartes_hors_ligne';
 import type { ILocationService } from './services/location_service_interface';
 import type { StorageService } from './services/storage_service';
 import type { TtsService } from './services/tts_service';
@@ -43,6 +45,8 @@ export interface BarlioAppProps {
   ttsService: TtsService;
   apiService: ApiService;
   locationService: ILocationService;
+  /** The offline map of downloaded tours (absent: tours are stored without theirs). */
+  cartesHorsLigne?: CartesHorsLigne;
 }
 
 type CloseDialog<T> = (result?: T) => void;
@@ -149,6 +153,14 @@ export class BarlioAppState {
     });
   }
 
+  /** Opens the reader; online, the tour's offline map gets what its download missed. */
+  ouvrirParcours(parcours: Parcours): void {
+    this.navigateTo('lecteur', { parcours });
+    this.widget.cartesHorsLigne?.completer(parcours).catch((error: unknown) => {
+      debugLog(`[CARTES] complément impossible: ${error}`);
+    });
+  }
+
   async showSettings(): Promise<void> {
     const host = this.navigationHostKey.current ?? this.ownDialogs;
     const { storageService, ttsService } = this.widget;
@@ -168,7 +180,8 @@ export class BarlioAppState {
   }
 
   buildCurrentScreen(): ReactNode {
-    const { storageService, ttsService, apiService, locationService } = this.widget;
+    const { storageService, ttsService, apiService, locationService, cartesHorsLigne } =
+      this.widget;
     switch (this.currentScreen) {
       case 'accueil':
         return (
@@ -177,7 +190,8 @@ export class BarlioAppState {
             onOpenLibrary={() => this.navigateTo('bibliotheque')}
             onOpenSettings={() => void this.showSettings()}
             storageService={storageService}
-            onOpenParcours={(parcours) => this.navigateTo('lecteur', { parcours })}
+            onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
+            cartesHorsLigne={cartesHorsLigne}
           />
         );
       case 'bibliotheque':
@@ -187,6 +201,7 @@ export class BarlioAppState {
             apiService={apiService}
             storageService={storageService}
             onBack={() => this.navigateTo('accueil')}
+            cartesHorsLigne={cartesHorsLigne}
           />
         );
       case 'lecteur':
@@ -200,6 +215,7 @@ export class BarlioAppState {
                 onQuit={() => this.navigateTo('accueil')}
                 locationService={locationService}
                 ttsService={ttsService}
+                fondCarte={cartesHorsLigne?.fond}
               />
             </Suspense>
           </ScreenErrorBoundary>

@@ -1,13 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BarlioApp } from './app';
+import { detecterFondCarte } from './map/fond_carte';
 import { BrowserBackgroundLocation } from './platform/background_location';
 import { debugLog } from './platform/debug_log';
 import { BrowserLocationPermission } from './platform/location_permission';
+import { BrowserMapCache } from './platform/map_cache';
 import { BrowserPreferencesStore } from './platform/preferences_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { creerSimulationDepuisAdresse } from './platform/simulated_location';
 import { ApiService } from './services/api_service';
+import { CartesHorsLigne } from './services/cartes_hors_ligne';
 import { LocationService } from './services/location_service_bg';
 import { StorageService } from './services/storage_service';
 import { TtsService } from './services/tts_service';
@@ -53,9 +56,14 @@ if (root) {
         new BrowserLocationPermission(),
       ),
     render: (services) => {
+      // Asked at once: by the time a tour is opened or downloaded, the answer is there.
+      const cartesHorsLigne = new CartesHorsLigne(
+        detecterFondCarte(services.apiService.apiUrl),
+        new BrowserMapCache(),
+      );
       createRoot(root).render(
         <StrictMode>
-          <BarlioApp {...services} />
+          <BarlioApp {...services} cartesHorsLigne={cartesHorsLigne} />
         </StrictMode>,
       );
     },

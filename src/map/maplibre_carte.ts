@@ -1,4 +1,5 @@
-// The reader's map drawn by MapLibre over the public OpenStreetMap raster tiles.
+// The reader's map drawn by MapLibre, over the catalogue server's vector tiles when it has some,
+// else over the public OpenStreetMap raster tiles. The reader never sees which.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -14,10 +15,11 @@ import {
   type Subscription,
   type ZoneCercle,
 } from './carte';
+import { FOND_RASTER, type FondCarte, OSM_ATTRIBUTION } from './fond_carte';
 import { TapsSimples } from './taps_simples';
 
+export { OSM_ATTRIBUTION } from './fond_carte';
 export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export const MARKER_CLASS = 'barlio-marker';
 
@@ -34,7 +36,50 @@ function lngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];
 }
 
-function style(): maplibregl.StyleSpecification {
+// The reader's own layers, drawn above whichever base map.
+const SOURCES_PARCOURS: maplibregl.StyleSpecification['sources'] = {
+  itineraire: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+  zones: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+};
+const CALQUES_PARCOURS: maplibregl.LayerSpecification[] = [
+  {
+    id: 'itineraire',
+    type: 'line',
+    source: 'itineraire',
+    layout: { 'line-cap': 'round', 'line-join': 'round' },
+    paint: { 'line-color': '#2C3E50', 'line-width': 3.5 },
+  },
+  {
+    id: 'zones-fond',
+    type: 'fill',
+    source: 'zones',
+    paint: { 'fill-color': '#F44336', 'fill-opacity': 0.1 },
+  },
+  {
+    id: 'zones-bord',
+    type: 'line',
+    source: 'zones',
+    paint: { 'line-color': '#F44336', 'line-opacity': 0.3, 'line-width': 1 },
+  },
+];
+
+export function style(fond: FondCarte): maplibregl.StyleSpecification {
+  if (fond.type === 'vectoriel') {
+    // The server's style draws the ground (its background included); ours goes on top.
+    const base = structuredClone(fond.style);
+    const propres = new Set([
+      ...Object.keys(SOURCES_PARCOURS),
+      ...CALQUES_PARCOURS.map((l) => l.id),
+    ]);
+    return {
+      ...base,
+      sources: {
+        ...Object.fromEntries(Object.entries(base.sources).filter(([id]) => !propres.has(id))),
+        ...SOURCES_PARCOURS,
+      },
+      layers: [...base.layers.filter((l) => !propres.has(l.id)), ...CALQUES_PARCOURS],
+    };
+  }
   return {
     version: 8,
     sources: {
@@ -45,31 +90,12 @@ function style(): maplibregl.StyleSpecification {
         maxzoom: 19,
         attribution: OSM_ATTRIBUTION,
       },
-      itineraire: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
-      zones: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
+      ...SOURCES_PARCOURS,
     },
     layers: [
       { id: 'fond', type: 'background', paint: { 'background-color': '#E0E0E0' } },
       { id: 'tuiles', type: 'raster', source: 'osm' },
-      {
-        id: 'itineraire',
-        type: 'line',
-        source: 'itineraire',
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#2C3E50', 'line-width': 3.5 },
-      },
-      {
-        id: 'zones-fond',
-        type: 'fill',
-        source: 'zones',
-        paint: { 'fill-color': '#F44336', 'fill-opacity': 0.1 },
-      },
-      {
-        id: 'zones-bord',
-        type: 'line',
-        source: 'zones',
-        paint: { 'line-color': '#F44336', 'line-opacity': 0.3, 'line-width': 1 },
-      },
+      ...CALQUES_PARCOURS,
     ],
   };
 }
@@ -85,10 +111,10 @@ export class MapLibreCarte implements Carte {
   private itineraire: readonly LatLng[] = [];
   private zones: readonly ZoneCercle[] = [];
 
-  constructor(container: HTMLElement) {
+  constructor(container: HTMLElement, fond: FondCarte = FOND_RASTER) {
     this.map = new maplibregl.Map({
       container,
-      style: style(),
+      style: style(fond),
       center: [0, 0],
       zoom: versMapLibre(16),
       bearing: 0,

@@ -38,10 +38,15 @@ function lireFicheJson(json: unknown): FicheCarte | null {
 }
 
 export class BrowserMapCache implements MapCache {
-  private readonly storage: CacheStorage;
+  private readonly given: CacheStorage | undefined;
 
-  constructor(storage: CacheStorage = caches) {
-    this.storage = storage;
+  constructor(storage?: CacheStorage) {
+    this.given = storage;
+  }
+
+  // Read at each use: a browser without Cache Storage fails the map's download, not start-up.
+  private get storage(): CacheStorage {
+    return this.given ?? caches;
   }
 
   private cartes(): Promise<Cache> {
@@ -106,9 +111,4 @@ export class BrowserMapCache implements MapCache {
     }
     return out;
   }
-}
-
-/** True when the browser offers Cache Storage (not in every private mode, never over plain http). */
-export function cacheStorageDisponible(): boolean {
-  return typeof caches !== 'undefined';
 }

@@ -1,6 +1,7 @@
 import { useReducer, useState } from 'react';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
+import type { CartesHorsLigne } from '../services/cartes_hors_ligne';
 import type { StorageService } from '../services/storage_service';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { Icon, IconButton } from '../widgets/icons';
@@ -13,6 +14,7 @@ export interface AccueilScreenProps {
   onOpenSettings: () => void;
   storageService: StorageService;
   onOpenParcours: (parcours: Parcours) => void;
+  cartesHorsLigne?: CartesHorsLigne;
 }
 
 export function AccueilScreen({
@@ -20,6 +22,7 @@ export function AccueilScreen({
   onOpenSettings,
   storageService,
   onOpenParcours,
+  cartesHorsLigne,
 }: AccueilScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
@@ -36,6 +39,11 @@ export function AccueilScreen({
       // no message; the store has its old list back, which the redraw shows again
       debugLog(`[ACCUEIL] suppression impossible: ${error}`);
     }
+    // the tiles no other downloaded tour needs go with it
+    const gardes = storageService.getParcoursTelecharges().map((p) => p.id);
+    cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
+      debugLog(`[CARTES] nettoyage impossible: ${error}`);
+    });
     if (mounted.current) redraw();
   };
 

@@ -2,9 +2,15 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { ApiService } from '../services/api_service';
+import {
+  type CartesHorsLigne,
+  MESSAGE_CARTE_TROP_GRANDE,
+  type ProgressionCarte,
+} from '../services/cartes_hors_ligne';
 import type { StorageService } from '../services/storage_service';
 import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
+import { useSnackBar } from '../widgets/snack_bar';
 import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
 import { cardKeys } from './card_keys';
 
@@ -12,6 +18,8 @@ export interface BibliothequeScreenProps {
   apiService: ApiService;
   storageService: StorageService;
   onBack: () => void;
+  /** The offline map fetched with each tour; without it, tours are stored alone. */
+  cartesHorsLigne?: CartesHorsLigne;
 }
 
 interface Results {
@@ -33,12 +41,23 @@ export function descriptionErreur(error: unknown): string {
   return String(error);
 }
 
+/** The card's button while its tour's map downloads: the tiles stored so far. */
+export function libelleProgression(p: ProgressionCarte | undefined): string | undefined {
+  return p && p.total > 0 ? `Cartes ${p.faites} / ${p.total}` : undefined;
+}
+
 export function BibliothequeScreen({
   apiService,
   storageService,
   onBack,
+  cartesHorsLigne,
 }: BibliothequeScreenProps) {
   const mounted = useMounted();
+  const snackBar = useSnackBar();
+  // Map downloads under way, by tour id.
+  const [progressions, setProgressions] = useState<ReadonlyMap<string, ProgressionCarte>>(
+    () => new Map(),
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Kept for the search box only: nothing filters on it.
   const [searchText, setSearchText] = useState('');
@@ -68,13 +87,45 @@ export function BibliothequeScreen({
     void charger.current();
   }, []);
 
-  const telecharger = async (parcours: Parcours) => {
+  const suivre = (id: string, p: ProgressionCarte | null) => {
+    if (!mounted.current) return;
+    setProgressions((m) => {
+      const n = new Map(m);
+      if (p) n.set(id, p);
+      else n.delete(id);
+      return n;
+    });
+  };
+
+  // The map first, so that a tour shown as downloaded can be walked offline at once.
+  const telechargerCarte = async (parcours: Parcours) => {
+    if (!cartesHorsLigne) return;
     try {
+      const r = await cartesHorsLigne.telecharger(parcours, (p) => suivre(parcours.id, p));
+      // said even when the walker has left the library meanwhile: the map won't be there offline
+      if (r.statut === 'trop_grande') snackBar(MESSAGE_CARTE_TROP_GRANDE);
+    } catch (error) {
+      // no map cache on this browser: the tour is stored all the same
+      debugLog(`[CARTES] carte hors ligne impossible: ${error}`);
+    } finally {
+      suivre(parcours.id, null);
+    }
+  };
+
+  const enCours = useRef(new Set<string>());
+  const telecharger = async (parcours: Parcours) => {
+    // a second tap while the map downloads would fetch it all again
+    if (enCours.current.has(parcours.id)) return;
+    enCours.current.add(parcours.id);
+    try {
+      await telechargerCarte(parcours);
       await storageService.ajouterParcours(parcours);
     } catch (error) {
       // no message and no redraw: the card keeps its "Télécharger"
       debugLog(`[BIBLIOTHEQUE] téléchargement impossible: ${error}`);
       return;
+    } finally {
+      enCours.current.delete(parcours.id);
     }
     if (mounted.current) redraw();
   };
@@ -104,6 +155,7 @@ export function BibliothequeScreen({
               parcours={p}
               isLocal={false}
               onDownload={storageService.estTelecharge(p.id) ? undefined : () => telecharger(p)}
+              progression={libelleProgression(progressions.get(p.id))}
             />
           ))}
         </div>

@@ -1,5 +1,6 @@
 // The reader: a full-screen map with the tour, GPS following and the stage panel.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { use, useLayoutEffect, useRef, useState } from 'react';
+import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
 import { MapLibreCarte } from '../map/maplibre_carte';
 import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
@@ -19,6 +20,8 @@ export interface LecteurScreenProps {
   onQuit: () => void;
   locationService: ILocationService;
   ttsService: TtsService;
+  /** The base map chosen at start; raster tiles without it. */
+  fondCarte?: Promise<FondCarte>;
 }
 
 interface Monte {
@@ -32,7 +35,9 @@ export function LecteurScreen(props: LecteurScreenProps) {
   snackRef.current = snackBar;
   const onQuitRef = useRef(props.onQuit);
   onQuitRef.current = props.onQuit;
-  const inputs = useRef(props);
+  // Start-up has usually settled it long before a tour is opened; else the reader waits (Suspense).
+  const fond = props.fondCarte ? use(props.fondCarte) : FOND_RASTER;
+  const inputs = useRef({ ...props, fond });
   const rootRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);
   const safeRef = useRef<HTMLDivElement>(null);
@@ -51,7 +56,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
       safeAreaTop: safeRef.current?.offsetHeight ?? 0,
     });
     const ecran = mesure();
-    const carte = new MapLibreCarte(container);
+    const carte = new MapLibreCarte(container, inputs.current.fond);
     const { parcours, locationService, ttsService } = inputs.current;
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);

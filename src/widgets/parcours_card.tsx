@@ -20,6 +20,8 @@ export interface ParcoursCardProps {
   onDownload?: () => void;
   onDelete?: () => void;
   onStart?: () => void;
+  /** While a download runs, what its button says instead ("Cartes 12 / 21"); disabled. */
+  progression?: string;
 }
 
 const NIVEAUX: Record<string, string> = {
@@ -93,6 +95,7 @@ export function ParcoursCard({
   onDownload,
   onDelete,
   onStart,
+  progression,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
@@ -200,6 +203,11 @@ export function ParcoursCard({
               <Icon name="delete" size={20} />
             </button>
           </>
+        ) : progression !== undefined ? (
+          <button type="button" className="btn btn-raised btn-download" disabled aria-busy="true">
+            <Icon name="download" size={20} />
+            {progression}
+          </button>
         ) : onDownload ? (
           <button type="button" className="btn btn-raised btn-download" onClick={onDownload}>
             <Icon name="download" size={20} />

@@ -11,6 +11,8 @@ export interface SourceTuiles {
   modele: string;
   minzoom: number;
   maxzoom: number;
+  /** [west, south, east, north]: the map asks for no tile outside. */
+  bounds?: [number, number, number, number];
 }
 
 export type FondCarte =
@@ -180,7 +182,19 @@ export function ressourcesStyle(
     if (!isObject(brute) || brute.type !== 'vector' || !Array.isArray(brute.tiles)) continue;
     const modele = brute.tiles[0];
     if (typeof modele !== 'string' || !chezNous(modele)) continue;
-    sources.push({ modele, minzoom: zoom(brute.minzoom, 0), maxzoom: zoom(brute.maxzoom, 14) });
+    const b = brute.bounds;
+    const bounds =
+      Array.isArray(b) &&
+      b.length === 4 &&
+      b.every((v) => typeof v === 'number' && Number.isFinite(v))
+        ? (b as [number, number, number, number])
+        : undefined;
+    sources.push({
+      modele,
+      minzoom: zoom(brute.minzoom, 0),
+      maxzoom: zoom(brute.maxzoom, 14),
+      ...(bounds ? { bounds } : {}),
+    });
   }
   const fichiers = new Set<string>([styleUrl, ...annexes.filter(chezNous)]);
   const facultatifs = new Set<string>();

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from './carte';
-import { couvertureTuiles, type Tuile, urlTuile } from './tile_cover';
+import { couvertureTuiles, type Tuile, tuileRencontre, urlTuile } from './tile_cover';
 
 const METRES_PAR_DEGRE = (6371000 * Math.PI) / 180;
 
@@ -151,6 +151,18 @@ describe('couvertureTuiles', () => {
     expect(couvertureTuiles([[{ latitude: Number.NaN, longitude: 7 }]], options).tuiles).toEqual(
       [],
     );
+  });
+});
+
+describe('tuileRencontre', () => {
+  const monaco = [7.349, 43.71, 7.491, 43.77];
+  it.each([
+    ['the tile holding the box', { z: 14, x: 8530, y: 5975 }, true],
+    ['the whole world', { z: 0, x: 0, y: 0 }, true],
+    ['a tile just east of it', { z: 14, x: 8536, y: 5975 }, false],
+    ['a tile just south of it', { z: 14, x: 8530, y: 5978 }, false],
+  ])('%s', (_nom, t, attendu) => {
+    expect(tuileRencontre(t, monaco)).toBe(attendu);
   });
 });
 

@@ -137,6 +137,14 @@ export function couvertureTuiles(
   return { tuiles, depasse: false };
 }
 
+/** Whether a tile meets a box given as [west, south, east, north] in degrees. */
+export function tuileRencontre(t: Tuile, [ouest, sud, est, nord]: readonly number[]): boolean {
+  const n = 2 ** t.z;
+  const lon = (x: number) => (x / n) * 360 - 180;
+  const lat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
+  return lon(t.x) <= est && lon(t.x + 1) >= ouest && lat(t.y + 1) <= nord && lat(t.y) >= sud;
+}
+
 /** The address of a tile from a `{z}/{x}/{y}` template. */
 export function urlTuile(modele: string, t: Tuile): string {
   return modele

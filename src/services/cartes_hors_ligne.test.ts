@@ -187,6 +187,24 @@ describe('CartesHorsLigne', () => {
     expect(serveur.demandes.filter((u) => u === t)).toHaveLength(1);
   });
 
+  it('asks for no tile outside the bounds the source declares', async () => {
+    const style = preparerStyle(
+      {
+        ...STYLE_JSON,
+        sources: { omt: { ...STYLE_JSON.sources.omt, bounds: [7.41, 43.7, 7.44, 43.76] } },
+      },
+      STYLE_URL,
+    );
+    if (!style) throw new Error('style refusé');
+    const borne = { type: 'vectoriel' as const, styleUrl: STYLE_URL, style, annexes: [] };
+    const p = parcours('a', [0, 1.5, 3, 4.5]); // runs east past 7.44
+    const dedans = adressesCarte(p, borne).tuiles;
+    const tout = adressesCarte(p, fondVectoriel()).tuiles;
+    expect(dedans.length).toBeGreaterThan(0);
+    expect(dedans.length).toBeLessThan(tout.length);
+    expect(tout).toEqual(expect.arrayContaining(dedans));
+  });
+
   it('fetches nothing for a tour needing more tiles than the limit', async () => {
     const { cartes, serveur, cache } = service();
     // stages 2 km apart on a 50 × 50 grid: each in a z14 tile of its own

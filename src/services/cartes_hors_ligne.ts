@@ -4,7 +4,7 @@
 
 import type { LatLng } from '../map/carte';
 import { type FondCarte, ressourcesStyle } from '../map/fond_carte';
-import { couvertureTuiles, urlTuile } from '../map/tile_cover';
+import { couvertureTuiles, tuileRencontre, urlTuile } from '../map/tile_cover';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { MapCache } from '../platform/map_cache';
@@ -67,7 +67,10 @@ export function adressesCarte(
       zoomMax: Math.min(source.maxzoom, ZOOM_MAX_TUILES),
       limite: LIMITE_TUILES - tuiles.size,
     });
-    for (const t of liste) tuiles.add(urlTuile(source.modele, t));
+    for (const t of liste) {
+      if (!source.bounds || tuileRencontre(t, source.bounds))
+        tuiles.add(urlTuile(source.modele, t));
+    }
     if (trop || tuiles.size > LIMITE_TUILES) depasse = true;
   }
   return { tuiles: [...tuiles], fichiers: res.fichiers, facultatifs: res.facultatifs, depasse };

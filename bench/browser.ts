@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page as PuppeteerPage } from 'puppeteer-core';
 import { build } from 'vite';
 
 export const CHROMIUM_FLAGS = [
@@ -24,4 +25,26 @@ export async function builtApp(name: string): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), `barlio-bench-${name}-`));
   await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
   return out;
+}
+
+/** Opens the first downloaded tour as soon as home lists it, on every load of the page. */
+export const OPEN_FIRST_TOUR = `(() => {
+  const tryOpen = () => {
+    const b = [...document.querySelectorAll('article.parcours-card button')].find((x) => x.textContent.includes('Démarrer'));
+    if (b) b.click(); else requestAnimationFrame(tryOpen);
+  };
+  requestAnimationFrame(tryOpen);
+})();`;
+
+export async function downloadFirstTour(page: PuppeteerPage, url: string): Promise<string> {
+  await page.goto(url, { waitUntil: 'networkidle0' });
+  await page.locator('button[aria-label="Bibliothèque en ligne"]').click();
+  await page.waitForSelector('article.parcours-card button.btn-download');
+  const titre = await page.$eval(
+    'article.parcours-card',
+    (a) => a.getAttribute('aria-label') ?? '',
+  );
+  await page.click('article.parcours-card button.btn-download');
+  await page.waitForSelector('article.parcours-card button.btn-done');
+  return titre;
 }

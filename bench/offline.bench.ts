@@ -7,12 +7,18 @@
 //    Chromium's own installability check (Lighthouse 12 no longer audits installability).
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { homePaintedAt, markHomePainted, waitForServiceWorker } from '../e2e/walk_helpers';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/start';
-import { builtApp, CHROMIUM_FLAGS, ROOT_FLAGS } from './browser';
+import {
+  builtApp,
+  CHROMIUM_FLAGS,
+  downloadFirstTour,
+  OPEN_FIRST_TOUR,
+  ROOT_FLAGS,
+} from './browser';
 import { median, report } from './harness';
 
 const ROUNDS = 7;
@@ -104,28 +110,6 @@ async function coldStart(executablePath: string, url: string): Promise<void> {
   } finally {
     await browser.close();
   }
-}
-
-/** Opens the first downloaded tour as soon as home lists it, on every load of the page. */
-const OPEN_FIRST_TOUR = `(() => {
-  const tryOpen = () => {
-    const b = [...document.querySelectorAll('article.parcours-card button')].find((x) => x.textContent.includes('Démarrer'));
-    if (b) b.click(); else requestAnimationFrame(tryOpen);
-  };
-  requestAnimationFrame(tryOpen);
-})();`;
-
-async function downloadFirstTour(page: PuppeteerPage, url: string): Promise<string> {
-  await page.goto(url, { waitUntil: 'networkidle0' });
-  await page.locator('button[aria-label="Bibliothèque en ligne"]').click();
-  await page.waitForSelector('article.parcours-card button.btn-download');
-  const titre = await page.$eval(
-    'article.parcours-card',
-    (a) => a.getAttribute('aria-label') ?? '',
-  );
-  await page.click('article.parcours-card button.btn-download');
-  await page.waitForSelector('article.parcours-card button.btn-done');
-  return titre;
 }
 
 async function lighthouseRuns(executablePath: string, url: string): Promise<void> {

@@ -109,6 +109,13 @@ test('a downloaded tour keeps its vector map: offline, every stage is drawn and 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.reload();
+  // MapLibre may ask for its worker with a version query: still the precached file
+  const worker = fs
+    .readdirSync(path.join(process.env.BARLIO_DIST ?? 'dist', 'assets'))
+    .find((f) => /^maplibre-gl-worker-.*\.mjs$/.test(f));
+  expect(
+    await page.evaluate(async (u) => (await fetch(u)).status, `/assets/${worker}?v=6.22.0`),
+  ).toBe(200);
   await startTour(page, parcours.titre);
   await expect(page.locator('.etape-marker')).toHaveCount(parcours.etapes.length);
   await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText(

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page as PuppeteerPage } from 'puppeteer-core';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { build } from 'vite';
 
 export const CHROMIUM_FLAGS = [
@@ -47,4 +48,43 @@ export async function downloadFirstTour(page: PuppeteerPage, url: string): Promi
   await page.click('article.parcours-card button.btn-download');
   await page.waitForSelector('article.parcours-card button.btn-done');
   return titre;
+}
+
+/** Headless Chromium under puppeteer, as Lighthouse drives it. */
+export function launchHeadless(executablePath: string) {
+  return puppeteer.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...ROOT_FLAGS],
+  });
+}
+
+/**
+ * One Lighthouse performance run (mobile emulation, simulated throttling) on a fresh page of the
+ * browser: of the home screen, or of the reader on the first tour, downloaded just before.
+ */
+export async function lighthousePerformance(page: PuppeteerPage, url: string, reader: boolean) {
+  let titre = '';
+  if (reader) {
+    titre = await downloadFirstTour(page, url);
+    await page.evaluateOnNewDocument(OPEN_FIRST_TOUR);
+  }
+  const result = await lighthouse(
+    url,
+    {
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // The reader run needs the tour downloaded just before.
+      disableStorageReset: reader,
+    },
+    undefined,
+    page,
+  );
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error('Lighthouse gave no result');
+  if (reader && !(await page.$('.lecteur'))) {
+    throw new Error('the reader did not open during the Lighthouse run');
+  }
+  return { lhr, titre };
 }

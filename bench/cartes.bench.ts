@@ -9,8 +9,6 @@
 import http from 'node:http';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
 import { waitForServiceWorker } from '../e2e/walk_helpers';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -18,13 +16,7 @@ import { type RunningServer, startServer } from '../server/start';
 import { detecterFondCarte } from '../src/map/fond_carte';
 import { Parcours } from '../src/models/parcours';
 import { adressesCarte } from '../src/services/cartes_hors_ligne';
-import {
-  builtApp,
-  CHROMIUM_FLAGS,
-  downloadFirstTour,
-  OPEN_FIRST_TOUR,
-  ROOT_FLAGS,
-} from './browser';
+import { builtApp, CHROMIUM_FLAGS, launchHeadless, lighthousePerformance } from './browser';
 import { median, report } from './harness';
 
 const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
@@ -166,39 +158,16 @@ interface Lh {
 }
 
 async function readerLighthouse(executablePath: string, url: string): Promise<Lh> {
-  const browser = await puppeteer.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...ROOT_FLAGS],
-  });
+  const browser = await launchHeadless(executablePath);
   try {
-    const page = await browser.newPage();
-    await downloadFirstTour(page, url);
-    await page.evaluateOnNewDocument(OPEN_FIRST_TOUR);
-    const result = await lighthouse(
-      url,
-      {
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-        disableStorageReset: true,
-      },
-      undefined,
-      page,
-    );
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error('Lighthouse gave no result');
-    if (!(await page.$('.lecteur'))) throw new Error('the reader did not open during the run');
+    const { lhr } = await lighthousePerformance(await browser.newPage(), url, true);
     const items =
       (lhr.audits['bootup-time'].details as { items?: { url: string; scripting: number }[] })
         ?.items ?? [];
     const top = [...items]
       .sort((a, b) => b.scripting - a.scripting)
       .slice(0, 3)
-      .map(
-        (i) =>
-          `${i.url.replace(url, '/').replace(/^.*\/assets\//, '')} ${Math.round(i.scripting)} ms`,
-      )
+      .map((i) => `${i.url.replace(/^.*\/assets\//, '')} ${Math.round(i.scripting)} ms`)
       .join(', ');
     return { tbt: lhr.audits['total-blocking-time'].numericValue ?? Number.NaN, top };
   } finally {

@@ -6,19 +6,11 @@
 // 2. Lighthouse (mobile emulation, simulated throttling) of the home screen and of the reader, and
 //    Chromium's own installability check (Lighthouse 12 no longer audits installability).
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
 import { homePaintedAt, markHomePainted, waitForServiceWorker } from '../e2e/walk_helpers';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/start';
-import {
-  builtApp,
-  CHROMIUM_FLAGS,
-  downloadFirstTour,
-  OPEN_FIRST_TOUR,
-  ROOT_FLAGS,
-} from './browser';
+import { builtApp, CHROMIUM_FLAGS, launchHeadless, lighthousePerformance } from './browser';
 import { median, report } from './harness';
 
 const ROUNDS = 7;
@@ -113,11 +105,7 @@ async function coldStart(executablePath: string, url: string): Promise<void> {
 }
 
 async function lighthouseRuns(executablePath: string, url: string): Promise<void> {
-  const browser = await puppeteer.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...ROOT_FLAGS],
-  });
+  const browser = await launchHeadless(executablePath);
   try {
     const page = await browser.newPage();
     // Installability, with the worker installed, as Chromium itself decides it.
@@ -148,28 +136,7 @@ async function lighthouseRuns(executablePath: string, url: string): Promise<void
     ];
     for (const run of runs) {
       const lhPage = await browser.newPage();
-      let titre = '';
-      if (run.reader) {
-        titre = await downloadFirstTour(lhPage, url);
-        await lhPage.evaluateOnNewDocument(OPEN_FIRST_TOUR);
-      }
-      const result = await lighthouse(
-        url,
-        {
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          // The reader run needs the tour downloaded just before.
-          disableStorageReset: run.reader,
-        },
-        undefined,
-        lhPage,
-      );
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('Lighthouse gave no result');
-      if (run.reader && !(await lhPage.$('.lecteur'))) {
-        throw new Error('the reader did not open during the Lighthouse run');
-      }
+      const { lhr, titre } = await lighthousePerformance(lhPage, url, run.reader);
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
       const lcp = lhr.audits['largest-contentful-paint'].numericValue ?? Number.NaN;
       const tbt = lhr.audits['total-blocking-time'].numericValue ?? Number.NaN;

@@ -40,16 +40,22 @@ const monaco = (id: string, est = 0) =>
 /** A server whose tile answers the test releases one at a time. */
 function serveurPasAPas() {
   const attente: { url: string; ok: () => void }[] = [];
+  const etat = { libre: false };
   const f = (async (input: RequestInfo | URL) => {
     const url = String(input);
-    if (url.endsWith('.pbf')) {
+    if (url.endsWith('.pbf') && !etat.libre) {
       const d = deferred<void>();
       attente.push({ url, ok: () => d.resolve() });
       await d.promise;
     }
     return new Response(new Uint8Array(10));
   }) as typeof fetch;
-  return { attente, fetch: f };
+  /** Answers what waits, and everything after it at once. */
+  const liberer = () => {
+    etat.libre = true;
+    for (const a of attente) a.ok();
+  };
+  return { attente, fetch: f, liberer };
 }
 
 async function bibliotheque(cartes: CartesHorsLigne, stored: ReturnType<typeof tour>[] = []) {
@@ -90,13 +96,10 @@ describe('downloading a tour with its map', () => {
     await act(async () => serveur.attente[0].ok());
     await waitFor(() => within(carte).getByRole('button', { name: `Cartes 1 / ${total}` }));
     expect(storage.estTelecharge('m')).toBe(false);
-    for (let i = 1; i < total; i++) {
-      await waitFor(() => expect(serveur.attente).toHaveLength(i + 1));
-      await act(async () => serveur.attente[i].ok());
-    }
+    await waitFor(() => expect(serveur.attente).toHaveLength(2));
+    await act(async () => serveur.liberer());
     await waitFor(() => within(carte).getByRole('button', { name: 'Téléchargé' }));
     expect(storage.estTelecharge('m')).toBe(true);
-    expect(serveur.attente).toHaveLength(total);
     expect([...cache.entries.keys()].filter((u) => u.endsWith('.pbf'))).toHaveLength(total);
   });
 

@@ -164,6 +164,7 @@ describe('deleting a tour from home', () => {
     );
     const carteA = screen.getByRole('article', { name: 'Tour a' });
     fireEvent.click(within(carteA).getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     const tuilesB = adressesCarte(b, fond()).tuiles;
     const seulementA = adressesCarte(a, fond()).tuiles.filter((u) => !tuilesB.includes(u));
     expect(seulementA.length).toBeGreaterThan(0);

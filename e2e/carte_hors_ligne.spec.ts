@@ -165,3 +165,28 @@ test('a downloaded tour keeps its vector map: offline, every stage is drawn and 
   expect(errors).toEqual([]);
   await expect(page.getByRole('button', { name: 'Quitter le parcours' })).toBeVisible();
 });
+
+test.describe('while the map downloads', () => {
+  // no worker, so that the page's own route can hold the tiles back a moment
+  test.use({ serviceWorkers: 'block' });
+
+  test('the card counts the tiles, then shows the tour downloaded', async ({ page }) => {
+    await page.route(
+      (url) => isTile(url.href),
+      async (route) => {
+        await new Promise((r) => setTimeout(r, 300));
+        await route.continue();
+      },
+    );
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+    const card = page.getByRole('article', { name: parcours.titre });
+    await card.getByRole('button', { name: 'Télécharger' }).click();
+    const progress = card.getByRole('button', { name: /^Cartes \d+ \/ \d+$/ });
+    await expect(progress).toBeDisabled();
+    await expect(progress).toHaveText(/^Cartes [1-9]\d* \/ \d+$/);
+    await progress.scrollIntoViewIfNeeded();
+    await screenshot(page, 'carte-hors-ligne-progression');
+    await expect(card.getByRole('button', { name: /^(Téléchargé|Démarrer)$/ })).toBeVisible();
+  });
+});

@@ -27,7 +27,15 @@ export class FakeSpeechEngine {
   private startHandler: (() => void) | null = null;
   private completionHandler: (() => void) | null = null;
   private errorHandler: ((message: unknown) => void) | null = null;
+  private boundaryHandler: ((charIndex: number) => void) | null = null;
+  private voicesChangedHandler: (() => void) | null = null;
   private voiceCalls = 0;
+  /** Answer of isAvailable. */
+  available = true;
+  /** Answer of isOnline. */
+  online = true;
+  /** Names setVoice does not find (not listed yet). */
+  readonly unlisted = new Set<string>();
 
   /** Texts handed to speak(), in order. */
   get spoken(): string[] {
@@ -50,6 +58,14 @@ export class FakeSpeechEngine {
 
   emitError(message?: unknown): void {
     this.errorHandler?.(message);
+  }
+
+  emitBoundary(charIndex: number): void {
+    this.boundaryHandler?.(charIndex);
+  }
+
+  emitVoicesChanged(): void {
+    this.voicesChangedHandler?.();
   }
 
   private async call(method: Method, arg?: unknown): Promise<void> {
@@ -87,9 +103,23 @@ export class FakeSpeechEngine {
     const i = Math.min(this.voiceCalls++, this.voiceAnswers.length - 1);
     return this.voiceAnswers[i];
   }
-  async setVoice(voice: SpeechVoiceSelection): Promise<void> {
+  async setVoice(voice: SpeechVoiceSelection): Promise<boolean> {
     await this.call('setVoice', `${voice.name}|${voice.locale}`);
+    if (this.unlisted.has(voice.name)) return false;
     this.voicesSet.push(voice);
+    return true;
+  }
+  isAvailable(): boolean {
+    return this.available;
+  }
+  isOnline(): boolean {
+    return this.online;
+  }
+  setBoundaryHandler(handler: ((charIndex: number) => void) | null): void {
+    this.boundaryHandler = handler;
+  }
+  setVoicesChangedHandler(handler: (() => void) | null): void {
+    this.voicesChangedHandler = handler;
   }
   setStartHandler(handler: (() => void) | null): void {
     this.startHandler = handler;

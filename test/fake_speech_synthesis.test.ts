@@ -59,6 +59,23 @@ describe('fake speechSynthesis', () => {
     expect(fake.events.map((e) => e.type)).toEqual(['start', 'pause', 'resume', 'end']);
   });
 
+  it('sends a word boundary as each word is reached, only when asked to', async () => {
+    const avec = installFakeSpeechSynthesis({}, { defaultDurationMs: 100, boundaries: true });
+    const u = new FakeUtterance('un deux trois');
+    const indices: number[] = [];
+    u.onboundary = (e) => indices.push(e.charIndex);
+    avec.speak(u);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(indices).toEqual([0, 3]);
+    avec.cancel();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(indices).toEqual([0, 3]);
+    const sans = installFakeSpeechSynthesis({}, { defaultDurationMs: 100 });
+    sans.speak(new FakeUtterance('un deux trois'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sans.events.map((e) => e.type)).toEqual(['start', 'end']);
+  });
+
   it('publishes late voices with voiceschanged', async () => {
     const fake = installFakeSpeechSynthesis(
       {},

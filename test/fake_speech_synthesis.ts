@@ -32,6 +32,11 @@ export interface FakeSpeechOptions {
   script?: FakeUtteranceScript[];
   /** Every utterance never ends. */
   neverEnds?: boolean;
+  /**
+   * Sends a "boundary" event (name "word") as each word is reached, spread evenly over the
+   * utterance's duration, as desktop and Android engines do. Off: no boundary at all.
+   */
+  boundaries?: boolean;
 }
 
 export interface SpokenRecord {
@@ -47,6 +52,7 @@ export interface FakeEventRecord {
   type: string;
   text: string;
   error?: string;
+  charIndex?: number;
 }
 
 type Handler = (event: FakeSpeechEvent) => void;
@@ -56,6 +62,8 @@ export interface FakeSpeechEvent {
   utterance: FakeUtterance;
   error?: string;
   charIndex: number;
+  charLength?: number;
+  name?: string;
   elapsedTime: number;
 }
 
@@ -119,13 +127,13 @@ export class FakeUtterance {
   }
 
   /** @internal */
-  fire(type: string, extra: { error?: string; elapsedTime?: number } = {}): void {
+  fire(type: string, extra: Partial<FakeSpeechEvent> = {}): void {
     const event: FakeSpeechEvent = {
+      charIndex: 0,
+      elapsedTime: 0,
+      ...extra,
       type,
       utterance: this,
-      charIndex: 0,
-      elapsedTime: extra.elapsedTime ?? 0,
-      ...(extra.error !== undefined ? { error: extra.error } : {}),
     };
     this.listeners.fire(this as unknown as Record<string, unknown>, event);
   }
@@ -138,6 +146,19 @@ interface Active {
   startedAt: number;
   remainingMs: number;
   started: boolean;
+  totalMs: number;
+  /** Word starts not reached yet, and the timers of the ones scheduled. */
+  words: number[];
+  wordTimers: ReturnType<typeof setTimeout>[];
+}
+
+/** Where each word of a text starts. */
+function wordStarts(text: string): number[] {
+  const starts: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== ' ' && (i === 0 || text[i - 1] === ' ')) starts.push(i);
+  }
+  return starts;
 }
 
 export class FakeSpeechSynthesis {
@@ -221,6 +242,7 @@ export class FakeSpeechSynthesis {
     this.active = null;
     this.isPaused = false;
     if (active?.timer) clearTimeout(active.timer);
+    if (active) this.stopWords(active);
     // The browser reports cancelled utterances a moment later, not inside cancel().
     setTimeout(() => {
       if (active) this.emit(active.utterance, 'error', active.started ? 'interrupted' : 'canceled');
@@ -237,6 +259,7 @@ export class FakeSpeechSynthesis {
       clearTimeout(a.timer);
       a.timer = null;
       a.remainingMs = Math.max(0, a.remainingMs - (Date.now() - a.startedAt));
+      this.stopWords(a);
       this.emit(a.utterance, 'pause');
     }
   }
@@ -249,6 +272,7 @@ export class FakeSpeechSynthesis {
     if (a?.started && !a.timer && !a.script.neverEnds && !this.options.neverEnds) {
       this.emit(a.utterance, 'resume');
       a.startedAt = Date.now();
+      this.scheduleWords(a);
       a.timer = setTimeout(() => this.finish(a), a.remainingMs);
     } else if (a && !a.started) {
       this.scheduleStart(a);
@@ -276,13 +300,17 @@ export class FakeSpeechSynthesis {
   private startNext(): void {
     const next = this.pendingQueue.shift();
     if (!next) return;
+    const duration = next.script.durationMs ?? this.options.defaultDurationMs ?? 20;
     const a: Active = {
       utterance: next.utterance,
       script: next.script,
       timer: null,
       startedAt: 0,
-      remainingMs: next.script.durationMs ?? this.options.defaultDurationMs ?? 20,
+      remainingMs: duration,
       started: false,
+      totalMs: duration,
+      words: this.options.boundaries ? wordStarts(next.utterance.text) : [],
+      wordTimers: [],
     };
     this.active = a;
     if (!this.isPaused) this.scheduleStart(a);
@@ -296,23 +324,57 @@ export class FakeSpeechSynthesis {
       a.timer = null;
       this.emit(a.utterance, 'start');
       if (this.active !== a || this.isPaused) return;
+      this.scheduleWords(a);
       if (a.script.neverEnds || this.options.neverEnds) return;
       a.timer = setTimeout(() => this.finish(a), a.remainingMs);
     }, this.options.startDelayMs ?? 0);
   }
 
+  /** Schedules the boundaries of the words not reached yet, from now on. */
+  private scheduleWords(a: Active): void {
+    const length = Math.max(1, a.utterance.text.length);
+    const elapsed = a.totalMs - a.remainingMs;
+    for (const index of a.words) {
+      const at = (a.totalMs * index) / length - elapsed;
+      a.wordTimers.push(
+        setTimeout(
+          () => {
+            if (this.active !== a) return;
+            a.words = a.words.filter((w) => w !== index);
+            this.emit(a.utterance, 'boundary', undefined, index);
+          },
+          Math.max(0, at),
+        ),
+      );
+    }
+  }
+
+  private stopWords(a: Active): void {
+    for (const t of a.wordTimers) clearTimeout(t);
+    a.wordTimers = [];
+  }
+
   private finish(a: Active): void {
     if (this.active !== a) return;
     if (a.timer) clearTimeout(a.timer);
+    this.stopWords(a);
     this.active = null;
     if (a.script.error) this.emit(a.utterance, 'error', a.script.error);
     else this.emit(a.utterance, 'end');
     this.startNext();
   }
 
-  private emit(utterance: FakeUtterance, type: string, error?: string): void {
-    this.events.push({ type, text: utterance.text, ...(error !== undefined ? { error } : {}) });
-    utterance.fire(type, error !== undefined ? { error } : {});
+  private emit(utterance: FakeUtterance, type: string, error?: string, charIndex?: number): void {
+    this.events.push({
+      type,
+      text: utterance.text,
+      ...(error !== undefined ? { error } : {}),
+      ...(charIndex !== undefined ? { charIndex } : {}),
+    });
+    utterance.fire(type, {
+      ...(error !== undefined ? { error } : {}),
+      ...(charIndex !== undefined ? { charIndex, charLength: 0, name: 'word' } : {}),
+    });
   }
 }
 

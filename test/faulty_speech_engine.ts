@@ -94,7 +94,20 @@ export class FaultySpeechEngine implements SpeechEngine {
     return [{ name: 'Amélie', locale: 'fr-FR' }];
   }
 
-  async setVoice(_voice: SpeechVoiceSelection): Promise<void> {}
+  async setVoice(_voice: SpeechVoiceSelection): Promise<boolean> {
+    return true;
+  }
+
+  isAvailable(): boolean {
+    return true;
+  }
+
+  isOnline(): boolean {
+    return true;
+  }
+
+  setBoundaryHandler(_handler: ((charIndex: number) => void) | null): void {}
+  setVoicesChangedHandler(_handler: (() => void) | null): void {}
 
   setStartHandler(handler: (() => void) | null): void {
     this.onStart = handler;

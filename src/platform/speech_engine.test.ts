@@ -96,9 +96,9 @@ describe('WebSpeechEngine', () => {
     expect(await engine.getVoices()).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(await engine.getVoices()).toEqual([
-      { name: 'Amélie', locale: 'fr-FR' },
-      { name: 'Thomas', locale: 'fr-FR' },
-      { name: 'Thomas', locale: 'fr-CA' },
+      { name: 'Amélie', locale: 'fr-FR', localService: true },
+      { name: 'Thomas', locale: 'fr-FR', localService: false },
+      { name: 'Thomas', locale: 'fr-CA', localService: true },
     ]);
   });
 

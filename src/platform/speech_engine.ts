@@ -20,18 +20,28 @@ export interface SpeechEngine {
   stop(): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** The engine's voices as maps with "name" and "locale". */
+  /** The engine's voices as maps with "name", "locale" and, when known, "localService". */
   getVoices(): Promise<unknown>;
-  setVoice(voice: SpeechVoiceSelection): Promise<void>;
+  /** Resolves true when the voice was found and is used from now on, false when it is not listed. */
+  setVoice(voice: SpeechVoiceSelection): Promise<boolean>;
+  /** Whether the page can speak at all. */
+  isAvailable(): boolean;
+  /** Whether the device believes it is online (network voices need it). */
+  isOnline(): boolean;
   setStartHandler(handler: (() => void) | null): void;
   setCompletionHandler(handler: (() => void) | null): void;
   setErrorHandler(handler: ((message: unknown) => void) | null): void;
+  /** Called with the position, in the text being spoken, of each word or sentence the engine reaches. */
+  setBoundaryHandler(handler: ((charIndex: number) => void) | null): void;
+  /** Called when the engine's voice list changes (voices often arrive late). */
+  setVoicesChangedHandler(handler: (() => void) | null): void;
 }
 
 /** The parts of a window that the Web Speech engine uses. */
 export interface WebSpeechHost {
   speechSynthesis?: SpeechSynthesis;
   SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance;
+  navigator?: { onLine?: boolean };
 }
 
 /** Chromium cuts network voices after about 15 s without an end event; nudge it before that. */
@@ -55,6 +65,8 @@ export class WebSpeechEngine implements SpeechEngine {
   private onStart: (() => void) | null = null;
   private onComplete: (() => void) | null = null;
   private onError: ((message: unknown) => void) | null = null;
+  private onBoundary: ((charIndex: number) => void) | null = null;
+  private onVoicesChanged: (() => void) | null = null;
 
   constructor(options: { host?: WebSpeechHost; timers?: IntervalTimers } = {}) {
     // Looked up on each use: a page may install its speechSynthesis after this module loads.
@@ -116,6 +128,10 @@ export class WebSpeechEngine implements SpeechEngine {
       this.release();
       this.onError?.(event.error);
     };
+    u.onboundary = (event) => {
+      if (this.current !== u || !Number.isFinite(event.charIndex)) return;
+      this.onBoundary?.(event.charIndex);
+    };
     this.release();
     this.current = u;
     synth.speak(u);
@@ -140,16 +156,34 @@ export class WebSpeechEngine implements SpeechEngine {
     const synth = this.synth();
     const list = synth.getVoices();
     if (list.length > 0) this.voices = list;
-    return this.voices.map((v) => ({ name: v.name, locale: v.lang }));
+    return this.voices.map((v) => ({ name: v.name, locale: v.lang, localService: v.localService }));
   }
 
-  async setVoice(voice: SpeechVoiceSelection): Promise<void> {
+  async setVoice(voice: SpeechVoiceSelection): Promise<boolean> {
     const synth = this.synth();
     const all = synth.getVoices();
     const match = (all.length > 0 ? all : this.voices).find(
       (v) => v.name === voice.name && v.lang === voice.locale,
     );
     if (match) this.selected = { name: voice.name, locale: voice.locale };
+    return match !== undefined;
+  }
+
+  isAvailable(): boolean {
+    const host = this.host();
+    return host.speechSynthesis != null && host.SpeechSynthesisUtterance != null;
+  }
+
+  isOnline(): boolean {
+    return this.host().navigator?.onLine !== false;
+  }
+
+  setBoundaryHandler(handler: ((charIndex: number) => void) | null): void {
+    this.onBoundary = handler;
+  }
+
+  setVoicesChangedHandler(handler: (() => void) | null): void {
+    this.onVoicesChanged = handler;
   }
 
   setStartHandler(handler: (() => void) | null): void {
@@ -173,6 +207,7 @@ export class WebSpeechEngine implements SpeechEngine {
       synth.addEventListener?.('voiceschanged', () => {
         const list = synth.getVoices();
         if (list.length > 0) this.voices = list;
+        this.onVoicesChanged?.();
       });
       const list = synth.getVoices();
       if (list.length > 0) this.voices = list;

@@ -4,8 +4,11 @@
 import { debugLog } from '../platform/debug_log';
 import type { SpeechEngine } from '../platform/speech_engine';
 
-/** A voice as exchanged with the service and the settings dialog. */
-export type VoiceRecord = { name: string; locale: string; voiceURI?: string };
+/**
+ * A voice as exchanged with the service and the settings dialog. `local` is false for a voice that
+ * needs the network, when the engine tells.
+ */
+export type VoiceRecord = { name: string; locale: string; voiceURI?: string; local?: boolean };
 
 export class UnimplementedError extends Error {
   override name = 'UnimplementedError';
@@ -20,6 +23,9 @@ export class TtsEngine {
   onSpeechStart: (() => void) | undefined;
   onSpeechComplete: (() => void) | undefined;
   onSpeechError: ((message: string) => void) | undefined;
+  /** Position in the text being spoken of the word or sentence the engine has reached. */
+  onSpeechBoundary: ((charIndex: number) => void) | undefined;
+  onVoicesChanged: (() => void) | undefined;
 
   constructor(readonly speech: SpeechEngine) {}
 
@@ -37,6 +43,8 @@ export class TtsEngine {
           message === undefined || message === null || message === '' ? 'unknown' : String(message);
         this.onSpeechError?.(text);
       });
+      this.speech.setBoundaryHandler((charIndex) => this.onSpeechBoundary?.(charIndex));
+      this.speech.setVoicesChangedHandler(() => this.onVoicesChanged?.());
     } catch (e) {
       debugLog(`Erreur init native TTS: ${String(e)}`);
     }
@@ -78,7 +86,9 @@ export class TtsEngine {
       return answer.map((v: unknown) => {
         if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
           const m = v as Record<string, unknown>;
-          return { name: texte(m.name), locale: texte(m.locale) };
+          const record: VoiceRecord = { name: texte(m.name), locale: texte(m.locale) };
+          if (typeof m.localService === 'boolean') record.local = m.localService;
+          return record;
         }
         return { name: '', locale: '' };
       });
@@ -87,18 +97,33 @@ export class TtsEngine {
     }
   }
 
-  async setVoice(voice: Readonly<Record<string, unknown>>): Promise<void> {
+  /** True when the engine uses the voice from now on; false when it is not listed (yet). */
+  async setVoice(voice: Readonly<Record<string, unknown>>): Promise<boolean> {
     const name = voice?.name;
     const locale = voice?.locale;
-    if (typeof name !== 'string' || typeof locale !== 'string') return;
+    if (typeof name !== 'string' || typeof locale !== 'string') return false;
     try {
-      await this.speech.setVoice({ name, locale });
+      return (await this.speech.setVoice({ name, locale })) !== false;
     } catch {
       // the engine keeps its voice
+      return false;
     }
   }
 
+  /** False when the page has no speech engine at all (some in-app browsers). */
   async isAvailable(): Promise<boolean> {
-    return true;
+    try {
+      return this.speech.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  isOnline(): boolean {
+    try {
+      return this.speech.isOnline();
+    } catch {
+      return true;
+    }
   }
 }

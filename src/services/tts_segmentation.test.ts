@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LONGUEUR_MAX_PHRASE, segmenterTexteGuidage } from './tts_segmentation';
+import { LONGUEUR_MAX_PHRASE, pointDeReprise, segmenterTexteGuidage } from './tts_segmentation';
 import { trimTexte } from './tts_texte';
 
 /** A comma-separated sentence of exactly `longueur` characters ending with a dot. */
@@ -8,6 +8,19 @@ function phrase(longueur: number): string {
   const corps = 'mot, '.repeat(longueur).slice(0, longueur - 1);
   return `${corps.slice(0, -1)}x.`;
 }
+
+// Texts mixing arbitrary code units with blanks, marks, digits, times and decimals.
+const entree = fc
+  .array(
+    fc.oneof(
+      fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+      fc.constantFrom(' ', '  ', '\t', '\n', '\u00a0', '\u0085', '\ufeff'),
+      fc.constantFrom('.', '!', '?', ';', ':', ',', ',,', '...', '1', '10:30', '12,5'),
+      fc.constantFrom('mot', 'é', 'x'.repeat(60), 'a, b, c '.repeat(10)),
+    ),
+    { maxLength: 60 },
+  )
+  .map((xs) => xs.join(''));
 
 describe('segmenterTexteGuidage', () => {
   it.each([
@@ -80,18 +93,6 @@ describe('segmenterTexteGuidage', () => {
     expect(segmenterTexteGuidage(`${bloc} ${' '.repeat(1 << 20)}!`)).toEqual([`${bloc} !`]);
   });
 
-  const entree = fc
-    .array(
-      fc.oneof(
-        fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
-        fc.constantFrom(' ', '  ', '\t', '\n', '\u00a0', '\u0085', '\ufeff'),
-        fc.constantFrom('.', '!', '?', ';', ':', ',', ',,', '...', '1', '10:30', '12,5'),
-        fc.constantFrom('mot', 'é', 'x'.repeat(60), 'a, b, c '.repeat(10)),
-      ),
-      { maxLength: 60 },
-    )
-    .map((xs) => xs.join(''));
-
   it('gives trimmed non-empty segments, in order, that lose nothing but blanks and leading marks or commas', () => {
     fc.assert(
       fc.property(entree, (t) => {
@@ -117,6 +118,51 @@ describe('segmenterTexteGuidage', () => {
         for (const e of ecarts) expect(e).toMatch(/^[ \u0085.!?;:,]*$/);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('pointDeReprise', () => {
+  const texte = 'Vous arrivez à, étape 1 : Le pont. Il date de 10:30 ou presque ! Fin.';
+  const debut = (s: string) => texte.indexOf(s);
+  const longue = `Début. ${'mot, '.repeat(40)}fin.`;
+  it.each([
+    ['no boundary seen', texte, null, 0],
+    ['a boundary at the very start', texte, 0, 0],
+    ['in the first sentence', texte, 5, 0],
+    ['in the announcement after its colon', texte, debut('Le pont') + 3, debut('Le pont')],
+    ['at the first word of a sentence', texte, debut('Il date'), debut('Il date')],
+    ['past the colon of a time', texte, debut('30 ou'), debut('Il date')],
+    ['on the blank between two sentences', texte, debut('Fin.') - 1, debut('Il date')],
+    ['in the last sentence', texte, debut('Fin.') + 2, debut('Fin.')],
+    ['beyond the end', texte, texte.length + 50, debut('Fin.')],
+    ['a negative position', texte, -3, 0],
+    [
+      'in a comma piece of a long sentence',
+      longue,
+      longue.indexOf('fin.') - 3,
+      longue.indexOf('mot, fin.'),
+    ],
+  ])('%s', (_cas, segment, position, attendu) => {
+    expect(pointDeReprise(segment, position)).toBe(attendu);
+  });
+
+  it('goes back to the start of the last segment that starts at or before the position', () => {
+    fc.assert(
+      fc.property(entree, fc.nat(), (t, n) => {
+        const segment = trimTexte(t.replace(/\s+/g, ' '));
+        const position = n % (segment.length + 1);
+        const debuts: number[] = [];
+        let depuis = 0;
+        for (const s of segmenterTexteGuidage(segment)) {
+          const ou = segment.indexOf(s, depuis);
+          debuts.push(ou);
+          depuis = ou + s.length;
+        }
+        const attendu = debuts.filter((d) => d <= position).at(-1) ?? 0;
+        expect(pointDeReprise(segment, position)).toBe(attendu);
+      }),
+      { numRuns: 1000 },
     );
   });
 });

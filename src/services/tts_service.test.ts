@@ -5,7 +5,15 @@ import { captureLog } from '../platform/debug_log';
 import type { FrameScheduler } from '../platform/frame_scheduler';
 import type { TimerSource } from '../platform/timers';
 import { TtsEngine } from './tts_engine_native';
-import { PHRASE_TEST, TtsEtat, TtsProfil, TtsService } from './tts_service';
+import {
+  choisirVoix,
+  type FinLecture,
+  PHRASE_TEST,
+  TtsEtat,
+  TtsProfil,
+  TtsService,
+  type VoiceRecord,
+} from './tts_service';
 
 const FR = [{ name: 'Amélie', locale: 'fr-FR' }];
 // Cleaned and queued as three segments: "Vous arrivez à, étape 1 :", "La place.", the long sentence.
@@ -29,6 +37,12 @@ class FakeFrames implements FrameScheduler {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const PONT_RESEAU = new Etape({
+  titre: 'Le pont',
+  texteTts: 'Il date de 1850. Regardez les arches.',
+});
+const TEXTE_RESEAU = 'Vous arrivez à, étape 1 : Le pont. Il date de 1850. Regardez les arches.';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -272,6 +286,56 @@ describe('pause and resume', () => {
     expect(log.lines).toContain('[TTS] resume fallback: jouer segment 2/3');
   });
 
+  // One segment of four sentences, read whole (under 1200 characters).
+  const PONT = new Etape({
+    titre: 'Le pont',
+    texteTts: 'Il date de 1850. Ouvert de 9:30 à 18:00 ! Regardez les arches.',
+  });
+  const TEXTE_PONT =
+    'Vous arrivez à, étape 1 : Le pont. Il date de 1850. Ouvert de 9:30 à 18:00 ! Regardez les arches.';
+  const apres = (debut: string) => TEXTE_PONT.slice(TEXTE_PONT.indexOf(debut));
+  it.each([
+    ['no boundary: from the segment start', [], TEXTE_PONT],
+    ['a boundary in the title', [TEXTE_PONT.indexOf('pont')], apres('Le pont')],
+    ['the first word of a sentence', [TEXTE_PONT.indexOf('Il date')], apres('Il date')],
+    ['past the colon of a time', [TEXTE_PONT.indexOf('30 à')], apres('Ouvert')],
+    ['the last boundary counts', [TEXTE_PONT.indexOf('Ouvert'), 5], TEXTE_PONT],
+  ])('resumes from the sentence of the last boundary seen: %s', async (_cas, bornes, attendu) => {
+    const { service, speech } = await setup();
+    await service.lireEtape(PONT, 1);
+    speech.emitStart();
+    for (const b of bornes) speech.emitBoundary(b);
+    await service.pause();
+    speech.emitBoundary(0); // a late one after the pause is not heard
+    speech.calls.length = 0;
+    await service.resume();
+    expect(speech.spoken).toEqual([attendu]);
+    expect(log.lines).toContain('[TTS] resume fallback: jouer segment 1/1');
+  });
+
+  it('maps the boundaries of a resumed tail back onto the segment', async () => {
+    const { service, speech } = await setup();
+    await service.lireEtape(PONT, 1);
+    speech.emitStart();
+    speech.emitBoundary(TEXTE_PONT.indexOf('Il date'));
+    await service.pause();
+    await service.resume();
+    // paused again before any boundary: the same sentence
+    await service.pause();
+    await service.resume();
+    // then a boundary counted from the tail's start
+    speech.emitBoundary(apres('Il date').indexOf('Regardez') + 2);
+    await service.pause();
+    speech.calls.length = 0;
+    await service.resume();
+    expect(speech.spoken).toEqual([apres('Regardez')]);
+    // the next segment starts from its beginning again
+    speech.emitStart();
+    speech.emitComplete();
+    await settle();
+    expect(service.etat).toBe(TtsEtat.arrete);
+  });
+
   it('ends stopped when resuming a consumed queue', async () => {
     const { service, speech } = await setup();
     await service.pause();
@@ -279,6 +343,79 @@ describe('pause and resume', () => {
     await service.resume();
     expect(service.etat).toBe(TtsEtat.arrete);
     expect(speech.spoken).toEqual([]);
+  });
+});
+
+describe('end of a reading', () => {
+  it.each([
+    [
+      'read to its end',
+      async (s: Awaited<ReturnType<typeof enLecture>>) => {
+        for (let i = 0; i < 3; i++) {
+          s.speech.emitComplete();
+          await settle();
+        }
+      },
+      [{ numero: 1, achevee: true }],
+    ],
+    [
+      'stopped',
+      (s: Awaited<ReturnType<typeof enLecture>>) => s.service.stop(),
+      [{ numero: 1, achevee: false }],
+    ],
+    [
+      'stopped while paused',
+      async (s: Awaited<ReturnType<typeof enLecture>>) => {
+        await s.service.pause();
+        await s.service.stop();
+      },
+      [{ numero: 1, achevee: false }],
+    ],
+    [
+      'replaced by another stage',
+      async (s: Awaited<ReturnType<typeof enLecture>>) => {
+        await s.service.lireEtape(new Etape({ titre: 'Le pont' }), 2);
+        s.speech.emitComplete();
+        await settle();
+      },
+      [
+        { numero: 1, achevee: false },
+        { numero: 2, achevee: true },
+      ],
+    ],
+    [
+      'with segments skipped after errors',
+      async (s: Awaited<ReturnType<typeof enLecture>>) => {
+        s.speech.emitError('synthesis-failed');
+        await settle();
+        s.speech.emitError('synthesis-failed');
+        await settle();
+        s.speech.emitComplete();
+        await settle();
+      },
+      [{ numero: 1, achevee: true }],
+    ],
+  ])('tells a reading %s', async (_cas, faire, attendu) => {
+    const s = await enLecture();
+    const fins: FinLecture[] = [];
+    const arret = s.service.ecouterFinLecture((f) => fins.push(f));
+    await faire(s);
+    expect(fins).toEqual(attendu);
+    arret();
+    await s.service.lireEtape(ETAPE_3, 1);
+    await s.service.stop();
+    expect(fins).toEqual(attendu);
+  });
+
+  it('tells the end of the test sentence without a stage number', async () => {
+    const { service, speech } = await setup();
+    const fins: FinLecture[] = [];
+    service.ecouterFinLecture((f) => fins.push(f));
+    await service.speakTest();
+    speech.emitStart();
+    speech.emitComplete();
+    await settle();
+    expect(fins).toEqual([{ numero: null, achevee: true }]);
   });
 });
 
@@ -403,6 +540,87 @@ describe('configuration and voices', () => {
     }
   });
 
+  const n = (name: string, locale: string, local?: boolean): VoiceRecord =>
+    local === undefined ? { name, locale } : { name, locale, local };
+  it.each([
+    ['the gender rule first', [n('Thomas', 'fr-FR'), n('Léa femme', 'fr-CA')], 'Léa femme'],
+    ['fr-FR over other French locales', [n('Julie', 'fr-CA'), n('Marie', 'fr-FR')], 'Marie'],
+    ['fr_FR counts as fr-FR', [n('Julie', 'fr-BE'), n('Marie', 'FR_fr')], 'Marie'],
+    [
+      'then a name that marks a better voice',
+      [n('Marie', 'fr-FR'), n('Microsoft Denise Online (Natural)', 'fr-FR')],
+      'Microsoft Denise Online (Natural)',
+    ],
+    ...['Neural', 'Enhanced', 'Premium', 'Google'].map((m): [string, VoiceRecord[], string] => [
+      `${m} in the name`,
+      [n('Marie', 'fr-FR'), n(`Voix ${m}`, 'fr-FR')],
+      `Voix ${m}`,
+    ]),
+    [
+      'the locale before the name',
+      [n('Google français du Canada', 'fr-CA'), n('Marie', 'fr-FR')],
+      'Marie',
+    ],
+    ['then the engine order', [n('Marie', 'fr-FR'), n('Paul', 'fr-FR')], 'Marie'],
+    ['none without voices', [], null],
+  ])('choisirVoix: %s', (_cas, voix, attendu) => {
+    expect(choisirVoix(voix, 'feminine')?.name ?? null).toBe(attendu);
+  });
+
+  it('applies a voice listed late as soon as it appears, and says so only then', async () => {
+    const { service, speech } = await setup();
+    speech.unlisted.add('Thomas');
+    await service.setVoiceExplicit({ name: 'Thomas', locale: 'fr-FR', voiceURI: 'Thomas' });
+    expect(log.lines.some((l) => l.startsWith('[TTS] Voix explicitement appliquée'))).toBe(false);
+    speech.emitVoicesChanged();
+    await settle();
+    expect(log.lines.some((l) => l.startsWith('[TTS] Voix explicitement appliquée'))).toBe(false);
+    speech.unlisted.delete('Thomas');
+    speech.voiceAnswers = [[...FR, { name: 'Thomas', locale: 'fr-FR', localService: false }]];
+    speech.emitVoicesChanged();
+    await settle();
+    expect(speech.voicesSet.at(-1)).toEqual({ name: 'Thomas', locale: 'fr-FR' });
+    expect(log.lines).toContain('[TTS] Voix explicitement appliquée: Thomas (fr-FR)');
+    expect(service.voix).toEqual({ name: 'Thomas', locale: 'fr-FR', local: false });
+    // applied once: later changes leave it alone
+    speech.calls.length = 0;
+    speech.emitVoicesChanged();
+    await settle();
+    expect(speech.calls.filter((c) => c.startsWith('setVoice'))).toEqual([]);
+  });
+
+  it('a new configuration drops the voice waiting to be listed', async () => {
+    const { service, speech } = await setup();
+    speech.unlisted.add('Thomas');
+    await service.setVoiceExplicit({ name: 'Thomas', locale: 'fr-FR' });
+    await service.init(null, 'normal');
+    speech.unlisted.delete('Thomas');
+    speech.emitVoicesChanged();
+    await settle();
+    expect(speech.voicesSet.map((v) => v.name)).not.toContain('Thomas');
+  });
+
+  it('makes the voice choice when the voices arrive after it gave up', async () => {
+    const { service, speech } = await setup([[]]);
+    expect(service.voix).toBeNull();
+    speech.voiceAnswers = [[{ name: 'Amélie', locale: 'fr-FR' }]];
+    speech.emitVoicesChanged();
+    await settle();
+    expect(service.voix).toEqual({ name: 'Amélie', locale: 'fr-FR' });
+    expect(log.lines).toContain('[TTS] Voix sélectionnée: Amélie (fr-FR)');
+  });
+
+  it('is unavailable when the page has no speech engine', async () => {
+    const { service, speech } = await setup();
+    speech.available = false;
+    expect(await service.isAvailable()).toBe(false);
+    await service.lireEtape(ETAPE_3, 1);
+    expect(speech.spoken).toEqual([]);
+    expect(log.lines).toContain(
+      '[TTS] Lecture ignorée: moteur TTS indisponible ou bloqué sur cette plateforme.',
+    );
+  });
+
   it('waits for a late voice list: 200 ms, then 350 ms', async () => {
     const { service, speech, waits } = await setup([[]]);
     waits.length = 0;
@@ -483,5 +701,101 @@ describe('configuration and voices', () => {
     const p = TtsProfil.fromString(nom);
     expect(p).toBe(profil);
     expect([p.rate, p.libelle]).toEqual([rate, libelle]);
+  });
+});
+
+describe('network voices', () => {
+  const VOIX = [
+    { name: 'Google français', locale: 'fr-FR', localService: false },
+    { name: 'Thomas', locale: 'fr-CA', localService: true },
+    { name: 'Amélie', locale: 'fr-FR', localService: true },
+  ];
+
+  async function reseau() {
+    const s = await setup([VOIX]);
+    await s.service.setVoiceExplicit({ name: 'Google français', locale: 'fr-FR' });
+    const avis: string[] = [];
+    s.service.ecouterVoixHorsLigne((v) => avis.push(v.name));
+    s.speech.calls.length = 0;
+    return { ...s, avis };
+  }
+  const voixEmployees = (speech: FakeSpeechEngine) =>
+    speech.calls.filter((c) => c.startsWith('setVoice')).map((c) => c.slice(9));
+
+  it('reads on with the best local French voice when the network voice fails offline', async () => {
+    const { service, speech, avis } = await reseau();
+    await service.lireEtape(PONT_RESEAU, 1);
+    speech.emitStart();
+    speech.emitBoundary(TEXTE_RESEAU.indexOf('Regardez'));
+    speech.online = false;
+    speech.emitError('network');
+    await settle();
+    expect(voixEmployees(speech)).toEqual(['Amélie|fr-FR']);
+    expect(speech.spoken.at(-1)).toBe(TEXTE_RESEAU.slice(TEXTE_RESEAU.indexOf('Regardez')));
+    expect(avis).toEqual(['Amélie']);
+    expect(log.lines).toContain('[TTS] Voix hors ligne: Amélie (fr-FR)');
+    // the rest of the session keeps the local voice, and the walker is told once
+    speech.online = true;
+    await service.setVoiceExplicit({ name: 'Google français', locale: 'fr-FR' });
+    await service.lireEtape(PONT_RESEAU, 1);
+    await settle();
+    expect(voixEmployees(speech).at(-1)).toBe('Amélie|fr-FR');
+    expect(avis).toEqual(['Amélie']);
+  });
+
+  it('switches before speaking when the device is already offline', async () => {
+    const { service, speech, avis } = await reseau();
+    speech.online = false;
+    await service.lireEtape(PONT_RESEAU, 1);
+    await settle();
+    expect(voixEmployees(speech)).toEqual(['Amélie|fr-FR']);
+    expect(speech.spoken).toEqual([TEXTE_RESEAU]);
+    expect(avis).toEqual(['Amélie']);
+  });
+
+  it('gives up the network voice after two failures in a row, online', async () => {
+    const { service, speech, avis } = await reseau();
+    await service.lireEtape(PONT_RESEAU, 1);
+    speech.emitError('synthesis-failed');
+    await settle();
+    // the first failure is an ordinary one: the segment is cut into sentences
+    expect(voixEmployees(speech)).toEqual([]);
+    expect(service.queue.length).toBe(4);
+    speech.emitComplete();
+    await settle();
+    speech.emitError('synthesis-failed');
+    await settle();
+    expect(voixEmployees(speech)).toEqual([]);
+    speech.emitError('synthesis-failed');
+    await settle();
+    expect(voixEmployees(speech)).toEqual(['Amélie|fr-FR']);
+    expect(avis).toEqual(['Amélie']);
+    expect(speech.spoken.at(-1)).toBe(service.queue[service.queueIndex]);
+  });
+
+  it('keeps the network voice when no local French voice exists', async () => {
+    const { service, speech, avis } = await reseau();
+    speech.voiceAnswers = [[VOIX[0], { name: 'Samantha', locale: 'en-US', localService: true }]];
+    speech.online = false;
+    await service.lireEtape(PONT_RESEAU, 1);
+    await settle();
+    expect(speech.spoken).toEqual([TEXTE_RESEAU]);
+    expect(avis).toEqual([]);
+    expect(log.lines).toContain(
+      '[TTS] Aucune voix française locale : la voix réseau reste en place.',
+    );
+  });
+
+  it('leaves local voices alone offline', async () => {
+    const s = await setup([VOIX]);
+    await s.service.setVoiceExplicit({ name: 'Amélie', locale: 'fr-FR' });
+    s.speech.online = false;
+    s.speech.calls.length = 0;
+    await s.service.lireEtape(PONT_RESEAU, 1);
+    await settle();
+    s.speech.emitError('network');
+    await settle();
+    expect(voixEmployees(s.speech)).toEqual([]);
+    expect(s.service.queue).toEqual(TEXTE_RESEAU.split(/(?<=[:.]) /));
   });
 });

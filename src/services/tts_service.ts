@@ -6,7 +6,7 @@ import { browserFrameScheduler, type FrameScheduler } from '../platform/frame_sc
 import { WebSpeechEngine } from '../platform/speech_engine';
 import { globalTimers, type TimerSource } from '../platform/timers';
 import { TtsEngine, type VoiceRecord } from './tts_engine_native';
-import { segmenterTexteGuidage } from './tts_segmentation';
+import { pointDeReprise, segmenterTexteGuidage } from './tts_segmentation';
 import { composerTexteEtape, type EtapeTexte, nettoyerTexteFinal, trimTexte } from './tts_texte';
 import { ValueNotifier } from './value_notifier';
 
@@ -77,6 +77,62 @@ export function estVoixFrancaise(voice: Readonly<Record<string, unknown>>): bool
   return locale.includes('fr-fr') || locale.includes('fr_fr') || locale.startsWith('fr');
 }
 
+// Words with which engines name their better voices.
+const MARQUES_BONNE_VOIX = ['natural', 'neural', 'enhanced', 'premium', 'google'];
+
+function rangDeRepli(voice: VoiceRecord): number {
+  const locale = enTexte(voice.locale).toLowerCase().replace('_', '-');
+  const nom = enTexte(voice.name).toLowerCase();
+  return (locale === 'fr-fr' ? 0 : 2) + (MARQUES_BONNE_VOIX.some((m) => nom.includes(m)) ? 0 : 1);
+}
+
+/**
+ * The voice to use among French voices, in the engine's order. First the gender rule: the first
+ * passing voice named "neural" or "network", else the last passing one. When none passes: fr-FR
+ * before other French locales, then a name that marks a better voice, then the engine's order.
+ */
+export function choisirVoix(francaises: readonly VoiceRecord[], genre: string): VoiceRecord | null {
+  let choisie: VoiceRecord | null = null;
+  for (const v of francaises) {
+    const nom = enTexte(v.name).toLowerCase();
+    const passe =
+      genre === 'feminine'
+        ? nom.includes('female') || nom.includes('femme')
+        : nom.includes('male') || nom.includes('homme');
+    if (!passe) continue;
+    choisie = v;
+    if (nom.includes('neural') || nom.includes('network')) break;
+  }
+  if (choisie !== null) return { ...choisie };
+  let meilleure: VoiceRecord | null = null;
+  for (const v of francaises) {
+    if (meilleure === null || rangDeRepli(v) < rangDeRepli(meilleure)) meilleure = v;
+  }
+  return meilleure === null ? null : { ...meilleure };
+}
+
+/** How a stage's reading ended: read to its end (`achevee`), or cut by a stop or another reading. */
+export interface FinLecture {
+  /** The stage number given to lireEtape; null for the test sentence. */
+  readonly numero: number | null;
+  readonly achevee: boolean;
+}
+
+export const MESSAGE_VOIX_HORS_LIGNE = 'Voix hors ligne utilisée';
+
+/** Network voices that fail this many times in a row give way to a local voice. */
+const ECHECS_VOIX_RESEAU_MAX = 2;
+
+function prevenir<T>(listeners: ReadonlySet<(valeur: T) => void>, valeur: T): void {
+  for (const l of [...listeners]) {
+    try {
+      l(valeur);
+    } catch {
+      // a listener's failure is its own
+    }
+  }
+}
+
 // Building a line may itself fail (an error whose toString throws); a log line is never worth that.
 function journal(ligne: () => string): void {
   try {
@@ -107,6 +163,23 @@ export class TtsService {
   // Watchdog of the segment being spoken; the counter tells a stale expiry from the current one.
   private chienDeGarde: unknown = null;
   private segmentsParles = 0;
+  // Where the text handed to the engine starts in the current segment (a resume speaks its tail),
+  // and the last place in the segment that the engine said it had reached (none: null).
+  private debutParle = 0;
+  private positionAtteinte: number | null = null;
+  private numeroLu: number | null = null;
+  private readonly finListeners = new Set<(fin: FinLecture) => void>();
+  private readonly horsLigneListeners = new Set<(voix: VoiceRecord) => void>();
+  // The voice in use as far as we know, and one applied before the engine listed it.
+  private voixCourante: VoiceRecord | null = null;
+  private voixEnAttente: Readonly<Record<string, unknown>> | null = null;
+  private choixVoixEnCours = false;
+  // Once a network voice has failed us offline, local voices only until the page is closed.
+  private voixLocaleSeulement = false;
+  private avisHorsLigneDonne = false;
+  // No local French voice to fall back on: the network voice stays, and we stop asking.
+  private sansVoixLocale = false;
+  private echecsVoixReseau = 0;
   private readonly timers: TimerSource;
   private readonly frames: FrameScheduler;
 
@@ -141,6 +214,27 @@ export class TtsService {
     return this._queueIndex;
   }
 
+  /** The voice in use, as far as the service knows; null while the engine's default speaks. */
+  get voix(): VoiceRecord | null {
+    return this.voixCourante;
+  }
+
+  /** Listens to the ends of readings; returns the function that stops listening. */
+  ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
+    this.finListeners.add(listener);
+    return () => {
+      this.finListeners.delete(listener);
+    };
+  }
+
+  /** Listens for the one switch to a local voice when a network voice cannot be used. */
+  ecouterVoixHorsLigne(listener: (voix: VoiceRecord) => void): () => void {
+    this.horsLigneListeners.add(listener);
+    return () => {
+      this.horsLigneListeners.delete(listener);
+    };
+  }
+
   // ---- reading ----
 
   /** Reads a stage aloud; `numero` counts from 1. Resolves once the first segment is handed over. */
@@ -158,10 +252,10 @@ export class TtsService {
       journal(() => `[TTS] Erreur lireEtape: ${String(e)}`);
       return;
     }
-    await this.lireSegments([nettoye]);
+    await this.lireSegments([nettoye], numero);
   }
 
-  private async lireSegments(textes: readonly string[]): Promise<void> {
+  private async lireSegments(textes: readonly string[], numero: number | null): Promise<void> {
     const lecture = ++this.lecturesDemandees;
     await this.arreter();
     if (lecture !== this.lecturesDemandees) return;
@@ -182,6 +276,7 @@ export class TtsService {
     const disponible = await this.isAvailable();
     if (lecture !== this.lecturesDemandees) return;
     if (disponible) {
+      this.numeroLu = numero;
       this.setEtat(TtsEtat.lecture);
       void this.jouerNext();
     } else {
@@ -196,10 +291,12 @@ export class TtsService {
   private async jouerNext(): Promise<void> {
     if (this._queueIndex >= this._queue.length) {
       journal(() => '[TTS] file consommée, arrêt.');
-      await this.arreter();
+      await this.arreter(true);
       return;
     }
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
+    if (this.voixReseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace()))
+      return;
     const segment = this._queue[this._queueIndex];
     try {
       journal(
@@ -207,8 +304,7 @@ export class TtsService {
           `[TTS] jouer segment ${this._queueIndex + 1}/${this._queue.length}: ${segment.length} chars`,
       );
       if (segment.length < 240) journal(() => `TTS speak segment: ${segment}`);
-      this.surveillerFin(segment);
-      await this.engine.speak(segment);
+      await this.parlerSegment(0);
     } catch (e) {
       journal(() => `Erreur play TTS: ${String(e)}`);
       this._queueIndex++;
@@ -216,13 +312,29 @@ export class TtsService {
     }
   }
 
+  /** Hands the current segment to the engine, from `depuis` on (a resume speaks its tail). */
+  private async parlerSegment(depuis: number): Promise<void> {
+    const segment = this._queue[this._queueIndex];
+    const texte = depuis > 0 ? segment.slice(depuis) : segment;
+    this.debutParle = depuis;
+    this.positionAtteinte = depuis > 0 ? depuis : null;
+    this.surveillerFin(texte);
+    await this.engine.speak(texte);
+  }
+
   private onSpeechStart(): void {
     this.setEtat(TtsEtat.lecture);
+  }
+
+  private onSpeechBoundary(charIndex: number): void {
+    if (this._etat !== TtsEtat.lecture || !(charIndex >= 0)) return;
+    this.positionAtteinte = this.debutParle + charIndex;
   }
 
   private onSpeechComplete(): void {
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
     this.leverSurveillance();
+    this.echecsVoixReseau = 0;
     this._queueIndex++;
     void this.jouerNext();
   }
@@ -232,6 +344,18 @@ export class TtsService {
     if (message === 'interrupted') return;
     this.leverSurveillance();
     journal(() => `Erreur TTS: ${message}`);
+    if (this.voixCourante?.local === false && !this.sansVoixLocale) {
+      this.echecsVoixReseau++;
+      if (!this.engine.isOnline() || this.echecsVoixReseau >= ECHECS_VOIX_RESEAU_MAX) {
+        void this.reprendreEnVoixLocale();
+        return;
+      }
+    }
+    this.passerOuScinder();
+  }
+
+  /** After an engine error: read on from the first sentence of the failed segment, or skip it. */
+  private passerOuScinder(): void {
     let scinde = false;
     try {
       scinde = this.trySplitCurrentSegment();
@@ -240,6 +364,86 @@ export class TtsService {
     }
     if (!scinde) this._queueIndex++;
     void this.jouerNext();
+  }
+
+  // ---- network voices ----
+
+  /** The voice in use needs the network, and the device is offline or we gave up on such voices. */
+  private voixReseauInutilisable(): boolean {
+    return (
+      this.voixCourante?.local === false &&
+      !this.sansVoixLocale &&
+      (this.voixLocaleSeulement || !this.engine.isOnline())
+    );
+  }
+
+  /**
+   * Switches to a local voice before the current segment is spoken. False when meanwhile another
+   * reading, a stop or a pause took over, so the caller must not speak.
+   */
+  private async passerEnVoixLocaleSansPerdreLaPlace(): Promise<boolean> {
+    const lecture = this.lecturesDemandees;
+    const index = this._queueIndex;
+    await this.passerEnVoixLocale();
+    return (
+      lecture === this.lecturesDemandees &&
+      index === this._queueIndex &&
+      this._etat === TtsEtat.lecture
+    );
+  }
+
+  /** The network voice failed: speak the segment again with a local voice, from the sentence reached. */
+  private async reprendreEnVoixLocale(): Promise<void> {
+    const lecture = this.lecturesDemandees;
+    const index = this._queueIndex;
+    const passee = await this.passerEnVoixLocale();
+    if (
+      lecture !== this.lecturesDemandees ||
+      index !== this._queueIndex ||
+      this._etat !== TtsEtat.lecture
+    ) {
+      return;
+    }
+    if (!passee) {
+      this.passerOuScinder();
+      return;
+    }
+    const depuis = pointDeReprise(this._queue[index], this.positionAtteinte);
+    try {
+      await this.parlerSegment(depuis);
+    } catch (e) {
+      journal(() => `Erreur play TTS: ${String(e)}`);
+      this._queueIndex++;
+      void this.jouerNext();
+    }
+  }
+
+  /** Takes the best local French voice for the rest of the session; false when there is none. */
+  private async passerEnVoixLocale(): Promise<boolean> {
+    this.voixLocaleSeulement = true;
+    try {
+      const locales = (await this.engine.getVoices()).filter(
+        (v) => v.local !== false && estVoixFrancaise(v),
+      );
+      const choisie = choisirVoix(locales, this._genre);
+      if (choisie === null || !(await this.engine.setVoice(choisie))) {
+        this.sansVoixLocale = true;
+        journal(() => '[TTS] Aucune voix française locale : la voix réseau reste en place.');
+        return false;
+      }
+      this.voixCourante = choisie;
+      this.voixEnAttente = null;
+      this.echecsVoixReseau = 0;
+      journal(() => `[TTS] Voix hors ligne: ${choisie.name} (${choisie.locale})`);
+      if (!this.avisHorsLigneDonne) {
+        this.avisHorsLigneDonne = true;
+        prevenir(this.horsLigneListeners, choisie);
+      }
+      return true;
+    } catch (e) {
+      journal(() => `[TTS] Erreur voix hors ligne: ${String(e)}`);
+      return false;
+    }
   }
 
   private surveillerFin(segment: string): void {
@@ -312,7 +516,8 @@ export class TtsService {
     await this.arreter();
   }
 
-  private async arreter(): Promise<void> {
+  /** Ends the reading; `achevee` when it ends because the queue was read to its end. */
+  private async arreter(achevee = false): Promise<void> {
     if (this._etat === TtsEtat.arrete) return;
     journal(
       () => `[TTS] stop demandé (queueIndex=${this._queueIndex} queueLen=${this._queue.length})`,
@@ -320,6 +525,9 @@ export class TtsService {
     this._queueIndex = this._queue.length;
     this.leverSurveillance();
     this.setEtat(TtsEtat.arrete);
+    const numero = this.numeroLu;
+    this.numeroLu = null;
+    prevenir(this.finListeners, { numero, achevee });
     try {
       await this.engine.stop();
     } catch (e) {
@@ -353,10 +561,14 @@ export class TtsService {
       journal(
         () => `[TTS] resume fallback: jouer segment ${this._queueIndex + 1}/${this._queue.length}`,
       );
+      // From the start of the sentence the engine had reached, not from the stage's first words.
+      const depuis = pointDeReprise(this._queue[this._queueIndex], this.positionAtteinte);
+      if (depuis > 0) journal(() => `[TTS] reprise au caractère ${depuis}`);
       try {
-        const segment = this._queue[this._queueIndex];
-        this.surveillerFin(segment);
-        await this.engine.speak(segment);
+        if (this.voixReseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace())) {
+          return;
+        }
+        await this.parlerSegment(depuis);
       } catch (e) {
         journal(() => `[TTS] erreur resume fallback: ${String(e)}`);
         this._queueIndex++;
@@ -369,7 +581,7 @@ export class TtsService {
 
   async isAvailable(): Promise<boolean> {
     try {
-      return await this.engine.isAvailable();
+      return (await this.engine.isAvailable()) === true;
     } catch {
       return false;
     }
@@ -382,10 +594,14 @@ export class TtsService {
     try {
       if (genre) this._genre = genre;
       if (profil) this._profil = TtsProfil.fromString(profil);
+      // A voice waiting to be listed belonged to the configuration this one replaces.
+      this.voixEnAttente = null;
       await this.engine.init(this._profil.rate);
       this.engine.onSpeechStart = () => this.onSpeechStart();
       this.engine.onSpeechComplete = () => this.onSpeechComplete();
       this.engine.onSpeechError = (message) => this.onSpeechError(message);
+      this.engine.onSpeechBoundary = (charIndex) => this.onSpeechBoundary(charIndex);
+      this.engine.onVoicesChanged = () => this.onVoicesChanged();
       await this.selectVoix();
     } catch (e) {
       journal(() => `[TTS] Erreur init: ${String(e)}`);
@@ -403,6 +619,7 @@ export class TtsService {
   }
 
   private async selectVoix(): Promise<void> {
+    this.choixVoixEnCours = true;
     try {
       let voix: VoiceRecord[] = [];
       for (let tentative = 0; tentative < TENTATIVES_VOIX; tentative++) {
@@ -414,39 +631,77 @@ export class TtsService {
         journal(() => '[TTS] Aucune voix disponible après plusieurs tentatives.');
         return;
       }
-      const francaises = voix.filter(estVoixFrancaise);
-      if (francaises.length === 0) {
-        journal(() => `[TTS] Aucune voix française trouvée (voix totales=${voix.length}).`);
-        return;
-      }
-      let choisie: VoiceRecord | null = null;
-      for (const v of francaises) {
-        const nom = enTexte(v.name).toLowerCase();
-        const passe =
-          this._genre === 'feminine'
-            ? nom.includes('female') || nom.includes('femme')
-            : nom.includes('male') || nom.includes('homme');
-        if (!passe) continue;
-        choisie = { ...v };
-        if (nom.includes('neural') || nom.includes('network')) break;
-      }
-      choisie ??= { ...francaises[0] };
-      await this.engine.setVoice(choisie);
-      const c = choisie;
-      journal(() => `[TTS] Voix sélectionnée: ${enTexte(c.name)} (${enTexte(c.locale)})`);
+      await this.appliquerChoixVoix(voix);
     } catch (e) {
       journal(() => `[TTS] Erreur sélection voix: ${String(e)}`);
+    } finally {
+      this.choixVoixEnCours = false;
     }
   }
 
-  /** Applies a voice the walker chose, or one stored earlier. */
-  async setVoiceExplicit(voice: Readonly<Record<string, unknown>>): Promise<void> {
+  private async appliquerChoixVoix(voix: readonly VoiceRecord[]): Promise<void> {
+    const francaises = voix.filter(estVoixFrancaise);
+    const choisie = choisirVoix(francaises, this._genre);
+    if (choisie === null) {
+      journal(() => `[TTS] Aucune voix française trouvée (voix totales=${voix.length}).`);
+      return;
+    }
+    if (await this.engine.setVoice(choisie)) this.voixCourante = choisie;
+    journal(() => `[TTS] Voix sélectionnée: ${enTexte(choisie.name)} (${enTexte(choisie.locale)})`);
+  }
+
+  /** Voices listed late: apply the one waiting for them, or make the choice that found none. */
+  private onVoicesChanged(): void {
+    this.sansVoixLocale = false;
+    if (this.voixEnAttente !== null) void this.appliquerVoixEnAttente();
+    else if (this.voixCourante === null && !this.choixVoixEnCours) {
+      void this.engine
+        .getVoices()
+        .then((voix) => (voix.length > 0 ? this.appliquerChoixVoix(voix) : undefined))
+        .catch((e: unknown) => journal(() => `[TTS] Erreur sélection voix: ${String(e)}`));
+    }
+  }
+
+  private async appliquerVoixEnAttente(): Promise<void> {
+    const voice = this.voixEnAttente;
+    if (voice === null) return;
     try {
-      await this.engine.setVoice(voice);
+      if (!(await this.engine.setVoice(voice)) || this.voixEnAttente !== voice) return;
     } catch (e) {
       journal(() => `[TTS] Erreur setVoiceExplicit: ${String(e)}`);
       return;
     }
+    this.voixEnAttente = null;
+    await this.noterVoixExplicite(voice);
+  }
+
+  /** Applies a voice the walker chose, or one stored earlier; kept waiting until it is listed. */
+  async setVoiceExplicit(voice: Readonly<Record<string, unknown>>): Promise<void> {
+    let appliquee: boolean;
+    try {
+      appliquee = await this.engine.setVoice(voice);
+    } catch (e) {
+      journal(() => `[TTS] Erreur setVoiceExplicit: ${String(e)}`);
+      return;
+    }
+    if (!appliquee) {
+      this.voixEnAttente = voice;
+      journal(
+        () =>
+          `[TTS] Voix pas encore listée, appliquée dès qu'elle le sera: ${voice.name ?? null} (${voice.locale ?? null})`,
+      );
+      return;
+    }
+    this.voixEnAttente = null;
+    await this.noterVoixExplicite(voice);
+  }
+
+  private async noterVoixExplicite(voice: Readonly<Record<string, unknown>>): Promise<void> {
+    // A stored voice carries no word on the network: the engine's list has it.
+    const listee = (await this.getAvailableVoices()).find(
+      (v) => v.name === voice.name && v.locale === voice.locale,
+    );
+    this.voixCourante = listee ?? { name: enTexte(voice.name), locale: enTexte(voice.locale) };
     journal(
       () => `[TTS] Voix explicitement appliquée: ${voice.name ?? null} (${voice.locale ?? null})`,
     );

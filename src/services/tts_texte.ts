@@ -57,7 +57,11 @@ export function espacerTirets(texte: string): string {
   const morceaux: string[] = [];
   let dernier = 0;
   const n = texte.length;
-  for (let i = 0; i < n; i++) {
+  // the regex only finds the next dash: its scan is much faster than a loop over every character
+  const tiret = /[-–—]/g;
+  for (let trouve = tiret.exec(texte); trouve !== null; trouve = tiret.exec(texte)) {
+    const i = trouve.index;
+    if (i < dernier) continue;
     const c = texte.charCodeAt(i);
     if (c === 0x2d) {
       const blancAvant = i > 0 && estBlanc(texte.charCodeAt(i - 1));
@@ -70,7 +74,6 @@ export function espacerTirets(texte: string): string {
     while (fin < n && estBlanc(texte.charCodeAt(fin))) fin++;
     morceaux.push(texte.slice(dernier, debut), ' - ');
     dernier = fin;
-    i = fin - 1;
   }
   if (dernier === 0) return texte;
   morceaux.push(texte.slice(dernier));
@@ -93,8 +96,10 @@ export function remplacerSautsDeLigne(texte: string): string {
   const morceaux: string[] = [];
   let dernier = 0;
   const n = texte.length;
-  for (let i = 0; i < n; i++) {
-    if (!estSautDeLigne(texte.charCodeAt(i))) continue;
+  const saut = /[\r\n]/g;
+  for (let trouve = saut.exec(texte); trouve !== null; trouve = saut.exec(texte)) {
+    const i = trouve.index;
+    if (i < dernier) continue;
     let debut = i;
     while (debut > dernier && estBlanc(texte.charCodeAt(debut - 1))) debut--;
     // through the blanks that follow, up to the end of the last line break of the run
@@ -108,7 +113,6 @@ export function remplacerSautsDeLigne(texte: string): string {
       avant !== '' && FIN_DE_PHRASE.includes(avant) ? ' ' : '. ',
     );
     dernier = fin;
-    i = fin - 1;
   }
   if (dernier === 0) return texte;
   morceaux.push(texte.slice(dernier));

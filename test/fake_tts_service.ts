@@ -1,7 +1,7 @@
 // The speech service as the reader sees it: records the calls and publishes a settable state.
 import type { Etape } from '../src/models/etape';
 import type { LecteurTts } from '../src/screens/lecteur_state';
-import { TtsEtat } from '../src/services/tts_service';
+import { type FinLecture, TtsEtat, type VoiceRecord } from '../src/services/tts_service';
 import { ValueNotifier } from '../src/services/value_notifier';
 
 export class FakeTtsService {
@@ -13,6 +13,37 @@ export class FakeTtsService {
   readonly enAttente: ((v: boolean) => void)[] = [];
   readonly calls: string[] = [];
   readonly lus: { titre: string; numero: number }[] = [];
+  private readonly fins = new Set<(fin: FinLecture) => void>();
+  private readonly horsLigne = new Set<(voix: VoiceRecord) => void>();
+  private numeroLu: number | null = null;
+
+  ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
+    this.fins.add(listener);
+    return () => this.fins.delete(listener);
+  }
+
+  ecouterVoixHorsLigne(listener: (voix: VoiceRecord) => void): () => void {
+    this.horsLigne.add(listener);
+    return () => this.horsLigne.delete(listener);
+  }
+
+  /** The reading in progress comes to its end on its own. */
+  terminerLecture(): void {
+    this.finir(true);
+  }
+
+  /** Says a local voice took over from a network one. */
+  passerHorsLigne(voix: VoiceRecord): void {
+    for (const l of [...this.horsLigne]) l(voix);
+  }
+
+  private finir(achevee: boolean): void {
+    if (this.etatNotifier.value === TtsEtat.arrete) return;
+    const numero = this.numeroLu;
+    this.numeroLu = null;
+    this.etatNotifier.value = TtsEtat.arrete;
+    for (const l of [...this.fins]) l({ numero, achevee });
+  }
 
   async isAvailable(): Promise<boolean> {
     this.calls.push('isAvailable');
@@ -24,6 +55,8 @@ export class FakeTtsService {
   async lireEtape(etape: Etape, numero: number): Promise<void> {
     this.calls.push(`lireEtape ${numero}`);
     this.lus.push({ titre: etape.titre, numero });
+    this.finir(false);
+    this.numeroLu = numero;
     this.etatNotifier.value = TtsEtat.lecture;
   }
 
@@ -39,7 +72,7 @@ export class FakeTtsService {
 
   async stop(): Promise<void> {
     this.calls.push('stop');
-    this.etatNotifier.value = TtsEtat.arrete;
+    this.finir(false);
   }
 }
 

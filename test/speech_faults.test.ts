@@ -50,8 +50,21 @@ describe('speech engine failing during a walk', () => {
       expect(issues, `seed ${seed}`).toContain('sans fin');
       expect(issues).toContain('erreur');
 
-      // the walk goes on: every stage walked through is read
-      expect(new Set(r.lectures.map((l) => l.index))).toEqual(new Set(r.traversees.keys()));
+      // the walk goes on: every stage walked through is read, but for one entered while another
+      // was read and then replaced in the queue by the next one entered
+      const enAttente = r.log
+        .map((l) => /^\[LECTEUR\] Étape (\d+) en attente/.exec(l)?.[1])
+        .filter((x) => x !== undefined)
+        .map(Number);
+      const lues = new Set(r.lectures.map((l) => l.index));
+      expect(new Set([...lues, ...enAttente])).toEqual(new Set(r.traversees.keys()));
+      // a stage waits behind a stuck reading for a bounded time only
+      for (const [k, ligne] of r.log.entries()) {
+        if (!ligne.includes('trop longue')) continue;
+        expect(r.log.slice(k + 1).some((l) => l.startsWith('[LECTEUR] Déclenchement TTS'))).toBe(
+          true,
+        );
+      }
       // each reading reaches the engine at once, even right after an utterance that never ended
       for (const l of r.lectures) {
         const t = l.t * 1000;

@@ -8,7 +8,9 @@ import {
   parcoursDe,
 } from '../../test/lecteur_fixtures';
 import { haversineDistance } from '../services/geo_utils';
+import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
 import {
+  ATTENTE_MAX_ETAPE_SUIVANTE_MS,
   couleurSuiviGps,
   distanceToString,
   MESSAGE_LOCALISATION_INDISPONIBLE,
@@ -16,6 +18,8 @@ import {
   MESSAGE_SIGNAL_FAIBLE,
   MESSAGE_TTS_INDISPONIBLE,
 } from './lecteur_state';
+
+const BASE_LOIN = nord(BASE, -3000);
 
 type Monte = ReturnType<typeof monterLecteur>;
 let courant: Monte | null = null;
@@ -248,9 +252,11 @@ describe('zones and entry reports', () => {
     await suivreDepuis(m, -500);
     m.loc.entrer(0);
     await flush();
+    m.tts.terminerLecture();
     aller(m, 100); // leaves stage 1's widened zone
     m.loc.entrer(1);
     await flush();
+    m.tts.terminerLecture();
     aller(m, 0);
     m.loc.entrer(0);
     await flush();
@@ -264,6 +270,132 @@ describe('zones and entry reports', () => {
     expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2, 1]);
     expect(m.state.etapesVisitees).toEqual(new Set([0, 1]));
     expect(m.state.etapeCourante).toBe(0);
+  });
+
+  describe('a zone entered while another stage is read', () => {
+    async function enLectureDe(m: Monte, i: number) {
+      await suivreDepuis(m, -500);
+      m.loc.entrer(i);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([i + 1]);
+    }
+    const fins = (m: Monte) => {
+      const vues: unknown[] = [];
+      m.state.ecouterFinLectureEtape((f) => vues.push(f));
+      return vues;
+    };
+
+    it('waits for the end of that reading, then reads it', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      const vues = fins(m);
+      m.loc.entrer(1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      expect(m.state.etapeEnAttente).toBe(1);
+      expect(m.state.etapeCourante).toBe(0);
+      expect(m.log.lines).toContain(
+        "[LECTEUR] Étape 1 en attente de la fin de la lecture de l'étape 0",
+      );
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2]);
+      expect(m.state.etapeEnAttente).toBeNull();
+      expect(m.state.etapeCourante).toBe(1);
+      expect(m.state.etapesVisitees).toEqual(new Set([0, 1]));
+      expect(vues).toEqual([{ etape: 0, achevee: true, suivante: 1 }]);
+      m.tts.terminerLecture();
+      expect(vues.at(-1)).toEqual({ etape: 1, achevee: true, suivante: null });
+    });
+
+    it('a later entry replaces the queued stage', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      m.loc.entrer(2);
+      await flush();
+      expect(m.state.etapeEnAttente).toBe(2);
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 3]);
+    });
+
+    it.each([
+      ['a chip or marker', (m: Monte) => m.state.activerEtape(2), [1, 3]],
+      ['the replay button', (m: Monte) => m.state.relireEtape(), [1, 1]],
+      ['a tap on the map away from the stages', (m: Monte) => m.state.handleMapTap(BASE_LOIN), [1]],
+      ['the GPS button', (m: Monte) => m.state.toggleGpsCentrage(), [1]],
+    ])('%s drops the queued stage at once', async (_cas, faire, lus) => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      await flush();
+      await faire(m);
+      await flush();
+      expect(m.state.etapeEnAttente).toBeNull();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual(lus);
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual(lus);
+    });
+
+    it('a reading cut by a stop drops the queued stage and tells it was cut', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      const vues = fins(m);
+      m.loc.entrer(1);
+      await m.tts.stop();
+      await flush();
+      expect(m.state.etapeEnAttente).toBeNull();
+      expect(vues).toEqual([{ etape: 0, achevee: false, suivante: null }]);
+      expect(m.tts.lus).toHaveLength(1);
+    });
+
+    it('leaving the reader drops the queued stage', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      m.state.dispose();
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.tts.lus).toHaveLength(1);
+      expect(m.state.etapeEnAttente).toBeNull();
+    });
+
+    it('back in the zone of the stage being read: it goes on, and the queue empties', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      aller(m, 100);
+      m.loc.entrer(1);
+      aller(m, 0);
+      m.loc.entrer(0);
+      await flush();
+      expect(m.state.etapeEnAttente).toBeNull();
+      expect(m.tts.lus).toHaveLength(1);
+    });
+
+    it('while the reading is paused, the new stage is read at once', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      await m.tts.pause();
+      m.loc.entrer(1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2]);
+      expect(m.state.etapeEnAttente).toBeNull();
+    });
+
+    it('waits two minutes at most behind a reading that does not end', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      m.clock.advance(ATTENTE_MAX_ETAPE_SUIVANTE_MS - 1);
+      await flush();
+      m.loc.entrer(2); // replaces it without restarting the wait
+      m.clock.advance(1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 3]);
+      expect(m.state.etapeCourante).toBe(2);
+    });
   });
 
   it('an entry report clears the status line and opens the panel', async () => {
@@ -502,6 +634,15 @@ describe('activerEtape', () => {
     expect(m.tts.lus).toEqual([]);
     expect(m.state.etapesVisitees).toEqual(new Set([0]));
     expect(m.carte.camera).toHaveLength(1);
+  });
+
+  it('says in the snack bar when a local voice takes over, while the reader is shown', () => {
+    const m = monter(troisEtapes());
+    m.tts.passerHorsLigne({ name: 'Amélie', locale: 'fr-FR' });
+    expect(m.snacks).toEqual([MESSAGE_VOIX_HORS_LIGNE]);
+    m.state.dispose();
+    m.tts.passerHorsLigne({ name: 'Amélie', locale: 'fr-FR' });
+    expect(m.snacks).toEqual([MESSAGE_VOIX_HORS_LIGNE]);
   });
 
   it.each([true, false])(

@@ -10,13 +10,34 @@ import type { GeolocationRefusWatch } from '../platform/geolocation_refus';
 import type { ScreenWakeLock } from '../platform/wake_lock';
 import { haversineDistance, type Position } from '../services/geo_utils';
 import type { ILocationService } from '../services/location_service_interface';
-import { TtsEtat, type TtsService } from '../services/tts_service';
+import {
+  type FinLecture,
+  MESSAGE_VOIX_HORS_LIGNE,
+  TtsEtat,
+  type TtsService,
+} from '../services/tts_service';
 
 /** The operations of the speech service that the reader uses. */
 export type LecteurTts = Pick<
   TtsService,
-  'isAvailable' | 'lireEtape' | 'pause' | 'resume' | 'stop' | 'etatNotifier'
+  | 'isAvailable'
+  | 'lireEtape'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'etatNotifier'
+  | 'ecouterFinLecture'
+  | 'ecouterVoixHorsLigne'
 >;
+
+/** How the reading of a stage (0-based index) ended, as the reader tells its listeners. */
+export interface FinLectureEtape {
+  readonly etape: number;
+  /** True when the stage was read to its end; false when a stop or another reading cut it. */
+  readonly achevee: boolean;
+  /** The queued stage that is read next, at once; null when nothing follows. */
+  readonly suivante: number | null;
+}
 
 /** Size controller of the bottom panel (heights are fractions of the screen). */
 export interface BandeauController {
@@ -102,6 +123,12 @@ function distance(p: { latitude: number; longitude: number }, e: Etape | Poi): n
 
 const POIDS_CAP = 0.18;
 
+/**
+ * A queued stage waits for the reading before it at most this long: far more than a stage text
+ * takes, so only an engine that has hung (or an endless text) makes the walker wait that much.
+ */
+export const ATTENTE_MAX_ETAPE_SUIVANTE_MS = 120_000;
+
 /** Fixes at least this inaccurate never count as leaving a zone (as for the detection window). */
 const PRECISION_SORTIE_MAX_METRES = 15;
 
@@ -151,6 +178,13 @@ export class LecteurScreenState {
    * stage elsewhere. Always false while following is off.
    */
   cameraSuitMarcheur = false;
+  /**
+   * A stage whose zone was entered while another stage was being read: it is read when that
+   * reading ends on its own ("À suivre" in the panel). A manual choice, a stop or leaving drops it.
+   */
+  etapeEnAttente: number | null = null;
+  /** The stage the reader last asked the speech service to read; null once it ended on its own. */
+  etapeLue: number | null = null;
 
   readonly parcours: Parcours;
   readonly onQuit: () => void;
@@ -165,8 +199,11 @@ export class LecteurScreenState {
   private ecran: Ecran;
   private disposed = false;
   private gestureTimer: unknown = null;
+  private attenteTimer: unknown = null;
   private readonly carteSubscriptions: Subscription[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly finListeners = new Set<(fin: FinLectureEtape) => void>();
+  private readonly ttsSubscriptions: (() => void)[] = [];
   private version = 0;
   private fixesRecus = 0;
   private fixesFaiblesDeSuite = 0;
@@ -189,6 +226,12 @@ export class LecteurScreenState {
     this.locationService.onPosition = (p) => this.onPosition(p);
     this.locationService.onEntreeEtape = (i) => this.onEntreeEtape(i);
     this.mapEventSubscription = this.controleurCarte.subscribeEvents(() => this.cadrageInitial());
+    this.ttsSubscriptions.push(
+      this.ttsService.ecouterFinLecture((fin) => this.onFinLecture(fin)),
+      this.ttsService.ecouterVoixHorsLigne(() => {
+        if (!this.disposed) this.snackBar(MESSAGE_VOIX_HORS_LIGNE);
+      }),
+    );
     this.carteSubscriptions.push(
       this.controleurCarte.onTap((point) => {
         void this.handleMapTap(point);
@@ -209,6 +252,14 @@ export class LecteurScreenState {
   };
 
   readonly getSnapshot = (): number => this.version;
+
+  /** Listens to the ends of the stages' readings; returns the function that stops listening. */
+  ecouterFinLectureEtape(listener: (fin: FinLectureEtape) => void): () => void {
+    this.finListeners.add(listener);
+    return () => {
+      this.finListeners.delete(listener);
+    };
+  }
 
   get estAffiche(): boolean {
     return !this.disposed;
@@ -287,14 +338,83 @@ export class LecteurScreenState {
     }
     if (this.etapeZoneCourante === i) return;
     this.etapeZoneCourante = i;
+    // A walker who keeps walking would otherwise hear the stage cut mid-sentence.
+    if (this.lectureEnCours()) {
+      if (this.etapeLue === i) {
+        // back in the zone of the stage being read: it goes on, and nothing else is to follow
+        if (this.etapeEnAttente !== null) this.changer(() => this.annulerEtapeEnAttente());
+        return;
+      }
+      debugLog(
+        `[LECTEUR] Étape ${i} en attente de la fin de la lecture de l'étape ${this.etapeLue}`,
+      );
+      this.changer(() => {
+        this.etapeEnAttente = i;
+      });
+      // from the first stage queued behind this reading: a later one replaces it, not the wait
+      this.attenteTimer ??= this.clock.setTimeout(() => {
+        this.attenteTimer = null;
+        this.attenteDepassee();
+      }, ATTENTE_MAX_ETAPE_SUIVANTE_MS);
+      return;
+    }
+    this.activerDepuisZone(i);
+  }
+
+  private activerDepuisZone(i: number): void {
     this.changer(() => {
       this.messageStatut = null;
       this.etapeCourante = i;
       this.bandeauMasque = false;
     });
-    if (this.etapesVisitees.has(i)) {
-      void this.activerEtape(i, { marquerVisitee: false, depuisZone: true });
-    } else void this.activerEtape(i, { depuisZone: true });
+    const options = { marquerVisitee: !this.etapesVisitees.has(i), depuisZone: true };
+    void this.activerEtape(i, options);
+  }
+
+  /** A stage is being read aloud right now, at the reader's request. */
+  private lectureEnCours(): boolean {
+    return this.etapeLue !== null && this.ttsService.etatNotifier.value === TtsEtat.lecture;
+  }
+
+  private annulerEtapeEnAttente(): void {
+    this.etapeEnAttente = null;
+    if (this.attenteTimer !== null) this.clock.clearTimeout(this.attenteTimer);
+    this.attenteTimer = null;
+  }
+
+  private attenteDepassee(): void {
+    const k = this.etapeEnAttente;
+    if (this.disposed || k === null) return;
+    debugLog(
+      `[LECTEUR] Lecture de l'étape ${this.etapeLue} trop longue, étape ${k} lue maintenant`,
+    );
+    this.changer(() => this.annulerEtapeEnAttente());
+    this.activerDepuisZone(k);
+  }
+
+  private onFinLecture(fin: FinLecture): void {
+    if (this.disposed || fin.numero === null) return;
+    const etape = fin.numero - 1;
+    if (etape === this.etapeLue) this.etapeLue = null;
+    const suivante = fin.achevee ? this.etapeEnAttente : null;
+    // A cut reading (a stop, a new reading) takes the queued stage with it.
+    if (this.etapeEnAttente !== null) this.changer(() => this.annulerEtapeEnAttente());
+    for (const l of [...this.finListeners]) {
+      try {
+        l({ etape, achevee: fin.achevee, suivante });
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+    if (suivante !== null && !this.disposed) this.activerDepuisZone(suivante);
+  }
+
+  /** Reads a stage aloud and remembers it as the one being read. */
+  private lire(i: number, etape: Etape): Promise<void> {
+    const lecture = this.ttsService.lireEtape(etape, i + 1);
+    // After the call: it first reports the end of the reading it replaces.
+    this.etapeLue = i;
+    return lecture;
   }
 
   private onPosition(p: Position): void {
@@ -343,12 +463,13 @@ export class LecteurScreenState {
 
   // ---- stage activation ----
 
-  /** `depuisZone`: the walker walked into the stage; otherwise they chose it by hand. */
+  /** `depuisZone`: the walker walked into the stage; otherwise they chose it by hand, which drops any queued stage. */
   async activerEtape(
     i: number,
     options: { marquerVisitee?: boolean; depuisZone?: boolean } = {},
   ): Promise<void> {
     const marquerVisitee = options.marquerVisitee ?? true;
+    const manuelle = options.depuisZone !== true;
     const etape = this.parcours.etapes[i];
     if (!etape) return;
     const dejaVisite = this.etapesVisitees.has(i);
@@ -359,6 +480,7 @@ export class LecteurScreenState {
       this.changer(() => {
         this.etapeCourante = i;
         this.bandeauMasque = false;
+        if (manuelle) this.annulerEtapeEnAttente();
       });
       debugLog(`[LECTEUR] Étape ${i} déjà visitée, sélection seulement.`);
     } else {
@@ -366,6 +488,7 @@ export class LecteurScreenState {
         this.etapeCourante = i;
         this.etapesVisitees = new Set([...this.etapesVisitees, i]);
         this.bandeauMasque = false;
+        if (manuelle) this.annulerEtapeEnAttente();
       });
       debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
     }
@@ -396,7 +519,7 @@ export class LecteurScreenState {
       if (this.disposed) return;
       if (disponible) {
         debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
-        this.ttsService.lireEtape(etape, i + 1).catch(() => {});
+        this.lire(i, etape).catch(() => {});
         this.changer();
       } else {
         this.snackBar(MESSAGE_TTS_INDISPONIBLE);
@@ -476,6 +599,7 @@ export class LecteurScreenState {
       this.bandeauMasque = true;
       this.etapesZoneInitiale = dedans;
       this.etapesSorties = new Set<number>();
+      this.annulerEtapeEnAttente();
       if (p && !this.positionAffichee) {
         this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
       }
@@ -503,6 +627,8 @@ export class LecteurScreenState {
       this.cameraSuitMarcheur = false;
       this.positionAffichee = null;
       this.messageStatut = options.message;
+      // no zone is entered any more: nothing queued by one is read
+      this.annulerEtapeEnAttente();
     });
     this.wakeLock?.release();
     this.refusSubscription?.cancel();
@@ -615,6 +741,7 @@ export class LecteurScreenState {
       this.changer(() => {
         this.etapeCourante = -1;
         this.bandeauMasque = true;
+        this.annulerEtapeEnAttente();
       });
     } catch {
       // a failing tap changes nothing
@@ -720,14 +847,20 @@ export class LecteurScreenState {
     const etat = this.ttsService.etatNotifier.value;
     if (etat === TtsEtat.lecture) await this.ttsService.pause();
     else if (etat === TtsEtat.pause) await this.ttsService.resume();
-    else await this.ttsService.lireEtape(etape, this.etapeCourante + 1);
+    else {
+      this.changer(() => this.annulerEtapeEnAttente());
+      await this.lire(this.etapeCourante, etape);
+    }
     if (!this.disposed) this.changer();
   }
 
   /** The replay button: reads the selected stage again from its beginning. */
   relireEtape(): void {
     const etape = this.etapeSelectionnee;
-    if (etape) this.ttsService.lireEtape(etape, this.etapeCourante + 1).catch(() => {});
+    if (etape) {
+      this.changer(() => this.annulerEtapeEnAttente());
+      this.lire(this.etapeCourante, etape).catch(() => {});
+    }
     if (!this.disposed) this.changer();
   }
 
@@ -743,6 +876,9 @@ export class LecteurScreenState {
     this.disposed = true;
     this.boussoleSubscription?.cancel();
     this.boussoleSubscription = null;
+    for (const arret of this.ttsSubscriptions) arret();
+    this.annulerEtapeEnAttente();
+    this.finListeners.clear();
     this.locationService.stopTracking().catch(() => {});
     this.ttsService.stop().catch(() => {});
     this.mapEventSubscription?.cancel();

@@ -90,6 +90,31 @@ describe('bottom panel', () => {
     expect(m.state.etapesVisitees.has(2)).toBe(true);
   });
 
+  it('shows the stage that follows the current reading, and only while one waits', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.toggleGpsCentrage();
+      await flush();
+    });
+    await act(async () => {
+      m.loc.entrer(0);
+      await flush();
+    });
+    expect(screen.queryByText(/À suivre/)).toBeNull();
+    await act(async () => {
+      m.loc.entrer(2);
+      await flush();
+    });
+    expect(screen.getByText('À suivre : étape 3')).toBeTruthy();
+    expect(screen.getByText('Lieu 1')).toBeTruthy();
+    await act(async () => {
+      m.tts.terminerLecture();
+      await flush();
+    });
+    expect(screen.queryByText(/À suivre/)).toBeNull();
+    expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 3]);
+  });
+
   it('play/pause and replay follow the published speech state', async () => {
     const m = afficher();
     await act(async () => {
@@ -106,11 +131,13 @@ describe('bottom panel', () => {
       await flush();
     });
     expect(m.tts.calls).toEqual(['pause']);
-    const lecture = screen.getByRole('button', { name: 'Lecture' });
-    expect(lecture.style.color).toBe(css(0xff16a34a));
+    // paused is not finished: a resume symbol and its own name
+    const reprendre = screen.getByRole('button', { name: 'Reprendre la lecture' });
+    expect(reprendre.style.color).toBe(css(0xff16a34a));
+    expect(reprendre.querySelector('[data-icon="resume"]')).not.toBeNull();
 
     await act(async () => {
-      fireEvent.click(lecture);
+      fireEvent.click(reprendre);
       await flush();
     });
     expect(m.tts.calls).toEqual(['pause', 'resume']);
@@ -118,8 +145,10 @@ describe('bottom panel', () => {
     act(() => {
       m.tts.etatNotifier.value = TtsEtat.arrete;
     });
+    const finie = screen.getByRole('button', { name: 'Lecture' });
+    expect(finie.querySelector('[data-icon="play"]')).not.toBeNull();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Lecture' }));
+      fireEvent.click(finie);
       await flush();
     });
     expect(m.tts.calls.at(-1)).toBe('lireEtape 3');

@@ -332,11 +332,13 @@ function BoutonsLecture({ state }: { state: LecteurScreenState }) {
   const notifier = state.ttsService.etatNotifier;
   const etat = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const enLecture = etat === TtsEtat.lecture;
+  // Paused is not finished: the button says it takes up where the reading stopped.
+  const enPause = etat === TtsEtat.pause;
   return (
     <>
       <TtsRoundButton
-        icon={enLecture ? 'pause' : 'play'}
-        label={enLecture ? 'Pause' : 'Lecture'}
+        icon={enLecture ? 'pause' : enPause ? 'resume' : 'play'}
+        label={enLecture ? 'Pause' : enPause ? 'Reprendre la lecture' : 'Lecture'}
         couleurIcone={enLecture ? 0xfff59e0b : VERT}
         onPress={() => {
           void state.basculerLecture();
@@ -344,6 +346,17 @@ function BoutonsLecture({ state }: { state: LecteurScreenState }) {
       />
       <TtsRoundButton icon="replay" label="Relire l’étape" onPress={() => state.relireEtape()} />
     </>
+  );
+}
+
+/** The stage whose zone was entered during the current reading, read once it ends. */
+function EtapeASuivre({ state }: { state: LecteurScreenState }) {
+  const attente = useLecteur(state, (s) => s.etapeEnAttente);
+  if (attente === null) return null;
+  return (
+    <div className="etape-a-suivre" role="status">
+      {`À suivre : étape ${attente + 1}`}
+    </div>
   );
 }
 
@@ -429,6 +442,7 @@ export function Bandeau({
         <div className="bandeau-entete">
           <CheminEtapesDansBandeau state={state} />
           <EnteteEtape state={state} />
+          <EtapeASuivre state={state} />
         </div>
       }
     >

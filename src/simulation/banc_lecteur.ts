@@ -21,7 +21,7 @@ import {
   type LecteurTts,
 } from '../screens/lecteur_state';
 import { LocationService } from '../services/location_service_bg';
-import { TtsEtat } from '../services/tts_service';
+import { type FinLecture, TtsEtat } from '../services/tts_service';
 import { ValueNotifier } from '../services/value_notifier';
 import { VirtualClock } from './horloge_virtuelle';
 
@@ -110,11 +110,24 @@ export const bandeauMuet: BandeauController = {
 /** A speech service that always can and never takes time: only which stage is read matters. */
 export class TtsMuet implements LecteurTts {
   readonly etatNotifier = new ValueNotifier<TtsEtat>(TtsEtat.arrete);
+  private readonly fins = new Set<(fin: FinLecture) => void>();
   async isAvailable(): Promise<boolean> {
     return true;
   }
-  async lireEtape(_etape: Etape, _numero: number): Promise<void> {
+  async lireEtape(_etape: Etape, numero: number): Promise<void> {
     this.etatNotifier.value = TtsEtat.lecture;
+    // read at once: the reading ends on its own right after it starts
+    await Promise.resolve();
+    if (this.etatNotifier.value !== TtsEtat.lecture) return;
+    this.etatNotifier.value = TtsEtat.arrete;
+    for (const f of [...this.fins]) f({ numero, achevee: true });
+  }
+  ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
+    this.fins.add(listener);
+    return () => this.fins.delete(listener);
+  }
+  ecouterVoixHorsLigne(): () => void {
+    return () => {};
   }
   async pause(): Promise<void> {
     this.etatNotifier.value = TtsEtat.pause;

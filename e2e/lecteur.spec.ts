@@ -52,6 +52,17 @@ function spoken(page: Page): Promise<string[]> {
   );
 }
 
+/** Whether the utterance of that text was heard to its end (its "end" event, not an error). */
+function entendueJusquAuBout(page: Page, texte: string): Promise<boolean> {
+  return page.evaluate(
+    (t) =>
+      (
+        window as unknown as { __speechFake: { events: { type: string; text: string }[] } }
+      ).__speechFake.events.some((e) => e.type === 'end' && e.text === t),
+    texte,
+  );
+}
+
 function speechCalls(page: Page): Promise<string[]> {
   return page.evaluate(
     () => (window as unknown as { __speechFake: { calls: string[] } }).__speechFake.calls,
@@ -94,10 +105,11 @@ test.describe('on a touch screen', () => {
 
 test('a walk through the reader', async ({ page, context }) => {
   test.setTimeout(120_000);
-  // Utterances last long enough for a reading to be under way when the walker taps the map.
+  // Utterances last long enough for the walker to reach the next zone, and for a reading to be
+  // under way when the walker taps the map.
   await installSpeechFake(page, {
     voices: [{ name: 'Amélie', lang: 'fr-FR' }],
-    defaultDurationMs: 20_000,
+    defaultDurationMs: 9_000,
   });
   // Every text the status line shows, in order.
   await context.addInitScript(`(() => {
@@ -137,12 +149,19 @@ test('a walk through the reader', async ({ page, context }) => {
   await expect(page.locator('.marqueur-marcheur')).toHaveCount(1);
 
   // 2. Stage 1, then stage 2: each read once, in that order, as the speech service composes it.
+  // Stage 2's zone is entered while stage 1 is read: stage 1 is heard to its end, then stage 2.
   await standAt(context, page, E1);
   await expect.poll(() => spoken(page)).toEqual([texteDe(0)]);
   await screenshot(page, 'lecteur-suivi');
   await standAt(context, page, nord(E1, 150));
   await standAt(context, page, E2);
-  await expect.poll(() => spoken(page)).toEqual([texteDe(0), texteDe(1)]);
+  await expect(page.getByText('À suivre : étape 2')).toBeVisible();
+  expect(await spoken(page)).toEqual([texteDe(0)]);
+  await expect(page.locator('.chemin-compteur')).toHaveText('1 / 3');
+  await screenshot(page, 'lecteur-a-suivre');
+  await expect.poll(() => spoken(page), { timeout: 20_000 }).toEqual([texteDe(0), texteDe(1)]);
+  expect(await entendueJusquAuBout(page, texteDe(0))).toBe(true);
+  await expect(page.getByText(/À suivre/)).toHaveCount(0);
   await expect(page.locator('.chemin-compteur')).toHaveText('2 / 3');
 
   // 3. 3 m inside stage 2's zone, off and on again: the marks are cleared and nothing is read.
@@ -157,7 +176,8 @@ test('a walk through the reader', async ({ page, context }) => {
   await standAt(context, page, bord, 8);
   expect(await spoken(page)).toHaveLength(2);
 
-  // 4. Farther than the radius + 5 m, and back: stage 2 is read again.
+  // 4. Once stage 2 was heard, farther than the radius + 5 m, and back: stage 2 is read again.
+  await expect.poll(() => entendueJusquAuBout(page, texteDe(1)), { timeout: 20_000 }).toBe(true);
   await standAt(context, page, nord(E2, 60));
   await standAt(context, page, E2);
   await expect.poll(() => spoken(page)).toEqual([texteDe(0), texteDe(1), texteDe(1)]);

@@ -124,6 +124,18 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await rayon.click();
   await expect(page.getByRole('heading', { name: 'Étape 2' })).toBeVisible();
   await page.getByLabel('Rayon (m)').fill('25');
+  // the handle on the zone's edge, dragged outwards, widens it
+  const poignee = page.getByRole('button', { name: "Rayon de l'étape 2 : 25 m" });
+  const h = await poignee.boundingBox();
+  if (!h) throw new Error('pas de poignée');
+  await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(h.x + h.width / 2 + 20, h.y + h.height / 2, { steps: 5 });
+  await page.mouse.move(h.x + h.width / 2 + 40, h.y + h.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => Number(await page.getByLabel('Rayon (m)').inputValue()))
+    .toBeGreaterThan(40);
   await page.getByRole('button', { name: "Tracer d'étape en étape" }).click();
   await page.getByRole('tab', { name: 'Parcours' }).click();
   await page.getByLabel('Titre', { exact: true }).fill('Monaco au fil du rocher');

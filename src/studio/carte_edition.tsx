@@ -122,7 +122,8 @@ export function CarteEdition({ state }: { state: StudioState }) {
     if (!carte || !e || centrage === 0) return;
     let zoom = 17;
     try {
-      zoom = Math.max(carte.getZoom(), 16);
+      // close enough for the radius handle to stand clear of the stage marker
+      zoom = Math.max(carte.getZoom(), 17);
     } catch {
       // not laid out yet
     }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Etape } from '../models/etape';
 import { Parcours } from '../models/parcours';
+import { offsetPosition } from '../platform/gps_noise';
 import { essaiAuBureau } from '../simulation/essai_bureau';
 import { rejouerTrace } from '../simulation/rejeu_trace';
 import { ApiStudio, type Jetons } from './api_studio';
+import { pointsItineraire } from './brouillon';
 import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
 import { StudioState, type StudioTravaux } from './studio_state';
 
@@ -241,5 +243,51 @@ describe('the studio', () => {
     expect(state.essaiPerime).toBe(false);
     state.changerRayon(0, 30);
     expect(state.essaiPerime).toBe(true);
+  });
+});
+
+describe('editing on the map', () => {
+  it('the itinerary point by point: taps go after the chosen point, points move and go', async () => {
+    const { state } = studio();
+    await state.init();
+    state.choisirMode({ type: 'itineraire' });
+    for (const p of [A, C]) state.tapCarte(p);
+    state.selectionnerPointItineraire(0);
+    state.tapCarte(B);
+    expect(pointsItineraire(state.brouillon)).toEqual([A, B, C]);
+    expect(state.pointItineraire).toBe(1);
+    state.deplacerPointItineraire(2, { latitude: 43.75, longitude: 7.43 });
+    state.supprimerPointItineraire(0);
+    expect(pointsItineraire(state.brouillon)).toEqual([B, { latitude: 43.75, longitude: 7.43 }]);
+    expect(state.brouillon.etapes).toEqual([]);
+    // in this mode taps never add stages; "stage to stage" replaces the line
+    state.choisirMode({ type: 'etapes' });
+    for (const p of [C, A]) state.tapCarte(p);
+    state.tracerEtapeEnEtape();
+    expect(pointsItineraire(state.brouillon)).toEqual([C, A]);
+  });
+
+  it('a point of interest is placed by the next tap, then the taps add stages again', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.ajouterPoi(0);
+    expect(state.mode).toEqual({ type: 'poi', etape: 0, poi: 0 });
+    state.tapCarte(B);
+    state.changerPoi(0, 0, { nom: 'La fontaine' });
+    expect(state.brouillon.etapes[0].pois).toEqual([
+      { nom: 'La fontaine', nom_defaut: null, description: '', ...B },
+    ]);
+    expect(state.mode).toEqual({ type: 'etapes' });
+    state.tapCarte(C);
+    expect(state.brouillon.etapes).toHaveLength(2);
+  });
+
+  it('the radius handle sets the radius to its distance from the stage', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.rayonJusquA(0, offsetPosition(A.latitude, A.longitude, 42.3, 0));
+    expect(state.brouillon.etapes[0].rayon_reactif_metres).toBe(42.5);
   });
 });

@@ -29,45 +29,37 @@ const essaiBundle = buildSync({
   target: 'es2022',
 }).outputFiles[0].text;
 
+// In-page code as text: tsx would wrap named inner functions in a helper the page lacks.
+
 /** ms for the studio's own desk test, from the press on its button to the progress bar's end. */
 async function essaiDuStudio(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const bouton = [...document.querySelectorAll('button')].find(
-          (b) => b.textContent === 'Tester sur le terrain, au bureau',
-        );
-        if (!bouton) throw new Error('pas de bouton');
-        const debut = performance.now();
-        bouton.click();
-        let vu = false;
-        const attendre = () => {
-          const enCours = document.querySelector('.studio-progres') !== null;
-          if (enCours) vu = true;
-          if (vu && !enCours && !bouton.disabled) resolve(performance.now() - debut);
-          else requestAnimationFrame(attendre);
-        };
-        requestAnimationFrame(attendre);
-      }),
-  );
+  return page.evaluate(`new Promise((resolve) => {
+    const bouton = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent === 'Tester sur le terrain, au bureau',
+    );
+    const debut = performance.now();
+    bouton.click();
+    let vu = false;
+    const attendre = () => {
+      const enCours = document.querySelector('.studio-progres') !== null;
+      if (enCours) vu = true;
+      if (vu && !enCours && !bouton.disabled) resolve(performance.now() - debut);
+      else requestAnimationFrame(attendre);
+    };
+    requestAnimationFrame(attendre);
+  })`);
 }
 
-/** ms for the same 60 walks, each run alone, one after the other, on the page's thread. */
+/** ms for the same walks, each run alone, one after the other, on the page's thread. */
 async function marchesSeules(page: Page, json: unknown): Promise<number> {
-  return page.evaluate(
-    async ({ json, niveaux, marches }) => {
-      // biome-ignore lint/suspicious/noExplicitAny: global set by the bundle
-      const E = (window as any).BenchEssai;
-      // biome-ignore lint/suspicious/noExplicitAny: global set by the bundle
-      const { Parcours } = (window as any).BenchModeles;
-      const parcours = Parcours.fromJson(json);
-      const debut = performance.now();
-      for (const n of niveaux)
-        for (let k = 0; k < marches; k++) await E.marcheAuBureau(parcours, n, E.graineEssai(n, k));
-      return performance.now() - debut;
-    },
-    { json, niveaux: NIVEAUX, marches: MARCHES },
-  );
+  return page.evaluate(`(async () => {
+    const E = window.BenchEssai;
+    const parcours = window.BenchModeles.Parcours.fromJson(${JSON.stringify(json)});
+    const debut = performance.now();
+    for (const n of ${JSON.stringify(NIVEAUX)})
+      for (let k = 0; k < ${MARCHES}; k++) await E.marcheAuBureau(parcours, n, E.graineEssai(n, k));
+    return performance.now() - debut;
+  })()`);
 }
 
 const modelesBundle = buildSync({

@@ -40,7 +40,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // .mjs: MapLibre's worker, without which the map stays blank offline.
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2}'],
-        // The studio is for authors at a desk: the walker's phone never downloads it.
+        // The studio is for authors at a desk: the walker's phone never downloads it, even from a
+        // folder where it was built first.
         globIgnores: ['studio.html', 'assets/studio*'],
         // The map chunk is large and the reader must open offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -104,10 +105,6 @@ export default defineConfig({
   ],
   // Pre-bundling breaks MapLibre's worker in the dev server.
   optimizeDeps: { exclude: ['maplibre-gl'] },
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-    // The tour studio is a page of its own; nothing of it reaches the walker's bundles.
-    rollupOptions: { input: { index: 'index.html', studio: 'studio.html' } },
-  },
+  // The tour studio (studio.html) is built on its own by vite.studio.config.ts, after this.
+  build: { outDir: 'dist', sourcemap: true },
 });

@@ -20,11 +20,16 @@ export const CHROMIUM_FLAGS = [
 /** Playwright passes --no-sandbox itself; other launchers need it when running as root. */
 export const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
-/** BARLIO_DIST when given, else a fresh build into a temporary folder. */
+/** BARLIO_DIST when given, else a fresh build (the walker's app, then the studio) into a temporary folder. */
 export async function builtApp(name: string): Promise<string> {
   if (process.env.BARLIO_DIST) return path.resolve(process.env.BARLIO_DIST);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), `barlio-bench-${name}-`));
   await build({ logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  await build({
+    configFile: 'vite.studio.config.ts',
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: false },
+  });
   return out;
 }
 

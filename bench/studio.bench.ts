@@ -14,7 +14,7 @@ import { parcoursGenere } from '../test/field_walk';
 import { builtApp, CHROMIUM_FLAGS } from './browser';
 import { median, report } from './harness';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const TOKEN = 'jeton-du-banc-d-essai-du-studio-0123456789';
 const NIVEAUX = [4, 8, 12];
 const MARCHES = 20;
@@ -115,13 +115,16 @@ try {
   }
   const s = median(studio);
   const b = median(seules);
+  // Each round's pair ran back to back: the median of their ratios shrugs off the machine's load
+  // changing from one round to the next.
+  const ratio = median(studio.map((x, r) => x / seules[r]));
   report({
     name: `desk field test, 8 stages, ${NIVEAUX.length * MARCHES} walks in the worker / the same walks run alone`,
-    value: s / b,
+    value: ratio,
     unit: 'x',
     target: '≤ 1.2x',
-    ok: s / b <= 1.2,
-    detail: `${s.toFixed(0)} ms vs ${b.toFixed(0)} ms, median of ${ROUNDS}; first run with the worker's start ${froid.toFixed(0)} ms`,
+    ok: ratio <= 1.2,
+    detail: `medians ${s.toFixed(0)} ms vs ${b.toFixed(0)} ms over ${ROUNDS} rounds (ratios ${studio.map((x, r) => (x / seules[r]).toFixed(2)).join(' ')}); first run with the worker's start ${froid.toFixed(0)} ms`,
   });
 
   // 2. the walker's home screen, and what of the studio its scripts hold

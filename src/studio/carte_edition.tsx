@@ -79,7 +79,10 @@ export function CarteEdition({ state }: { state: StudioState }) {
   const conteneur = useRef<HTMLDivElement>(null);
   const carteRef = useRef<CarteStudio | null>(null);
   const poses = useRef(new Map<string, Pose>());
-  const version = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // What the map draws from: a progress tick of a trial or a message leaves the map alone.
+  const { brouillon, selection, mode, pointItineraire } = state;
+  const { points: trace, resultat } = state.rejeu;
 
   useEffect(() => {
     if (!conteneur.current) return;
@@ -133,14 +136,12 @@ export function CarteEdition({ state }: { state: StudioState }) {
   useEffect(() => {
     const carte = carteRef.current;
     if (!carte) return;
-    void version;
-    const b = state.brouillon;
-    const sel = state.selection;
-    const mode = state.mode;
+    const b = brouillon;
+    const sel = selection;
     carte.setZones(b.etapes.map((e) => ({ centre: e, rayonMetres: e.rayon_reactif_metres })));
     const itineraire = pointsItineraire(b);
     carte.setItineraire(itineraire);
-    carte.setTrace(state.rejeu.points ?? []);
+    carte.setTrace(trace ?? []);
 
     const specs: Spec[] = b.etapes.map((e, i) => ({
       cle: `etape-${i}`,
@@ -183,7 +184,7 @@ export function CarteEdition({ state }: { state: StudioState }) {
           cle: `point-${k}`,
           position: p,
           taille: 16,
-          classe: `studio-point-itineraire${state.pointItineraire === k ? ' selectionne' : ''}`,
+          classe: `studio-point-itineraire${pointItineraire === k ? ' selectionne' : ''}`,
           texte: '',
           libelle: `Point ${k + 1} de l'itinéraire`,
           onTap: () => state.selectionnerPointItineraire(k),
@@ -191,7 +192,7 @@ export function CarteEdition({ state }: { state: StudioState }) {
         });
       });
     }
-    for (const [n, l] of (state.rejeu.resultat?.lectures ?? []).entries()) {
+    for (const [n, l] of (resultat?.lectures ?? []).entries()) {
       if (!Number.isFinite(l.latitude)) continue;
       specs.push({
         cle: `lu-${n}`,
@@ -204,7 +205,7 @@ export function CarteEdition({ state }: { state: StudioState }) {
       });
     }
     synchroniser(carte, poses.current, specs);
-  }, [version, state]);
+  }, [brouillon, selection, mode, pointItineraire, trace, resultat, state]);
 
   return (
     <div

@@ -227,4 +227,7 @@ test('trials: the desk field test table, and a recorded GPX walk replayed', asyn
   ).toBeVisible();
   await expect(page.getByRole('button', { name: /Étape 1 lue ici/ })).toBeVisible();
   await screenshot(page, 'studio-essais-1280');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await table.scrollIntoViewIfNeeded();
+  await screenshot(page, 'studio-essais-390');
 });

@@ -12,10 +12,9 @@ function EssaiBureau({ state }: { state: StudioState }) {
     <section className="studio-editeur" aria-label="Essai au bureau">
       <h2>Tester sur le terrain, au bureau</h2>
       <p className="studio-legende">
-        Pour chaque précision du GPS (± 4, 8 et 12 m) : 20 marches simulées le long de l'itinéraire,
-        suivies par le même guide que sur le téléphone. « lue » : dans combien de marches l'étape a
-        été lue ; « délai » : médiane des secondes entre l'entrée dans la zone et la lecture ; «
-        rép. » : lectures répétées sans être sorti de la zone.
+        {
+          "Pour chaque précision du GPS (± 4, 8 et 12 m) : 20 marches simulées le long de l'itinéraire, suivies par le même guide que sur le téléphone. « lue » : dans combien de marches l'étape a été lue ; « délai » : médiane des secondes entre l'entrée dans la zone et la lecture ; « rép. » : lectures répétées sans être sorti de la zone."
+        }
       </p>
       <button
         type="button"
@@ -59,10 +58,10 @@ function EssaiBureau({ state }: { state: StudioState }) {
                       key={`${b.niveau}-d`}
                       title="délai médian entre l'entrée dans la zone et la lecture"
                     >
-                      délai
+                      délai (s)
                     </th>,
                     <th key={`${b.niveau}-r`} title="lectures répétées sans être sorti de la zone">
-                      répét.
+                      rép.
                     </th>,
                   ])}
                 </tr>

@@ -551,6 +551,18 @@ function EditeurParcours({ state }: { state: StudioState }) {
       <button type="button" className="studio-bouton" onClick={() => state.effacerItineraire()}>
         Effacer l'itinéraire
       </button>
+      {!state.estNouveau && (
+        <button
+          type="button"
+          className="studio-bouton danger"
+          onClick={() => {
+            if (window.confirm(`Retirer « ${b.titre || b.id} » du catalogue ?`))
+              void state.retirer();
+          }}
+        >
+          Retirer du catalogue
+        </button>
+      )}
     </section>
   );
 }

@@ -35,6 +35,11 @@ class ServeurEnMemoire {
       });
     }
     if (methode === 'GET') return f ? json(200, f.json, { ETag: f.etag }) : json(404, {});
+    if (methode === 'DELETE') {
+      if (!f || entetes['if-match'] !== f.etag) return json(412, { error: 'périmé', etag: null });
+      this.fichiers.delete(id);
+      return new Response(null, { status: 204 });
+    }
     const corps = JSON.parse(String(init?.body));
     if (entetes['if-none-match'] === '*') {
       if (f) return json(412, { error: 'existe', etag: f.etag }, { ETag: f.etag });
@@ -156,12 +161,20 @@ describe('the studio', () => {
     expect(un.state.conflit).toBeNull();
     expect(titreStocke(serveur, 'partage')).toBe('Par un');
 
+    // a removal with a stale version is refused too
+    await deux.state.retirer();
+    expect(deux.state.message?.genre).toBe('erreur');
+    expect(serveur.fichiers.has('partage')).toBe(true);
+
     deux.state.champsParcours({ titre: 'Encore deux' });
     await deux.state.enregistrer();
     expect(deux.state.conflit).not.toBeNull();
     await deux.state.rechargerServeur();
     expect(deux.state.brouillon.titre).toBe('Par un');
     expect(deux.state.modifie).toBe(false);
+    await deux.state.retirer();
+    expect(serveur.fichiers.has('partage')).toBe(false);
+    expect(deux.state.estNouveau).toBe(true);
   });
 
   it.each([

@@ -346,6 +346,26 @@ export class StudioState {
     }
   }
 
+  /** Takes the tour out of the catalogue; the server keeps the file in its history. */
+  async retirer(): Promise<void> {
+    const etag = this.etag;
+    if (etag === null) return;
+    try {
+      await this.deps.api.supprimer(this.brouillon.id, etag);
+      this.remplacer(B.brouillonVide(), null);
+      this.changer(() => {
+        this.message = {
+          texte:
+            'Parcours retiré du catalogue (le serveur en garde une copie dans son historique).',
+          genre: 'ok',
+        };
+      });
+      void this.rafraichirListe();
+    } catch (error) {
+      this.echec(error);
+    }
+  }
+
   /** After a conflict: drop the local changes for the version on the server. */
   async rechargerServeur(): Promise<void> {
     await this.ouvrir(this.brouillon.id);

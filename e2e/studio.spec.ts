@@ -53,6 +53,8 @@ test.beforeAll(async () => {
     catalogueDir: dir,
     port: 0,
     studio: { token: TOKEN },
+    // the server's own map of Monaco, where a new tour starts
+    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
   });
 });
 test.afterAll(async () => {
@@ -88,9 +90,9 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   const etapes = page.getByRole('list', { name: 'Étapes' }).getByRole('listitem');
   const titres = ['Le port', 'Le musée', 'La place du Palais'];
   for (const [k, [fx, fy]] of [
-    [0.25, 0.5],
-    [0.5, 0.35],
-    [0.75, 0.6],
+    [0.3, 0.45],
+    [0.45, 0.7],
+    [0.6, 0.45],
   ].entries()) {
     await toucherCarte(page, fx, fy);
     await expect(etapes).toHaveCount(k + 1);

@@ -2,6 +2,7 @@
 // for a recorded trace. Only the studio loads this file.
 import * as maplibregl from 'maplibre-gl';
 import type { CarteMarker, LatLng, MarkerOptions } from './carte';
+import { FOND_RASTER, type FondCarte } from './fond_carte';
 import { MARKER_CLASS, MapLibreCarte } from './maplibre_carte';
 
 export interface MarqueurDeplacable extends CarteMarker {
@@ -22,8 +23,8 @@ export class CarteStudio extends MapLibreCarte {
   private trace: readonly LatLng[] = [];
   private chargee = false;
 
-  constructor(container: HTMLElement) {
-    super(container);
+  constructor(container: HTMLElement, fond: FondCarte = FOND_RASTER) {
+    super(container, fond);
     this.map.on('load', () => {
       this.chargee = true;
       this.map.addSource(TRACE, {

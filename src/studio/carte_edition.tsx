@@ -1,8 +1,9 @@
 // The studio's map: stages, zones, points of interest, the itinerary and a replayed trace, each
 // marker kept in step with the draft rather than rebuilt, so a drag under way is never cut short.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LatLng } from '../map/carte';
 import { CarteStudio, type MarqueurDeplacable, type OptionsDeplacable } from '../map/carte_studio';
+import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
 import { offsetPosition } from '../platform/gps_noise';
 import { pointsItineraire } from './brouillon';
 import type { StudioState } from './studio_state';
@@ -75,9 +76,16 @@ function minutes(t: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export function CarteEdition({ state }: { state: StudioState }) {
+/** The base map the walker's reader would use: the server's own tiles when it has some. */
+export function CarteEdition({
+  state,
+  fond = Promise.resolve(FOND_RASTER),
+}: {
+  state: StudioState;
+  fond?: Promise<FondCarte>;
+}) {
   const conteneur = useRef<HTMLDivElement>(null);
-  const carteRef = useRef<CarteStudio | null>(null);
+  const [carte, setCarte] = useState<CarteStudio | null>(null);
   const poses = useRef(new Map<string, Pose>());
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   // What the map draws from: a progress tick of a trial or a message leaves the map alone.
@@ -85,29 +93,34 @@ export function CarteEdition({ state }: { state: StudioState }) {
   const { points: trace, resultat } = state.rejeu;
 
   useEffect(() => {
-    if (!conteneur.current) return;
-    const carte = new CarteStudio(conteneur.current);
-    carteRef.current = carte;
-    const tap = carte.onTap((p) => state.tapCarte(p));
+    let fini = false;
+    let cree: CarteStudio | null = null;
+    let tap: { cancel(): void } | null = null;
     const marqueurs = poses.current;
+    void fond.then((f) => {
+      if (fini || !conteneur.current) return;
+      cree = new CarteStudio(conteneur.current, f);
+      tap = cree.onTap((p) => state.tapCarte(p));
+      setCarte(cree);
+    });
     return () => {
-      tap.cancel();
+      fini = true;
+      tap?.cancel();
       marqueurs.clear();
-      carte.destroy();
-      carteRef.current = null;
+      cree?.destroy();
+      setCarte(null);
     };
-  }, [state]);
+  }, [state, fond]);
 
   // Frames the tour when another one is opened.
   const cadrage = state.cadrage;
   useEffect(() => {
-    const carte = carteRef.current;
     if (!carte) return;
     void cadrage;
     const points: LatLng[] = [...state.brouillon.etapes, ...pointsItineraire(state.brouillon)];
     const sub = carte.subscribeEvents(() => {
       sub.cancel();
-      if (points.length === 0) carte.move(CENTRE_PAR_DEFAUT, 15);
+      if (points.length === 0) carte.move(CENTRE_PAR_DEFAUT, 16);
       else if (points.length === 1) carte.move(points[0], 17);
       else
         carte.fitBounds(points, {
@@ -116,11 +129,10 @@ export function CarteEdition({ state }: { state: StudioState }) {
         });
     });
     return () => sub.cancel();
-  }, [cadrage, state]);
+  }, [cadrage, carte, state]);
 
   const centrage = state.centrage;
   useEffect(() => {
-    const carte = carteRef.current;
     const e = state.brouillon.etapes[state.selection];
     if (!carte || !e || centrage === 0) return;
     let zoom = 17;
@@ -131,10 +143,9 @@ export function CarteEdition({ state }: { state: StudioState }) {
       // not laid out yet
     }
     carte.move(e, zoom);
-  }, [centrage, state]);
+  }, [centrage, carte, state]);
 
   useEffect(() => {
-    const carte = carteRef.current;
     if (!carte) return;
     const b = brouillon;
     const sel = selection;
@@ -205,7 +216,7 @@ export function CarteEdition({ state }: { state: StudioState }) {
       });
     }
     synchroniser(carte, poses.current, specs);
-  }, [brouillon, selection, mode, pointItineraire, trace, resultat, state]);
+  }, [carte, brouillon, selection, mode, pointItineraire, trace, resultat, state]);
 
   return (
     <div

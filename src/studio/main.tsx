@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { detecterFondCarte } from '../map/fond_carte';
 import { TtsService } from '../services/tts_service';
 import { ApiStudio, jetonsSession } from './api_studio';
 import { BrouillonsIdb } from './brouillons_idb';
@@ -18,11 +19,14 @@ const state = new StudioState({
   travaux: new Travaux(),
 });
 
+// The same base map as the walker's reader: the server's own tiles when it serves some.
+const fond = detecterFondCarte(new URL('/serveur/api.php', window.location.origin).href);
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <StudioApp state={state} />
+      <StudioApp state={state} fond={fond} />
     </StrictMode>,
   );
   void state.init();

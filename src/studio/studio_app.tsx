@@ -1,6 +1,7 @@
 // The studio's screen: a top bar, the map, and beside it the stages, the tour's fields, the checks
 // and the trials.
 import { type FormEvent, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import type { FondCarte } from '../map/fond_carte';
 import { TEXTE_MAX_CARACTERES } from '../services/controles_parcours';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { listeDepuisTexte, longueurItineraire, pointsItineraire } from './brouillon';
@@ -635,7 +636,7 @@ function Panneau({ state }: { state: StudioState }) {
   );
 }
 
-export function StudioApp({ state }: { state: StudioState }) {
+export function StudioApp({ state, fond }: { state: StudioState; fond?: Promise<FondCarte> }) {
   useStudio(state);
   useEffect(() => {
     const avantDepart = (e: BeforeUnloadEvent) => {
@@ -653,7 +654,7 @@ export function StudioApp({ state }: { state: StudioState }) {
       <main className="studio-corps">
         <div className="studio-cote-carte">
           <Outils state={state} />
-          <CarteEdition state={state} />
+          <CarteEdition state={state} fond={fond} />
         </div>
         <Panneau state={state} />
       </main>

@@ -102,10 +102,42 @@ describe('WebSpeechEngine', () => {
     ]);
   });
 
-  it('fails every call when the page has no speech synthesis', async () => {
+  it('fails every call when the page has no speech synthesis, and says it is unavailable', async () => {
     const engine = new WebSpeechEngine({ host: {} });
     await expect(engine.setLanguage('fr-FR')).rejects.toThrow();
     await expect(engine.speak('x')).rejects.toThrow();
+    expect(engine.isAvailable()).toBe(false);
+    expect(setup().engine.isAvailable()).toBe(true);
+  });
+
+  it('reports the boundaries of the utterance being spoken only', async () => {
+    const { engine } = setup({ boundaries: true, defaultDurationMs: 100 });
+    const bornes: string[] = [];
+    engine.setBoundaryHandler((i) => bornes.push(`${i}`));
+    await engine.speak('un deux');
+    await vi.advanceTimersByTimeAsync(50);
+    await engine.speak('trois quatre cinq');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bornes).toEqual(['0', '3', '0', '6', '13']);
+  });
+
+  it('tells whether a voice was found, and when the list changes', async () => {
+    const { fake, engine } = setup({ voicesDelayMs: 500 });
+    const changes: number[] = [];
+    engine.setVoicesChangedHandler(() => changes.push(Date.now()));
+    expect(await engine.setVoice({ name: 'Thomas', locale: 'fr-FR' })).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(changes).toHaveLength(1);
+    expect(await engine.setVoice({ name: 'Thomas', locale: 'fr-FR' })).toBe(true);
+    await engine.speak('x');
+    expect(fake.spoken.at(-1)?.voiceName).toBe('Thomas');
+  });
+
+  it('reads the network state from the page', () => {
+    const host: WebSpeechHost = { navigator: { onLine: false } };
+    installFakeSpeechSynthesis(host);
+    expect(new WebSpeechEngine({ host }).isOnline()).toBe(false);
+    expect(setup().engine.isOnline()).toBe(true);
   });
 
   it('unlocks speech with an empty utterance that never reaches the handlers', async () => {

@@ -153,7 +153,8 @@ describe('pointDeReprise', () => {
         const segment = trimTexte(t.replace(/\s+/g, ' '));
         const position = n % (segment.length + 1);
         const debuts: number[] = [];
-        let depuis = 0;
+        // marks opening the text belong to no segment
+        let depuis = /^[.!?;:]*/.exec(segment)?.[0].length ?? 0;
         for (const s of segmenterTexteGuidage(segment)) {
           const ou = segment.indexOf(s, depuis);
           debuts.push(ou);

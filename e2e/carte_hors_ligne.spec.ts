@@ -121,6 +121,9 @@ test('a downloaded tour keeps its vector map: offline, every stage is drawn and 
   await expect(page.locator('.maplibregl-ctrl-attrib')).toContainText(
     '© OpenStreetMap contributors',
   );
+  // the whole tour, as the reader frames it on opening
+  await page.waitForTimeout(1000);
+  expect((await mapDetail(page)).share, 'tour entier').toBeGreaterThan(0.25);
 
   for (const [i] of parcours.etapes.entries()) {
     const numero = String(i + 1);

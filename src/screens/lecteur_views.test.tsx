@@ -5,6 +5,7 @@ import { Poi } from '../models/poi';
 import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
 import { BottomSheetController } from '../widgets/bottom_sheet';
+import { GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
 import { MESSAGE_SIGNAL_FAIBLE } from './lecteur_state';
 import { LecteurView, PoiCard, PoiMarker } from './lecteur_views';
@@ -74,9 +75,9 @@ describe('bottom panel', () => {
       'courant',
       'nonVisite',
     ]);
-    expect([puces[2].style.width, couleur(puces[2])]).toEqual(['28px', css(0xffe63946)]);
-    expect([puces[0].style.width, couleur(puces[0])]).toEqual(['24px', css(0xff16a34a)]);
-    expect(couleur(puces[3])).toBe(css(0xff94a3b8));
+    expect([puces[2].style.width, couleur(puces[2])]).toEqual(['28px', css(ROUGE_ETAPE)]);
+    expect([puces[0].style.width, couleur(puces[0])]).toEqual(['24px', css(VERT_ETAPE)]);
+    expect(couleur(puces[3])).toBe(css(GRIS_ETAPE));
 
     const badge = screen.getByText('Étape 3');
     const titre = screen.getByText('Lieu 3');
@@ -85,8 +86,8 @@ describe('bottom panel', () => {
 
     fireEvent.click(puces[2]); // choosing it by chip marks it
     await act(flush);
-    expect(couleur(screen.getByText('Étape 3'))).toBe(css(0xff16a34a));
-    expect(screen.getByText('Lieu 3').style.color).toBe(css(0xff16a34a));
+    expect(couleur(screen.getByText('Étape 3'))).toBe(css(VERT_ETAPE));
+    expect(screen.getByText('Lieu 3').style.color).toBe(css(VERT_ETAPE));
     expect(m.state.etapesVisitees.has(2)).toBe(true);
   });
 
@@ -133,7 +134,7 @@ describe('bottom panel', () => {
     expect(m.tts.calls).toEqual(['pause']);
     // paused is not finished: a resume symbol and its own name
     const reprendre = screen.getByRole('button', { name: 'Reprendre la lecture' });
-    expect(reprendre.style.color).toBe(css(0xff16a34a));
+    expect(reprendre.style.color).toBe(css(VERT_ETAPE));
     expect(reprendre.querySelector('[data-icon="resume"]')).not.toBeNull();
 
     await act(async () => {

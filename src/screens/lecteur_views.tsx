@@ -17,6 +17,7 @@ import { unlockSpeech } from '../platform/speech_engine';
 import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
 import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
+import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon, type IconName } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
@@ -249,8 +250,7 @@ export function LigneStatut({
 
 // ---- bottom panel ----
 
-const VERT = 0xff16a34a;
-const ARDOISE = 0xff2d3e50;
+const VERT = VERT_ETAPE;
 
 function Puce({
   numero,
@@ -263,7 +263,7 @@ function Puce({
 }) {
   const courant = etat === 'courant';
   const taille = courant ? 28 : 24;
-  const fond = courant ? 0xffe63946 : etat === 'visite' ? VERT : 0xff94a3b8;
+  const fond = courant ? ROUGE_ETAPE : etat === 'visite' ? VERT : GRIS_ETAPE;
   return (
     <button
       type="button"

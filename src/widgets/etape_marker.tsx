@@ -1,10 +1,11 @@
 import { argbToCss } from './argb';
+import { ARDOISE, ROUGE_ETAPE, VERT_ETAPE } from './couleurs_etapes';
 
 /** State of a stage marker; the order of the members chooses the colour. */
 export const EtapeMarkerEtat = { nonVisite: 0, courant: 1, visite: 2 } as const;
 export type EtapeMarkerEtat = (typeof EtapeMarkerEtat)[keyof typeof EtapeMarkerEtat];
 
-const COULEURS = [0xff2d3e50, 0xffe63946, 0xff16a34a] as const;
+const COULEURS = [ARDOISE, ROUGE_ETAPE, VERT_ETAPE] as const;
 
 export function couleurEtapeMarker(etat: EtapeMarkerEtat): number {
   return COULEURS[etat];

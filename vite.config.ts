@@ -87,15 +87,34 @@ export default defineConfig({
             handler: 'NetworkOnly',
           },
           {
-            // Tour illustrations; many hosts serve no CORS headers, so the image's own mode is kept.
-            urlPattern: ({ url, request }) =>
+            // Tour illustrations readable by the page: our own, or sent with CORS headers. (These
+            // functions are copied into the service worker: they can use nothing from here.)
+            urlPattern: ({ url, request, sameOrigin }) =>
               request.destination === 'image' &&
               (url.protocol === 'https:' || url.protocol === 'http:') &&
-              !url.hostname.endsWith('tile.openstreetmap.org'),
+              !url.hostname.endsWith('tile.openstreetmap.org') &&
+              (sameOrigin || request.mode === 'cors'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'barlio-illustrations',
               expiration: { maxEntries: 200, maxAgeSeconds: THIRTY_DAYS, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Many hosts serve no CORS headers, so the image's own mode is kept and the response is
+            // opaque. Chromium counts each opaque response as megabytes of the quota the tours
+            // share: only a few are kept.
+            urlPattern: ({ url, request, sameOrigin }) =>
+              request.destination === 'image' &&
+              (url.protocol === 'https:' || url.protocol === 'http:') &&
+              !url.hostname.endsWith('tile.openstreetmap.org') &&
+              !sameOrigin &&
+              request.mode !== 'cors',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'barlio-illustrations-opaques',
+              expiration: { maxEntries: 20, maxAgeSeconds: THIRTY_DAYS, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
           },

@@ -202,7 +202,7 @@ describe('app files', () => {
       CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
     expect(directives.get('script-src')).toEqual(["'self'"]);
-    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:']);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'http:']);
     expect(directives.get('connect-src')).toEqual(["'self'", 'https:']);
   });
 

@@ -31,12 +31,14 @@ export function isStudioApiPath(pathname: string): boolean {
   return pathname === '/studio/api' || pathname.startsWith('/studio/api/');
 }
 
-// MapLibre and React set inline styles; MapLibre starts its worker from a blob: URL.
+// MapLibre and React set inline styles; MapLibre starts its worker from a blob: URL. Tour
+// illustrations may be http addresses, as the tour card accepts them (an https page has the
+// browser upgrade them): images run nothing.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: https:",
+  "img-src 'self' data: https: http:",
   "connect-src 'self' https:",
   "worker-src 'self' blob:",
   "font-src 'self' data:",

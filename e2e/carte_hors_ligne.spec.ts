@@ -193,3 +193,22 @@ test.describe('while the map downloads', () => {
     await expect(card.getByRole('button', { name: /^(Téléchargé|Démarrer)$/ })).toBeVisible();
   });
 });
+
+test('over the public raster tiles a download fetches no map at all', async ({ page }) => {
+  // the shared server has no tiles of its own: the app stays on the public raster tiles
+  const raster = Parcours.fromJson(
+    JSON.parse(fs.readFileSync('catalogue/carcassonne_cite.json', 'utf8')),
+  );
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.hostname.endsWith('tile.openstreetmap.org') || u.pathname.startsWith('/tiles/'))
+      asked.push(r.url());
+  });
+  await page.goto('/');
+  await waitForServiceWorker(page);
+  await downloadTour(page, raster.titre);
+  // only the style question at start, answered 404
+  expect(asked.filter((u) => !u.endsWith('/tiles/style.json'))).toEqual([]);
+  expect([...(await storedMap(page))]).toEqual([]);
+});

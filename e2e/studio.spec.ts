@@ -166,6 +166,10 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
 
   await page.setViewportSize({ width: 390, height: 844 });
   await screenshot(page, 'studio-390');
+  await page.getByRole('tab', { name: 'Étapes' }).click();
+  await page.getByRole('list', { name: 'Étapes' }).getByRole('button', { name: /Le port/ }).click();
+  await page.getByRole('button', { name: 'Écouter' }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'studio-etape-390');
 
   // the walker's library lists it
   await page.goto(server.url);

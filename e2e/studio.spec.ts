@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
@@ -67,6 +68,15 @@ async function ouvrirStudio(page: Page): Promise<void> {
   await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
   await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
   await expect(page.getByRole('option', { name: 'Le campus' })).toBeAttached();
+}
+
+async function sansViolationGrave(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).exclude('.maplibregl-canvas').analyze();
+  expect(
+    violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 }
 
 /** Taps the map at a fraction of its width and height. */
@@ -145,6 +155,7 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await expect(page.getByRole('article', { name: 'Monaco au fil du rocher' })).toContainText(
     '3 étapes',
   );
+  await sansViolationGrave(page);
   await page.getByRole('tab', { name: /Contrôles/ }).click();
   await expect(page.getByText('Aucun avertissement')).toBeVisible();
   await screenshot(page, 'studio-parcours-1280');
@@ -167,7 +178,10 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await page.setViewportSize({ width: 390, height: 844 });
   await screenshot(page, 'studio-390');
   await page.getByRole('tab', { name: 'Étapes' }).click();
-  await page.getByRole('list', { name: 'Étapes' }).getByRole('button', { name: /Le port/ }).click();
+  await page
+    .getByRole('list', { name: 'Étapes' })
+    .getByRole('button', { name: /Le port/ })
+    .click();
   await page.getByRole('button', { name: 'Écouter' }).scrollIntoViewIfNeeded();
   await screenshot(page, 'studio-etape-390');
 
@@ -233,6 +247,7 @@ test('trials: the desk field test table, and a recorded GPX walk replayed', asyn
   ).toBeVisible();
   await expect(page.getByRole('button', { name: /Étape 1 lue ici/ })).toBeVisible();
   await screenshot(page, 'studio-essais-1280');
+  await sansViolationGrave(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await table.scrollIntoViewIfNeeded();
   await screenshot(page, 'studio-essais-390');

@@ -19,15 +19,19 @@ const TOKEN = 'jeton-du-banc-d-essai-du-studio-0123456789';
 const NIVEAUX = [4, 8, 12];
 const MARCHES = 20;
 
-const essaiBundle = buildSync({
-  entryPoints: [path.resolve('src/simulation/essai_bureau.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'BenchEssai',
-  write: false,
-  minify: true,
-  target: 'es2022',
-}).outputFiles[0].text;
+/** A source module as a page script whose exports become `window[globalName]`. */
+function bundle(entry: string, globalName: string): string {
+  const code = buildSync({
+    entryPoints: [path.resolve(entry)],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    write: false,
+    minify: true,
+    target: 'es2022',
+  }).outputFiles[0].text;
+  return `${code}\nwindow.${globalName} = ${globalName};`;
+}
 
 // In-page code as text: tsx would wrap named inner functions in a helper the page lacks.
 
@@ -61,17 +65,6 @@ async function marchesSeules(page: Page, json: unknown): Promise<number> {
     return performance.now() - debut;
   })()`);
 }
-
-const modelesBundle = buildSync({
-  entryPoints: [path.resolve('src/models/parcours.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'BenchModeles',
-  write: false,
-  minify: true,
-  target: 'es2022',
-}).outputFiles[0].text;
-
 // Code that only the studio has.
 const STUDIO_SEUL = [/src\/studio\//, /src\/simulation\//, /src\/map\/carte_studio/, /togeojson/];
 
@@ -101,8 +94,8 @@ try {
   await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('huit');
   await page.getByRole('list', { name: 'Étapes' }).getByRole('listitem').nth(7).waitFor();
   await page.getByRole('tab', { name: 'Essais' }).click();
-  await page.evaluate(`${essaiBundle}\nwindow.BenchEssai = BenchEssai;`);
-  await page.evaluate(`${modelesBundle}\nwindow.BenchModeles = BenchModeles;`);
+  await page.evaluate(bundle('src/simulation/essai_bureau.ts', 'BenchEssai'));
+  await page.evaluate(bundle('src/models/parcours.ts', 'BenchModeles'));
   const json = { ...tour, id: 'huit', titre: 'Huit étapes' };
 
   const froid = await essaiDuStudio(page); // also starts the worker

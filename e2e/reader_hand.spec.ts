@@ -254,15 +254,7 @@ test.describe('in landscape', () => {
     // raise the panel to its top with a finger on the header
     const h = await page.locator('.bottom-sheet-header').boundingBox();
     if (!h) throw new Error('pas d’en-tête');
-    const cdp = await page.context().newCDPSession(page);
-    const x = h.x + h.width - 60;
-    let y = h.y + 10;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 0; i < 10; i++) {
-      y -= 30;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await glisser(page, h.x + h.width - 60, h.y + 10, -300, 10);
     await expect
       .poll(() => page.locator('.bottom-sheet').evaluate((e) => e.clientHeight))
       .toBe(Math.round(390 * 0.85));

@@ -1,21 +1,16 @@
 // A tap on the map is acted on only once it can no longer be the first half of a double tap:
 // a double tap zooms, and neither of its taps may stop the reading or select a stage.
+import { globalTimers, type TimerSource } from '../platform/timers';
 
 /** MapLibre's own double-tap zoom takes a second tap within 500 ms and 30 px of the first. */
 export const FENETRE_DOUBLE_TAP_MS = 500;
 export const DISTANCE_DOUBLE_TAP_PX = 30;
 
-export interface Minuteur {
+export interface Minuteur extends TimerSource {
   now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
-const minuteurNavigateur: Minuteur = {
-  now: () => performance.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const minuteurNavigateur: Minuteur = { ...globalTimers, now: () => performance.now() };
 
 export interface PointEcran {
   x: number;

@@ -55,10 +55,15 @@ describe('AccueilScreen', () => {
   it('deleting asks first; once confirmed it redraws after the store write, down to the empty state', async () => {
     const s = await show([tour('a'), tour('b')]);
     supprimer(screen.getAllByRole('article')[0]);
-    expect(dialogue().getAttribute('aria-labelledby')).toBeTruthy();
-    expect(screen.getByText('Supprimer « Tour a » ? Il faudra le télécharger à nouveau.')).toBe(
-      document.getElementById(dialogue().getAttribute('aria-labelledby') as string),
+    const question = document.getElementById(dialogue().getAttribute('aria-labelledby') ?? '');
+    expect(question?.textContent).toBe(
+      'Supprimer « Tour a » ? Il faudra le télécharger à nouveau.',
     );
+    // the guillemets and the question mark never start a line
+    expect([...(question?.querySelectorAll('span') ?? [])].map((s) => s.textContent)).toEqual([
+      '« Tour',
+      'a » ?',
+    ]);
     expect(s.storage.estTelecharge('a')).toBe(true);
     fireEvent.click(within(dialogue()).getByRole('button', { name: 'Supprimer' }));
     expect(screen.queryByRole('dialog')).toBeNull();

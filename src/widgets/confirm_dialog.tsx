@@ -2,6 +2,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { holdBackAction } from '../platform/back_action';
 import { ModalFrame } from './settings_dialog';
+import { sansCoupureTypographique } from './texte_insecable';
 
 export interface ConfirmDialogProps {
   question: string;
@@ -35,7 +36,7 @@ export function ConfirmDialog({ question, confirmLabel, onClose }: ConfirmDialog
   return (
     <ModalFrame labelledBy={id} onEscape={() => close(false)} onBackdrop={() => close(false)}>
       <p id={id} className="modal-question">
-        {question}
+        {sansCoupureTypographique(question)}
       </p>
       <div className="modal-actions">
         <button type="button" className="btn btn-text" onClick={() => close(false)}>

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/start';
+import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
 
 // Child mode: serve the given folders and print the address.
@@ -109,48 +110,12 @@ async function main(): Promise<void> {
         ? fs.readFileSync(builtIndex)
         : '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Barlio</title></head><body><div id="root"></div></body></html>',
     );
-    const samples = fs
-      .readdirSync('catalogue')
-      .filter((f) => f.endsWith('.json'))
-      .map((f) => JSON.parse(fs.readFileSync(path.join('catalogue', f), 'utf8')) as object);
-    if (samples.length === 0) throw new Error('no sample tour in catalogue/');
-
-    // Each tour gets its own words and coordinates, so the hundred compress like distinct tours.
-    let seed = 42;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    const vocabulary = [...new Set(JSON.stringify(samples).match(/[A-Za-zÀ-ÿ]{3,}/g) ?? ['rue'])];
-    const vary = (value: unknown, key = ''): unknown => {
-      if (typeof value === 'string') {
-        if (key === 'illustration' || key === 'niveau') return value;
-        return value.replace(
-          /[A-Za-zÀ-ÿ]{3,}/g,
-          () => vocabulary[Math.floor(random() * vocabulary.length)],
-        );
-      }
-      if (typeof value === 'number' && !Number.isInteger(value)) {
-        return Math.round((value + (random() - 0.5) * 0.01) * 1e6) / 1e6;
-      }
-      if (Array.isArray(value)) return value.map((v) => vary(v));
-      if (value && typeof value === 'object') {
-        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, vary(v, k)]));
-      }
-      return value;
-    };
-    const write = (dir: string, make: (i: number) => object) => {
-      fs.mkdirSync(dir);
-      for (let i = 0; i < 100; i++) {
-        const tour = { ...make(i), id: `parcours-${i}` };
-        fs.writeFileSync(
-          path.join(dir, `${String(i).padStart(3, '0')}.json`),
-          JSON.stringify(tour),
-        );
-      }
-    };
-    write(path.join(root, 'distincts'), (i) => vary(samples[i % samples.length]) as object);
-    write(path.join(root, 'copies'), (i) => samples[i % samples.length]);
+    const samples = sampleTours();
+    writeTours(path.join(root, 'distincts'), 100, distinctTourMaker(samples));
+    writeTours(path.join(root, 'copies'), 100, (i) => ({
+      ...samples[i % samples.length],
+      id: `parcours-${i}`,
+    }));
 
     const distinct = await measure(distDir, path.join(root, 'distincts'));
     report({

@@ -94,7 +94,7 @@ describe('BarlioApp navigation', () => {
     expect(app.api.calls).toHaveLength(1);
     await act(async () => app.api.last.resolve([tour('n')]));
     fireEvent.click(screen.getByRole('button', { name: 'Télécharger' }));
-    await screen.findByRole('button', { name: 'Téléchargé' });
+    await screen.findByRole('button', { name: 'Démarrer' });
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(card('Tour n')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque en ligne' }));

@@ -202,6 +202,8 @@ export class BarlioAppState {
             storageService={storageService}
             onBack={() => this.navigateTo('accueil')}
             cartesHorsLigne={cartesHorsLigne}
+            onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
+            locationService={locationService}
           />
         );
       case 'lecteur':

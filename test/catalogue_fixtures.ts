@@ -1,6 +1,7 @@
 // Small tours and service fakes for the catalogue screens, the card and the settings dialog.
 import { Parcours } from '../src/models/parcours';
 import type { ApiService } from '../src/services/api_service';
+import { type FicheParcours, ficheComplete } from '../src/services/fiche_parcours';
 import { StorageService } from '../src/services/storage_service';
 import type { TtsService } from '../src/services/tts_service';
 import { ValueNotifier } from '../src/services/value_notifier';
@@ -52,10 +53,24 @@ export class FakeApi {
   apiUrl = 'http://localhost:3000/serveur/api.php';
   readonly calls: { url: string; reply: ReturnType<typeof deferred<Parcours[]>> }[] = [];
 
+  /** Whole tours fetched for downloads, by id; a tour not in it is the listed one. */
+  readonly complets = new Map<string, Parcours | Error>();
+
   listerParcoursPublics(): Promise<Parcours[]> {
     const reply = deferred<Parcours[]>();
     this.calls.push({ url: this.apiUrl, reply });
     return reply.promise;
+  }
+
+  /** The listing answered through `last`, as a full listing. */
+  async chargerCatalogue(): Promise<FicheParcours[]> {
+    return (await this.listerParcoursPublics()).map(ficheComplete);
+  }
+
+  async recupererParcours(fiche: FicheParcours): Promise<Parcours> {
+    const complet = this.complets.get(fiche.parcours.id) ?? fiche.parcours;
+    if (complet instanceof Error) throw complet;
+    return complet;
   }
 
   get last() {

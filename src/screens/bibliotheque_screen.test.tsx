@@ -1,19 +1,40 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeApi, storageWith, tour } from '../../test/catalogue_fixtures';
+import { deferred, FakeApi, storageWith, tour } from '../../test/catalogue_fixtures';
 import { captureLog } from '../platform/debug_log';
 import { ApiException } from '../services/api_service';
-import { BibliothequeScreen } from './bibliotheque_screen';
+import { SnackBarHost } from '../widgets/snack_bar';
+import { BibliothequeScreen, MESSAGE_POSITION_REFUSEE } from './bibliotheque_screen';
 
 afterEach(cleanup);
 
-async function show(stored: ReturnType<typeof tour>[] = []) {
+interface Options {
+  permission?: boolean;
+  position?: { latitude: number; longitude: number } | Error;
+}
+
+async function show(stored: ReturnType<typeof tour>[] = [], options: Options = {}) {
   const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
   const onBack = vi.fn();
+  const onOpenParcours = vi.fn();
+  const obtenir = vi.fn(async () => {
+    const p = options.position ?? { latitude: 45.76, longitude: 4.83 };
+    if (p instanceof Error) throw p;
+    return p;
+  });
   const view = render(
-    <BibliothequeScreen apiService={api.asService()} storageService={storage} onBack={onBack} />,
+    <SnackBarHost>
+      <BibliothequeScreen
+        apiService={api.asService()}
+        storageService={storage}
+        onBack={onBack}
+        onOpenParcours={onOpenParcours}
+        locationService={{ verifierPermissions: async () => options.permission ?? true }}
+        positionUnique={{ obtenir }}
+      />
+    </SnackBarHost>,
   );
   const titles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
   const answer = async (result: ReturnType<typeof tour>[] | Error) => {
@@ -22,7 +43,7 @@ async function show(stored: ReturnType<typeof tour>[] = []) {
       else api.last.resolve(result);
     });
   };
-  return { storage, prefs, api, onBack, view, titles, answer };
+  return { storage, prefs, api, onBack, onOpenParcours, obtenir, view, titles, answer };
 }
 
 const loading = () => screen.queryByRole('progressbar') !== null;
@@ -61,21 +82,6 @@ describe('BibliothequeScreen results', () => {
     expect(s.titles()).toEqual(['Tour a']);
   });
 
-  it('the search text and "Filtres" change nothing: "Rechercher" reloads the whole list', async () => {
-    const user = userEvent.setup();
-    const s = await show();
-    await s.answer([tour('a'), tour('b')]);
-    await user.type(screen.getByRole('searchbox', { name: 'Pays, ville, région...' }), 'Lyon');
-    await user.click(screen.getByRole('button', { name: 'Filtres' }));
-    expect(s.api.calls).toHaveLength(1);
-    expect(s.titles()).toEqual(['Tour a', 'Tour b']);
-    await user.click(screen.getByRole('button', { name: 'Rechercher' }));
-    expect(s.api.calls).toHaveLength(2);
-    await s.answer([tour('a'), tour('b')]);
-    expect(s.titles()).toEqual(['Tour a', 'Tour b']);
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('Lyon');
-  });
-
   it('overlapping loads apply in completion order; the first ends the loading state', async () => {
     const s = await show();
     fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
@@ -94,32 +100,204 @@ describe('BibliothequeScreen results', () => {
   });
 });
 
-describe('BibliothequeScreen downloads', () => {
-  it('a stored tour shows "Téléchargé" disabled; a download stores it and redraws', async () => {
-    const s = await show([tour('deja')]);
-    await s.answer([tour('deja'), tour('neuf'), tour('neuf')]);
-    const [deja, neuf] = screen.getAllByRole('article');
-    expect(within(deja).getByRole('button', { name: 'Téléchargé' })).toHaveProperty(
-      'disabled',
-      true,
-    );
-    fireEvent.click(within(neuf).getByRole('button', { name: 'Télécharger' }));
-    await waitFor(() =>
-      expect(screen.queryAllByRole('button', { name: 'Télécharger' })).toEqual([]),
-    );
-    // listed twice, stored once, and last in the home list
-    expect(screen.getAllByRole('button', { name: 'Téléchargé' })).toHaveLength(3);
-    expect(s.storage.getParcoursTelecharges().map((p) => p.id)).toEqual(['deja', 'neuf']);
+const lyon = tour('lyon', {
+  titre: 'Traboules',
+  geo: { continent: 'Europe', pays: 'France', ville: 'Lyon' },
+  niveau: 'decouverte',
+  duree_totale_minutes: 45,
+  thematiques: ['Architecture'],
+  periodes: ['Renaissance'],
+  etapes: [{ titre: 'A', latitude: 45.767, longitude: 4.827 }],
+});
+const paris = tour('paris', {
+  titre: 'Île de la Cité',
+  geo: { continent: 'Europe', pays: 'France', ville: 'Paris' },
+  niveau: 'avance',
+  duree_totale_minutes: 150,
+  thematiques: ['Patrimoine religieux'],
+  periodes: ['Moyen Âge'],
+  etapes: [{ titre: 'A', latitude: 48.853, longitude: 2.349 }],
+});
+const annecy = tour('annecy', {
+  titre: 'Au fil du Thiou',
+  geo: { continent: 'Europe', pays: 'France', ville: 'Annecy' },
+  niveau: 'decouverte',
+  duree_totale_minutes: 90,
+  thematiques: ['Eau et canaux', 'Architecture'],
+  periodes: ['Moyen Âge'],
+  etapes: [{ titre: 'A', latitude: 45.899, longitude: 6.127 }],
+});
+
+describe('BibliothequeScreen search', () => {
+  it('"Rechercher" reloads, then shows only the tours matching the text; blank shows all', async () => {
+    const user = userEvent.setup();
+    const s = await show();
+    await s.answer([lyon, paris, annecy]);
+    const field = screen.getByRole('searchbox', { name: 'Pays, ville, région...' });
+    await user.type(field, 'ILE cite');
+    // nothing happens before "Rechercher"
+    expect(s.titles()).toEqual(['Traboules', 'Île de la Cité', 'Au fil du Thiou']);
+    await user.click(screen.getByRole('button', { name: 'Rechercher' }));
+    expect(s.api.calls).toHaveLength(2);
+    expect(loading()).toBe(true);
+    await s.answer([lyon, paris, annecy]);
+    expect(s.titles()).toEqual(['Île de la Cité']);
+    await user.clear(field);
+    await user.type(field, '{Enter}');
+    await s.answer([lyon, paris, annecy]);
+    expect(s.titles()).toEqual(['Traboules', 'Île de la Cité', 'Au fil du Thiou']);
   });
 
-  it('a failed download keeps "Télécharger"', async () => {
+  it('no match names the text and "Effacer la recherche" shows every tour again', async () => {
+    const user = userEvent.setup();
+    const s = await show();
+    await s.answer([lyon, annecy]);
+    await user.type(screen.getByRole('searchbox'), 'Paris');
+    await user.click(screen.getByRole('button', { name: 'Rechercher' }));
+    await s.answer([lyon, annecy]);
+    expect(screen.getByText('Aucun parcours ne correspond à « Paris ».')).toBeTruthy();
+    expect(s.titles()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Effacer la recherche' }));
+    expect(s.titles()).toEqual(['Traboules', 'Au fil du Thiou']);
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    expect(s.api.calls).toHaveLength(2);
+  });
+});
+
+describe('BibliothequeScreen filters', () => {
+  it("the sheet offers the catalogue's values; the button counts the active filters", async () => {
+    const user = userEvent.setup();
+    const s = await show();
+    await s.answer([lyon, paris, annecy]);
+    await user.click(screen.getByRole('button', { name: 'Filtres' }));
+    const sheet = screen.getByRole('dialog', { name: 'Filtres' });
+    const chips = (group: string) =>
+      within(within(sheet).getByRole('region', { name: group }))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(chips('Niveau')).toEqual(['Découverte', 'Avancé']);
+    expect(chips('Thématiques')).toEqual(['Architecture', 'Patrimoine religieux', 'Eau et canaux']);
+    expect(chips('Périodes')).toEqual(['Renaissance', 'Moyen Âge']);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Découverte' }));
+    await user.click(within(sheet).getByRole('radio', { name: '≤ 1 h' }));
+    expect(s.titles()).toEqual(['Traboules']);
+    expect(screen.getByRole('button', { name: 'Filtres (2)' })).toBeTruthy();
+    expect(within(sheet).getByRole('button', { name: 'Voir 1 parcours' })).toBeTruthy();
+
+    await user.click(within(sheet).getByRole('radio', { name: '≤ 2 h' }));
+    await user.click(within(sheet).getByRole('button', { name: 'Voir 2 parcours' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.titles()).toEqual(['Traboules', 'Au fil du Thiou']);
+
+    // filters and text combine
+    await user.type(screen.getByRole('searchbox'), 'thiou');
+    await user.click(screen.getByRole('button', { name: 'Rechercher' }));
+    await s.answer([lyon, paris, annecy]);
+    expect(s.titles()).toEqual(['Au fil du Thiou']);
+    expect(screen.getByRole('button', { name: 'Filtres (2)' })).toBeTruthy();
+  });
+
+  it('filters that leave nothing say so, and "Effacer les filtres" brings the list back', async () => {
+    const user = userEvent.setup();
+    const s = await show();
+    await s.answer([lyon, annecy]);
+    await user.click(screen.getByRole('button', { name: 'Filtres' }));
+    await user.click(screen.getByRole('button', { name: 'Renaissance' }));
+    await user.click(screen.getByRole('button', { name: 'Eau et canaux' }));
+    await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.getByText('Aucun parcours ne correspond aux filtres choisis.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Effacer les filtres' }));
+    expect(s.titles()).toEqual(['Traboules', 'Au fil du Thiou']);
+    expect(screen.getByRole('button', { name: 'Filtres' })).toBeTruthy();
+  });
+});
+
+describe('BibliothequeScreen "Autour de moi"', () => {
+  it('sorts by distance to the first stage and shows it on each card; off again, as served', async () => {
+    const user = userEvent.setup();
+    // at Annecy's old town
+    const s = await show([], { position: { latitude: 45.8985, longitude: 6.139 } });
+    await s.answer([paris, lyon, annecy]);
+    const toggle = screen.getByRole('button', { name: 'Autour de moi' });
+    await user.click(toggle);
+    await waitFor(() =>
+      expect(s.titles()).toEqual(['Au fil du Thiou', 'Traboules', 'Île de la Cité']),
+    );
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    const distances = screen
+      .getAllByRole('article')
+      .map((a) => a.querySelector('.card-distance')?.textContent);
+    expect(distances).toEqual(['à 930 m', 'à 103 km', 'à 435 km']);
+    await user.click(toggle);
+    expect(s.titles()).toEqual(['Île de la Cité', 'Traboules', 'Au fil du Thiou']);
+    expect(document.querySelector('.card-distance')).toBeNull();
+  });
+
+  it.each([
+    ['the permission is refused', { permission: false }],
+    ['the position is refused', { position: new Error('refus') }],
+  ])('when %s: a plain message and the order as served', async (_, options) => {
+    const user = userEvent.setup();
+    const s = await show([], options);
+    await s.answer([paris, lyon]);
+    await user.click(screen.getByRole('button', { name: 'Autour de moi' }));
+    expect(await screen.findByText(MESSAGE_POSITION_REFUSEE)).toBeTruthy();
+    expect(s.titles()).toEqual(['Île de la Cité', 'Traboules']);
+    expect(screen.getByRole('button', { name: 'Autour de moi' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+  });
+});
+
+describe('BibliothequeScreen downloads', () => {
+  it('stores the whole tour; its card then shows "Démarrer", which opens it', async () => {
+    const s = await show([tour('deja')]);
+    const complet = tour('neuf', { etapes: [{ titre: 'A' }, { titre: 'B' }] });
+    s.api.complets.set('neuf', complet);
+    await s.answer([tour('deja'), tour('neuf'), tour('neuf')]);
+    const [deja, neuf] = screen.getAllByRole('article');
+    expect(within(deja).getByRole('button', { name: 'Démarrer' })).toBeTruthy();
+    fireEvent.click(within(neuf).getByRole('button', { name: 'Télécharger' }));
+    // listed twice, stored once, and last in the home list
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: 'Démarrer' })).toHaveLength(3),
+    );
+    expect(screen.queryAllByRole('button', { name: 'Télécharger' })).toEqual([]);
+    expect(s.storage.getParcoursTelecharges().map((p) => p.id)).toEqual(['deja', 'neuf']);
+    fireEvent.click(within(neuf).getByRole('button', { name: 'Démarrer' }));
+    expect(s.onOpenParcours).toHaveBeenCalledTimes(1);
+    expect(s.onOpenParcours.mock.calls[0][0].etapes).toHaveLength(2);
+  });
+
+  it.each([
+    ['the store write', 'disque plein'],
+    ['fetching the whole tour', 'Erreur serveur : 503'],
+  ])('a failure of %s stores nothing, keeps "Télécharger" and says so', async (step, text) => {
     const s = await show();
     await s.answer([tour('a')]);
-    s.prefs.failWrites = new Error('disque plein');
+    if (step === 'the store write') s.prefs.failWrites = new Error(text);
+    else s.api.complets.set('a', new ApiException(text));
     const log = captureLog();
     fireEvent.click(screen.getByRole('button', { name: 'Télécharger' }));
     await waitFor(() => expect(log.lines.join()).toContain('téléchargement impossible'));
     log.stop();
+    expect(
+      await screen.findByText(new RegExp(`^Téléchargement impossible : .*${text}`)),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Télécharger' })).toBeTruthy();
+    expect(s.storage.getParcoursTelecharges()).toEqual([]);
+  });
+
+  it("the button is disabled with the step's text while the download runs", async () => {
+    const s = await show();
+    await s.answer([tour('a')]);
+    const gate = deferred<ReturnType<typeof tour>>();
+    s.api.recupererParcours = () => gate.promise;
+    fireEvent.click(screen.getByRole('button', { name: 'Télécharger' }));
+    const running = await screen.findByRole('button', { name: 'Téléchargement…' });
+    expect(running).toHaveProperty('disabled', true);
+    await act(async () => gate.resolve(tour('a')));
+    expect(await screen.findByRole('button', { name: 'Démarrer' })).toBeTruthy();
   });
 });

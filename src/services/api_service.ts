@@ -1,6 +1,13 @@
 // The catalogue client: the public tours offered by the catalogue server.
 
 import { Parcours } from '../models/parcours';
+import {
+  ENTETE_RESUME,
+  type FicheParcours,
+  ficheComplete,
+  ficheDeResume,
+  lireOffreResume,
+} from './fiche_parcours';
 
 /** An error raised by the client itself; its text form is "Exception: " + message. */
 export class ApiException extends Error {
@@ -101,6 +108,49 @@ async function lireCorps(response: Response): Promise<Uint8Array> {
   return bytes;
 }
 
+interface Reponse {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The reply object, or the failure its "error" names. */
+function lireObjet(text: string): Record<string, unknown> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new ApiException(
+      `Réponse illisible du serveur : ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (!isObject(json)) {
+    throw new TypeError(`réponse : objet JSON attendu, reçu ${jsonType(json)}`);
+  }
+  if (Object.hasOwn(json, 'error')) {
+    const message = json.error;
+    if (typeof message !== 'string') {
+      throw new TypeError(`"error" : texte attendu, reçu ${jsonType(message)}`);
+    }
+    throw new ApiException(message);
+  }
+  return json;
+}
+
+/** The objects of "parcours", in order; missing or null is an empty list. */
+function lireListe(reply: Record<string, unknown>): Record<string, unknown>[] {
+  const liste = Object.hasOwn(reply, 'parcours') ? reply.parcours : undefined;
+  if (liste === undefined || liste === null) return [];
+  if (!Array.isArray(liste)) {
+    throw new TypeError(`"parcours" : tableau attendu, reçu ${jsonType(liste)}`);
+  }
+  return liste.filter(isObject);
+}
+
 export class ApiService {
   /** The server address; read at the start of every request. */
   apiUrl: string;
@@ -111,9 +161,8 @@ export class ApiService {
     this.timeoutMs = timeoutMs;
   }
 
-  async listerParcoursPublics(): Promise<Parcours[]> {
-    const address = this.apiUrl;
-    const limit = this.timeoutMs;
+  /** The address of the full listing: the server's address with its whole query replaced. */
+  private adresseListe(address: string): string {
     let url: URL;
     try {
       url = new URL(address);
@@ -125,25 +174,27 @@ export class ApiService {
     }
     // the whole query is replaced; scheme, host, port, path and fragment stay
     url.search = `?action=${encodeURIComponent(ACTION_LISTER)}`;
+    return url.href;
+  }
 
+  /** One request within the time limit; the body of a 200 GET is read, no other. */
+  private async requete(url: string, address: string, method = 'GET'): Promise<Reponse> {
+    const limit = this.timeoutMs;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, limit);
-    let status: number;
-    let text: string;
     try {
-      const response = await fetch(url.href, { method: 'GET', signal: controller.signal });
-      status = response.status;
-      if (status !== 200) {
-        // the body is not read
+      const response = await fetch(url, { method, signal: controller.signal });
+      if (response.status !== 200 || method !== 'GET') {
         response.body?.cancel().catch(() => {});
-        throw new ApiException(`Erreur serveur : ${status}`);
+        return { status: response.status, headers: response.headers, text: '' };
       }
       const bytes = await lireCorps(response);
-      text = decodeBody(bytes, response.headers.get('content-type'));
+      const text = decodeBody(bytes, response.headers.get('content-type'));
+      return { status: 200, headers: response.headers, text };
     } catch (error) {
       if (error instanceof ApiException) throw error;
       if (timedOut) {
@@ -157,36 +208,50 @@ export class ApiService {
     } finally {
       clearTimeout(timer);
     }
+  }
 
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch (error) {
-      throw new ApiException(
-        `Réponse illisible du serveur : ${error instanceof Error ? error.message : String(error)}`,
-      );
+  private async lire(url: string, address: string): Promise<Record<string, unknown>> {
+    const reply = await this.requete(url, address);
+    if (reply.status !== 200) throw new ApiException(`Erreur serveur : ${reply.status}`);
+    return lireObjet(reply.text);
+  }
+
+  async listerParcoursPublics(): Promise<Parcours[]> {
+    const address = this.apiUrl;
+    const reply = await this.lire(this.adresseListe(address), address);
+    return lireListe(reply).map((e) => Parcours.fromJson(e));
+  }
+
+  /**
+   * The catalogue for the library: the light listing when the server announces one on its full
+   * listing (asked with HEAD, so nothing is downloaded twice), otherwise the full listing.
+   */
+  async chargerCatalogue(): Promise<FicheParcours[]> {
+    const address = this.apiUrl;
+    const complete = this.adresseListe(address);
+    const annonce = await this.requete(complete, address, 'HEAD');
+    const offre =
+      annonce.status === 200 ? lireOffreResume(annonce.headers.get(ENTETE_RESUME), complete) : null;
+    if (!offre) {
+      const reply = await this.lire(complete, address);
+      return lireListe(reply).map((e) => ficheComplete(Parcours.fromJson(e)));
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError(`réponse : objet JSON attendu, reçu ${jsonType(json)}`);
+    const reply = await this.lire(offre.liste, address);
+    return lireListe(reply).map((e) => ficheDeResume(e, offre.liste, offre));
+  }
+
+  /** The whole tour of a library entry, fetched when the listing only had its summary. */
+  async recupererParcours(fiche: FicheParcours): Promise<Parcours> {
+    if (fiche.complet || fiche.adresse === null) return fiche.parcours;
+    const reply = await this.lire(fiche.adresse, this.apiUrl);
+    const tour = reply.parcours;
+    if (!isObject(tour)) {
+      throw new TypeError(`"parcours" : objet attendu, reçu ${jsonType(tour ?? null)}`);
     }
-    const reply = json as Record<string, unknown>;
-    if (Object.hasOwn(reply, 'error')) {
-      const message = reply.error;
-      if (typeof message !== 'string') {
-        throw new TypeError(`"error" : texte attendu, reçu ${jsonType(message)}`);
-      }
-      throw new ApiException(message);
+    const parcours = Parcours.fromJson(tour);
+    if (parcours.id !== fiche.parcours.id) {
+      throw new ApiException(`Le serveur a envoyé un autre parcours (${parcours.id})`);
     }
-    const liste = Object.hasOwn(reply, 'parcours') ? reply.parcours : undefined;
-    if (liste === undefined || liste === null) return [];
-    if (!Array.isArray(liste)) {
-      throw new TypeError(`"parcours" : tableau attendu, reçu ${jsonType(liste)}`);
-    }
-    return liste
-      .filter(
-        (e): e is Record<string, unknown> =>
-          typeof e === 'object' && e !== null && !Array.isArray(e),
-      )
-      .map((e) => Parcours.fromJson(e));
+    return parcours;
   }
 }

@@ -29,6 +29,9 @@ const paths = {
   // a bar, then the play triangle: take up where it stopped
   resume: 'M5 5h3v14H5zM10 5v14l10-7z',
   replay: 'M12 5V1L7 6l5 5V7a6 6 0 1 1-6 6H4a8 8 0 1 0 8-8z',
+  nearMe: 'M21 3 3 10.5v1l7 2.5 2.5 7h1z',
+  close:
+    'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4l5.6 5.6L5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6z',
   star: 'M12 17.3 18.2 21l-1.6-7L22 9.2l-7.2-.6L12 2 9.2 8.6 2 9.2 7.5 14l-1.7 7z',
 } as const;
 

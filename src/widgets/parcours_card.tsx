@@ -22,6 +22,10 @@ export interface ParcoursCardProps {
   onStart?: () => void;
   /** While a download runs, what its button says instead ("Cartes 12 / 21"); disabled. */
   progression?: string;
+  /** Stage count when `parcours` is a summary without its stages. */
+  nombreEtapes?: number;
+  /** Distance from the walker, e.g. "à 1,2 km". */
+  distance?: string;
 }
 
 const NIVEAUX: Record<string, string> = {
@@ -96,6 +100,8 @@ export function ParcoursCard({
   onDelete,
   onStart,
   progression,
+  nombreEtapes,
+  distance,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
@@ -177,8 +183,14 @@ export function ParcoursCard({
         </span>
         <span className="card-meta-item">
           <Icon name="pin" size={16} />
-          <span>{`${parcours.etapes.length} étapes`}</span>
+          <span>{`${nombreEtapes ?? parcours.etapes.length} étapes`}</span>
         </span>
+        {distance && (
+          <span className="card-meta-item card-distance">
+            <Icon name="nearMe" size={16} />
+            <span>{distance}</span>
+          </span>
+        )}
       </div>
       {detailText('Zone : ', parcours.geo.resume)}
       {detailText('Périodes : ', parcours.periodes.length ? parcours.periodes.join(', ') : '-')}
@@ -207,6 +219,11 @@ export function ParcoursCard({
           <button type="button" className="btn btn-raised btn-download" disabled aria-busy="true">
             <Icon name="download" size={20} />
             {progression}
+          </button>
+        ) : onStart && !onDownload ? (
+          <button type="button" className="btn btn-raised btn-start" onClick={onStart}>
+            <Icon name="play" size={20} />
+            Démarrer
           </button>
         ) : onDownload ? (
           <button type="button" className="btn btn-raised btn-download" onClick={onDownload}>

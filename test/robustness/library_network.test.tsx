@@ -59,8 +59,13 @@ let server: http.Server;
 let url = '';
 
 function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
-  requests++;
   const json = { 'Content-Type': 'application/json; charset=utf-8' };
+  // a server without the light listing: the library's HEAD finds no announcement, then GETs
+  if (req.method === 'HEAD') {
+    res.writeHead(200, json).end();
+    return;
+  }
+  requests++;
   const later = (ms: number, f: () => void) => {
     const t = setTimeout(() => {
       pending.delete(t);

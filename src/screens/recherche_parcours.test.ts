@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { tour } from '../../test/catalogue_fixtures';
+import { ficheComplete } from '../services/fiche_parcours';
+import {
+  AUCUN_FILTRE,
+  correspond,
+  distanceAffichee,
+  type Filtres,
+  fichesTrouvees,
+  filtresDisponibles,
+  motsRecherche,
+  nombreFiltresActifs,
+  optionsFiltres,
+  passeFiltres,
+} from './recherche_parcours';
+
+const sarlat = tour('sarlat', {
+  titre: 'Sarlat, cité médiévale',
+  description: "Au cœur du Périgord noir, l'or des façades",
+  geo: { continent: 'Europe', pays: 'France', ville: 'Sarlat-la-Canéda' },
+  thematiques: ['Gastronomie', 'Patrimoine religieux'],
+  periodes: ['Renaissance'],
+  niveau: 'avance',
+  duree_totale_minutes: 120,
+});
+
+describe('correspond', () => {
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['SARLAT', true],
+    ['caneda', true],
+    ['Canéda', true],
+    ['CÂNEDA', true],
+    ['medievale', true],
+    ['coeur', true],
+    ['perigord', true],
+    ['l’or', true],
+    ['europe', true],
+    ['france', true],
+    ['gastro', true],
+    ['religieux patrimoine', true],
+    ['sarlat lyon', false],
+    ['paris', false],
+    // words are found within one field, never across two
+    ['caneda france', true],
+    ['canedafrance', false],
+    // periods and author are not searched
+    ['renaissance', false],
+    ['alice', false],
+  ])('«%s» → %s', (text, expected) => {
+    expect(correspond(sarlat, motsRecherche(text))).toBe(expected);
+  });
+});
+
+describe('filters', () => {
+  const courte = tour('courte', {
+    niveau: 'decouverte',
+    duree_totale_minutes: 60,
+    thematiques: ['Nature'],
+    periodes: ['Moyen Âge'],
+  });
+  const sans = tour('sans', { thematiques: [], periodes: [], duree_totale_minutes: 181 });
+  const f = (change: Partial<Filtres>): Filtres => ({ ...AUCUN_FILTRE, ...change });
+
+  it.each([
+    ['no filter', f({}), ['sarlat', 'courte', 'sans']],
+    ['one level', f({ niveaux: ['avance'] }), ['sarlat']],
+    ['two levels: either', f({ niveaux: ['avance', 'decouverte'] }), ['sarlat', 'courte', 'sans']],
+    ['≤ 1 h includes 60 min', f({ dureeMax: 60 }), ['courte']],
+    ['≤ 2 h', f({ dureeMax: 120 }), ['sarlat', 'courte']],
+    ['≤ 3 h leaves 181 min out', f({ dureeMax: 180 }), ['sarlat', 'courte']],
+    ['a theme', f({ thematiques: ['Nature'] }), ['courte']],
+    ['either theme', f({ thematiques: ['Nature', 'Gastronomie'] }), ['sarlat', 'courte']],
+    ['a period', f({ periodes: ['Renaissance'] }), ['sarlat']],
+    ['groups all apply', f({ thematiques: ['Nature'], periodes: ['Renaissance'] }), []],
+  ])('%s', (_, filtres, ids) => {
+    expect([sarlat, courte, sans].filter((p) => passeFiltres(p, filtres)).map((p) => p.id)).toEqual(
+      ids,
+    );
+  });
+
+  it('counts each chosen value and a longest duration', () => {
+    expect(nombreFiltresActifs(AUCUN_FILTRE)).toBe(0);
+    expect(nombreFiltresActifs(f({ niveaux: ['avance'], dureeMax: 120 }))).toBe(2);
+    expect(nombreFiltresActifs(f({ thematiques: ['a', 'b'], periodes: ['c'] }))).toBe(3);
+  });
+
+  it('offers the catalogue values once, in order of appearance; drops those it no longer has', () => {
+    const options = optionsFiltres([sarlat, courte, sans, sarlat]);
+    expect(options).toEqual({
+      niveaux: ['avance', 'decouverte'],
+      thematiques: ['Gastronomie', 'Patrimoine religieux', 'Nature'],
+      periodes: ['Renaissance', 'Moyen Âge'],
+    });
+    expect(
+      filtresDisponibles(f({ niveaux: ['avance', 'expert'], thematiques: ['Vin'] }), options),
+    ).toEqual(f({ niveaux: ['avance'] }));
+  });
+});
+
+describe('fichesTrouvees by distance', () => {
+  const at = (id: string, latitude: number, longitude: number) =>
+    ficheComplete(tour(id, { etapes: [{ titre: 'A', latitude, longitude }] }));
+  const loin = at('loin', 45.9, 6.2);
+  const pres = at('pres', 45.761, 4.83);
+  const aucune = ficheComplete(tour('aucune', { etapes: [] }));
+  const ici = { latitude: 45.76, longitude: 4.83 };
+
+  it('sorts by distance to the first stage, tours without a stage last; without a position, as served', () => {
+    const ids = (pos: typeof ici | null) =>
+      fichesTrouvees([aucune, loin, pres], [], AUCUN_FILTRE, pos).map((t) => t.fiche.parcours.id);
+    expect(ids(ici)).toEqual(['pres', 'loin', 'aucune']);
+    expect(ids(null)).toEqual(['aucune', 'loin', 'pres']);
+    const [first] = fichesTrouvees([pres], [], AUCUN_FILTRE, ici);
+    expect(first.distance).toBeCloseTo(111.2, 0);
+  });
+
+  it.each([
+    [4, 'à 10 m'],
+    [111.2, 'à 110 m'],
+    [995, 'à 1,0 km'],
+    [1234, 'à 1,2 km'],
+    [9960, 'à 10 km'],
+    [12_345, 'à 12 km'],
+    [1_234_567, 'à 1\u202f235 km'],
+  ])('%d m reads «%s»', (m, text) => {
+    expect(distanceAffichee(m)).toBe(text);
+  });
+});

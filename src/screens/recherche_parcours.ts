@@ -1,0 +1,151 @@
+// Finding tours in the library: the text search, the filters and the order by distance. Pure.
+
+import type { Parcours } from '../models/parcours';
+import type { FicheParcours, Point } from '../services/fiche_parcours';
+import { haversineDistance } from '../services/geo_utils';
+
+const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss' };
+
+/** Lower case, without accents, ligatures spelled out and typographic apostrophes made plain. */
+export function normaliser(texte: string): string {
+  return texte
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[œæß]/g, (c) => LIGATURES[c])
+    .replace(/[\u2019\u2018\u02bc]/g, "'");
+}
+
+/** The words of a search, normalised; none for blank text. */
+export function motsRecherche(recherche: string): string[] {
+  return normaliser(recherche).split(/\s+/).filter(Boolean);
+}
+
+// One text per field, so that a word is never found across two of them.
+function texteCherche(p: Parcours): string {
+  return normaliser(
+    [p.titre, p.geo.ville, p.geo.pays, p.geo.continent, p.description, ...p.thematiques].join('\n'),
+  );
+}
+
+/** True when every word is found in the title, city, country, continent, description or themes. */
+export function correspond(p: Parcours, mots: readonly string[]): boolean {
+  if (mots.length === 0) return true;
+  const texte = texteCherche(p);
+  return mots.every((m) => texte.includes(m));
+}
+
+export const DUREES_MAX = [null, 60, 120, 180] as const;
+export type DureeMax = (typeof DUREES_MAX)[number];
+
+export interface Filtres {
+  niveaux: readonly string[];
+  /** Longest duration in minutes; null for any. */
+  dureeMax: DureeMax;
+  thematiques: readonly string[];
+  periodes: readonly string[];
+}
+
+export const AUCUN_FILTRE: Filtres = { niveaux: [], dureeMax: null, thematiques: [], periodes: [] };
+
+/** One per chosen value, and one for a longest duration. */
+export function nombreFiltresActifs(f: Filtres): number {
+  return (
+    f.niveaux.length + f.thematiques.length + f.periodes.length + (f.dureeMax === null ? 0 : 1)
+  );
+}
+
+/**
+ * Within a group, a tour needs one of the chosen values; every group with a choice must be met.
+ */
+export function passeFiltres(p: Parcours, f: Filtres): boolean {
+  if (f.niveaux.length > 0 && !f.niveaux.includes(p.niveau)) return false;
+  if (f.dureeMax !== null && p.dureeTotaleMinutes > f.dureeMax) return false;
+  if (f.thematiques.length > 0 && !p.thematiques.some((t) => f.thematiques.includes(t))) {
+    return false;
+  }
+  if (f.periodes.length > 0 && !p.periodes.some((t) => f.periodes.includes(t))) return false;
+  return true;
+}
+
+export interface OptionsFiltres {
+  niveaux: string[];
+  thematiques: string[];
+  periodes: string[];
+}
+
+function distincts(valeurs: Iterable<string>): string[] {
+  const vus = new Set<string>();
+  for (const v of valeurs) if (v.trim() !== '') vus.add(v);
+  return [...vus];
+}
+
+/** The values offered by the sheet: those of the loaded catalogue, in order of first appearance. */
+export function optionsFiltres(parcours: readonly Parcours[]): OptionsFiltres {
+  return {
+    niveaux: distincts(parcours.map((p) => p.niveau)),
+    thematiques: distincts(parcours.flatMap((p) => p.thematiques)),
+    periodes: distincts(parcours.flatMap((p) => p.periodes)),
+  };
+}
+
+/** Chosen values the catalogue no longer has are dropped, so they cannot hide every tour unseen. */
+export function filtresDisponibles(f: Filtres, options: OptionsFiltres): Filtres {
+  return {
+    niveaux: f.niveaux.filter((v) => options.niveaux.includes(v)),
+    dureeMax: f.dureeMax,
+    thematiques: f.thematiques.filter((v) => options.thematiques.includes(v)),
+    periodes: f.periodes.filter((v) => options.periodes.includes(v)),
+  };
+}
+
+export interface FicheTrouvee {
+  fiche: FicheParcours;
+  /** Metres from the walker to the first stage, when the walker's position is known. */
+  distance: number | null;
+}
+
+/**
+ * The entries shown: those that match the words and the filters, in the server's order, or by
+ * distance to their first stage when a position is given (tours without a stage last, as served).
+ */
+export function fichesTrouvees(
+  fiches: readonly FicheParcours[],
+  mots: readonly string[],
+  filtres: Filtres,
+  position: Point | null,
+): FicheTrouvee[] {
+  const gardees = fiches
+    .filter((f) => correspond(f.parcours, mots) && passeFiltres(f.parcours, filtres))
+    .map((fiche) => ({
+      fiche,
+      distance:
+        position && fiche.premiereEtape
+          ? haversineDistance(
+              position.latitude,
+              position.longitude,
+              fiche.premiereEtape.latitude,
+              fiche.premiereEtape.longitude,
+            )
+          : null,
+    }));
+  if (!position) return gardees;
+  // a stable sort: equal distances keep the server's order
+  return gardees.sort((a, b) => {
+    if (a.distance === null || b.distance === null) {
+      return (a.distance === null ? 1 : 0) - (b.distance === null ? 1 : 0);
+    }
+    return a.distance - b.distance;
+  });
+}
+
+/** "à 850 m", "à 1,2 km", "à 12 km". */
+export function distanceAffichee(metres: number): string {
+  const arrondi = Math.max(10, Math.round(metres / 10) * 10);
+  if (arrondi < 1000) return `à ${arrondi} m`;
+  if (metres < 10_000) {
+    const km = Math.round(metres / 100) / 10;
+    return km >= 10 ? 'à 10 km' : `à ${km.toFixed(1).replace('.', ',')} km`;
+  }
+  return `à ${Math.round(metres / 1000).toLocaleString('fr-FR')} km`;
+}

@@ -174,7 +174,7 @@ test('home, library, settings and reader have no serious accessibility violation
   for (const card of await page.getByRole('article').all()) {
     await card.getByRole('button', { name: 'Télécharger' }).click();
   }
-  await expect(page.getByRole('button', { name: 'Téléchargé' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Démarrer' })).toHaveCount(2);
   await expectNoSeriousViolation(page, 'library (downloaded)');
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('article')).toHaveCount(2);
@@ -226,7 +226,7 @@ test('every control of home, library and settings is reached and used by keyboar
   const card = page.getByRole('article', { name: "Promenade d'essai" });
   await card.getByRole('button', { name: 'Télécharger' }).focus();
   await page.keyboard.press('Enter');
-  await expect(card.getByRole('button', { name: 'Téléchargé' })).toBeDisabled();
+  await expect(card.getByRole('button', { name: 'Démarrer' })).toBeEnabled();
   await card.getByRole('button', { name: 'Afficher la description' }).focus();
   await page.keyboard.press('Space');
   await expect(card.getByRole('button', { name: 'Afficher la description' })).toHaveAttribute(

@@ -116,7 +116,7 @@ test('markup and script payloads in every field show as plain text and never run
   for (const t of tours) {
     const card = page.getByRole('article', { name: t.titre, exact: true });
     await card.getByRole('button', { name: 'Télécharger' }).click();
-    await expect(card.getByRole('button', { name: 'Téléchargé' })).toBeDisabled();
+    await expect(card.getByRole('button', { name: 'Démarrer' })).toBeEnabled();
   }
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('article')).toHaveCount(tours.length);

@@ -75,7 +75,7 @@ async function ouvrirLecteur(page: Page) {
   await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
   const carte = page.getByRole('article', { name: TOUR.titre });
   await carte.getByRole('button', { name: 'Télécharger' }).click();
-  await expect(carte.getByRole('button', { name: 'Téléchargé' })).toBeVisible();
+  await expect(carte.getByRole('button', { name: 'Démarrer' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await page
     .getByRole('article', { name: TOUR.titre })

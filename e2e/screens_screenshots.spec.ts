@@ -23,7 +23,7 @@ for (const size of [
     await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
     await expect(page.getByRole('article')).toHaveCount(2);
     await page.getByRole('article').first().getByRole('button', { name: 'Télécharger' }).click();
-    await expect(page.getByRole('button', { name: 'Téléchargé' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Démarrer' })).toHaveCount(1);
     await screenshot(page, `screens-library-${tag}`);
 
     const flip = page

@@ -87,7 +87,7 @@ test('the reader and its map run under the CSP too', async ({ page }) => {
   await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
   const card = page.getByRole('article', { name: first.titre });
   await card.getByRole('button', { name: 'Télécharger' }).click();
-  await card.getByRole('button', { name: 'Téléchargé' }).waitFor();
+  await card.getByRole('button', { name: 'Démarrer' }).waitFor();
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
   await page
     .getByRole('article', { name: first.titre })

@@ -58,7 +58,7 @@ test('saving a second catalogue and a voice: the library follows at once, the vo
   await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
   const card = page.getByRole('article', { name: "Promenade d'essai" });
   await card.getByRole('button', { name: 'Télécharger' }).click();
-  await expect(card.getByRole('button', { name: 'Téléchargé' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Démarrer' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
 
   const dialog = await openSettings(page);

@@ -30,7 +30,7 @@ test('the whole walk from a fresh profile, through the real screens', async ({ p
   await expect(card).toBeVisible();
   await expect(page.getByRole('article', { name: 'Deuxième promenade' })).toBeVisible();
   await card.getByRole('button', { name: 'Télécharger' }).click();
-  await expect(card.getByRole('button', { name: 'Téléchargé' })).toBeDisabled();
+  await expect(card.getByRole('button', { name: 'Démarrer' })).toBeEnabled();
 
   // 3. home lists it; start
   await page.getByRole('button', { name: 'Retour' }).click();

@@ -6,7 +6,7 @@ export async function downloadTour(page: Page, titre: string): Promise<void> {
   await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
   const card = page.getByRole('article', { name: titre });
   await card.getByRole('button', { name: 'Télécharger' }).click();
-  await card.getByRole('button', { name: 'Téléchargé' }).waitFor();
+  await card.getByRole('button', { name: 'Démarrer' }).waitFor();
   await page.getByRole('button', { name: 'Retour' }).click();
 }
 

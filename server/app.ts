@@ -5,7 +5,7 @@ import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { Catalogue, type CatalogueReply, type Warn } from './catalogue';
+import { Catalogue, type EncodedReply, type Warn } from './catalogue';
 import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
 import { mountTiles } from './tiles';
@@ -29,6 +29,13 @@ export const API_PATH = '/serveur/api.php';
 /** The only paths that take other methods than GET and HEAD; the studio checks who asks. */
 export function isStudioApiPath(pathname: string): boolean {
   return pathname === '/studio/api' || pathname.startsWith('/studio/api/');
+}
+
+/** On the full listing: this server also has the light listing and one tour at a time. */
+export const RESUME_HEADER = 'X-Barlio-Resume';
+
+function apiError(c: Context, status: 400 | 404, message: string): Response {
+  return c.json({ error: message }, status, { 'Cache-Control': 'no-cache' });
 }
 
 // MapLibre and React set inline styles; MapLibre starts its worker from a blob: URL. Tour
@@ -161,7 +168,7 @@ function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
-function catalogueResponse(c: Context, reply: CatalogueReply): Response {
+function catalogueResponse(c: Context, reply: EncodedReply): Response {
   const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
   const body = encoding === 'br' ? reply.br : encoding === 'gzip' ? reply.gzip : reply.body;
   // One tag per encoding: the bytes differ. An unchanged catalogue then costs a phone on a poor
@@ -205,13 +212,38 @@ export function createApp(options: ServerOptions): Hono {
   });
 
   app.get(API_PATH, (c) => {
-    // a public read-only catalogue: any origin may read it
+    // a public read-only catalogue: any origin may read it, and see that it has the light listing
     c.header('Access-Control-Allow-Origin', '*');
+    c.header('Access-Control-Expose-Headers', `${RESUME_HEADER}, ETag`);
     const action = c.req.query('action');
-    if (action === 'lister_parcours_publics') return catalogueResponse(c, catalogue.reply);
-    const message =
-      action === undefined ? 'Paramètre "action" manquant' : `Action inconnue : ${action}`;
-    return c.json({ error: message }, 400, { 'Cache-Control': 'no-cache' });
+    const reply = catalogue.reply;
+    if (action === 'lister_parcours_publics') {
+      c.header(RESUME_HEADER, '1');
+      return catalogueResponse(c, c.req.query('resume') === '1' ? reply.resume : reply);
+    }
+    if (action === 'parcours' || action === 'illustration') {
+      const id = c.req.query('id');
+      if (id === undefined) return apiError(c, 400, 'Paramètre "id" manquant');
+      if (action === 'parcours') {
+        const tour = reply.parcours(id);
+        return tour ? catalogueResponse(c, tour) : apiError(c, 404, `Parcours inconnu : ${id}`);
+      }
+      const picture = reply.illustration(id);
+      if (!picture) return apiError(c, 404, `Illustration inconnue : ${id}`);
+      const etag = `"${picture.tag}"`;
+      const headers = {
+        'Content-Type': picture.mediaType,
+        'Cache-Control': 'no-cache',
+        ETag: etag,
+      };
+      if (c.req.header('If-None-Match')?.includes(etag)) return c.body(null, 304, headers);
+      return c.body(picture.bytes, 200, headers);
+    }
+    return apiError(
+      c,
+      400,
+      action === undefined ? 'Paramètre "action" manquant' : `Action inconnue : ${action}`,
+    );
   });
 
   mountStudio(app, {

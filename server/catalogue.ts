@@ -6,21 +6,43 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { Parcours } from '../src/models/parcours';
+import {
+  type AdressesResume,
+  type Illustration,
+  illustrationDecodee,
+  resumeParcours,
+} from './resume';
 
 export type Warn = (message: string) => void;
 
-export interface CatalogueReply {
-  /** UTF-8 JSON text of {"parcours": [...]}, and the same compressed. */
+/** One JSON reply, as it is and compressed, with a tag naming its content. */
+export interface EncodedReply {
+  /** UTF-8 JSON text, and the same compressed. */
   body: Uint8Array<ArrayBuffer>;
   gzip: Uint8Array<ArrayBuffer>;
   br: Uint8Array<ArrayBuffer>;
   /** Names this content, so that a phone can revalidate its copy without fetching it again. */
   tag: string;
-  count: number;
 }
 
-function encode(tours: unknown[]): CatalogueReply {
-  const body = Buffer.from(JSON.stringify({ parcours: tours }), 'utf8');
+export interface CatalogueReply extends EncodedReply {
+  count: number;
+  /** The tours as the full listing writes them, in file-name order. */
+  tours: readonly Record<string, unknown>[];
+  /** The light listing. */
+  resume: EncodedReply;
+  /** {"parcours": tour} for the first tour of that id, encoded when first asked for. */
+  parcours(id: string): EncodedReply | null;
+  /** The picture a tour gives inline, as the light listing points to it. */
+  illustration(id: string): (Illustration & { tag: string }) | null;
+}
+
+function tagOf(bytes: Uint8Array): string {
+  return crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+}
+
+export function encodeJson(value: unknown): EncodedReply {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
   // own copies, so that every reply can hand out the bytes as they are
   return {
     body: new Uint8Array(body),
@@ -28,8 +50,43 @@ function encode(tours: unknown[]): CatalogueReply {
     br: new Uint8Array(
       zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
     ),
-    tag: crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27),
+    tag: tagOf(body),
+  };
+}
+
+/** The bundled server's addresses, relative to its listing: the same path, another query. */
+export const ADRESSES_SERVEUR: AdressesResume = {
+  illustration: (id) => `?action=illustration&id=${encodeURIComponent(id)}`,
+};
+
+function encode(tours: Record<string, unknown>[]): CatalogueReply {
+  const full = encodeJson({ parcours: tours });
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const t of tours) if (!byId.has(t.id as string)) byId.set(t.id as string, t);
+  const encoded = new Map<string, EncodedReply>();
+  const pictures = new Map<string, (Illustration & { tag: string }) | null>();
+  return {
+    ...full,
     count: tours.length,
+    tours,
+    resume: encodeJson({ parcours: tours.map((t) => resumeParcours(t, ADRESSES_SERVEUR)) }),
+    parcours(id) {
+      const tour = byId.get(id);
+      if (!tour) return null;
+      let reply = encoded.get(id);
+      if (!reply) {
+        reply = encodeJson({ parcours: tour });
+        encoded.set(id, reply);
+      }
+      return reply;
+    },
+    illustration(id) {
+      if (!pictures.has(id)) {
+        const picture = illustrationDecodee(byId.get(id)?.illustration);
+        pictures.set(id, picture && { ...picture, tag: tagOf(picture.bytes) });
+      }
+      return pictures.get(id) ?? null;
+    },
   };
 }
 
@@ -95,7 +152,7 @@ export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
     warn(sansControles(`[CATALOGUE] dossier illisible ${dir} : ${String(error)}`));
     return encode([]);
   }
-  const tours: unknown[] = [];
+  const tours: Record<string, unknown>[] = [];
   for (const entry of entries) {
     const file = path.join(dir, entry.name);
     try {

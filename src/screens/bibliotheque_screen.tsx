@@ -278,7 +278,7 @@ export function BibliothequeScreen({
     <div className="centered">
       <p className="empty-text">
         {recherche !== ''
-          ? `Aucun parcours ne correspond à « ${recherche} ».`
+          ? `Aucun parcours ne correspond à «\u00a0${recherche}\u00a0».`
           : 'Aucun parcours ne correspond aux filtres choisis.'}
       </p>
       <div className="no-match-actions">
@@ -356,7 +356,7 @@ export function BibliothequeScreen({
           <div className="search-row">
             <button
               type="button"
-              className={`btn btn-outlined${nombreFiltres > 0 ? ' btn-active' : ''}`}
+              className={`btn btn-outlined search-toggle${nombreFiltres > 0 ? ' btn-active' : ''}`}
               aria-haspopup="dialog"
               onClick={() => setFiltresOuverts(true)}
             >
@@ -365,7 +365,7 @@ export function BibliothequeScreen({
             </button>
             <button
               type="button"
-              className={`btn btn-outlined${proche ? ' btn-active' : ''}`}
+              className={`btn btn-outlined search-toggle${proche ? ' btn-active' : ''}`}
               aria-pressed={proche}
               aria-busy={proximite.etat === 'recherche'}
               onClick={() => void basculerProximite()}

@@ -141,6 +141,12 @@ export function ParcoursCard({
       <span className="card-map-badge">
         <Icon name="map" size={16} />
       </span>
+      {distance && (
+        <span className="card-distance">
+          <Icon name="nearMe" size={14} />
+          {distance}
+        </span>
+      )}
     </div>
   );
 
@@ -185,12 +191,6 @@ export function ParcoursCard({
           <Icon name="pin" size={16} />
           <span>{`${nombreEtapes ?? parcours.etapes.length} étapes`}</span>
         </span>
-        {distance && (
-          <span className="card-meta-item card-distance">
-            <Icon name="nearMe" size={16} />
-            <span>{distance}</span>
-          </span>
-        )}
       </div>
       {detailText('Zone : ', parcours.geo.resume)}
       {detailText('Périodes : ', parcours.periodes.length ? parcours.periodes.join(', ') : '-')}

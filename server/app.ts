@@ -65,7 +65,7 @@ function isHashed(relative: string): boolean {
   return m !== null && /[0-9A-Z_-]/.test(m[1]);
 }
 
-function cacheControlFor(relative: string): string {
+export function cacheControlFor(relative: string): string {
   const name = relative.split('/').pop() ?? '';
   if (
     name === 'index.html' ||

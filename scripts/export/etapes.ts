@@ -1,0 +1,183 @@
+// The static export, step by step. Each step writes its files into the folder and adds the header
+// rules they need; the last step writes the rules in each host's format. A new kind of file (map
+// tiles, say) is one more step before that one.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { API_PATH, cacheControlFor, RESUME_HEADER, SECURITY_HEADERS } from '../../server/app';
+import { encodeJson, readCatalogue } from '../../server/catalogue';
+import { EXTENSIONS, illustrationDecodee, resumeParcours } from '../../server/resume';
+import { configServe, fichierHeaders, type RegleEntetes, snippetNginx } from './entetes';
+
+export interface ContexteExport {
+  /** The folder written, absolute. */
+  dossier: string;
+  /** The public tours, one JSON file a tour. */
+  catalogueDir: string;
+  /** An existing build to copy; otherwise the app is built afresh. */
+  distDir?: string;
+  /** Header rules, added to by each step. */
+  regles: RegleEntetes[];
+  log(message: string): void;
+}
+
+export interface EtapeExport {
+  nom: string;
+  executer(ctx: ContexteExport): Promise<void> | void;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Types some hosts' tables lack or get wrong. */
+const TYPES: Record<string, string> = {
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function fichiers(dir: string, base = dir): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return fichiers(full, base);
+    return e.isFile() ? [path.relative(base, full).split(path.sep).join('/')] : [];
+  });
+}
+
+export const application: EtapeExport = {
+  nom: "l'application",
+  async executer(ctx) {
+    let source = ctx.distDir;
+    let temporaire: string | null = null;
+    if (!source) {
+      temporaire = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-export-'));
+      await build({ logLevel: 'warn', build: { outDir: temporaire, emptyOutDir: true } });
+      source = temporaire;
+    }
+    try {
+      if (!fs.existsSync(path.join(source, 'index.html'))) {
+        throw new Error(`pas d'application construite dans ${source}`);
+      }
+      fs.cpSync(source, ctx.dossier, { recursive: true });
+      ctx.regles.push({ chemin: '/*', entetes: { ...SECURITY_HEADERS } });
+      for (const relative of fichiers(source)) {
+        const type = TYPES[path.extname(relative)];
+        ctx.regles.push({
+          chemin: `/${relative}`,
+          entetes: {
+            'Cache-Control': cacheControlFor(relative),
+            ...(type ? { 'Content-Type': type } : {}),
+          },
+        });
+      }
+      // the address a browser opens is "/", which the host answers with index.html
+      ctx.regles.push({ chemin: '/', entetes: { 'Cache-Control': 'no-cache' } });
+    } finally {
+      if (temporaire) fs.rmSync(temporaire, { recursive: true, force: true });
+    }
+  },
+};
+
+/** A file name for a tour id: the id when it is plain, else a name derived from it. */
+export function nomFichier(id: string): string {
+  if (/^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/.test(id)) return id;
+  return `p-${crypto.createHash('sha256').update(id).digest('hex').slice(0, 20)}`;
+}
+
+export const catalogue: EtapeExport = {
+  nom: 'le catalogue',
+  executer(ctx) {
+    const reply = readCatalogue(ctx.catalogueDir, ctx.log);
+    const serveur = path.join(ctx.dossier, path.dirname(API_PATH));
+    fs.mkdirSync(path.join(serveur, 'parcours'), { recursive: true });
+    fs.mkdirSync(path.join(serveur, 'illustrations'), { recursive: true });
+    // the full listing at the address the app and any other client ask, whatever the query
+    fs.writeFileSync(path.join(ctx.dossier, API_PATH), reply.body);
+    const ecrits = new Set<string>();
+    const resume = reply.tours.map((tour) => {
+      const id = tour.id as string;
+      const nom = nomFichier(id);
+      if (!ecrits.has(nom)) {
+        // the first tour of an id, as the server serves it
+        ecrits.add(nom);
+        fs.writeFileSync(
+          path.join(serveur, 'parcours', `${nom}.json`),
+          encodeJson({ parcours: tour }).body,
+        );
+        const picture = illustrationDecodee(tour.illustration);
+        if (picture) {
+          fs.writeFileSync(
+            path.join(serveur, 'illustrations', `${nom}.${EXTENSIONS[picture.mediaType]}`),
+            picture.bytes,
+          );
+        }
+      }
+      return resumeParcours(tour, {
+        illustration: (_id, type) => `illustrations/${nom}.${EXTENSIONS[type]}`,
+        parcours: () => `parcours/${nom}.json`,
+      });
+    });
+    fs.writeFileSync(path.join(serveur, 'resume.json'), encodeJson({ parcours: resume }).body);
+
+    const ouvert = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': `${RESUME_HEADER}, ETag`,
+      'Cache-Control': 'no-cache',
+    };
+    const dossier = path.posix.dirname(API_PATH);
+    ctx.regles.push(
+      {
+        chemin: API_PATH,
+        // static hosts answer every query with this one file: the light listing is a file too
+        entetes: { 'Content-Type': JSON_TYPE, ...ouvert, [RESUME_HEADER]: '1; liste=resume.json' },
+      },
+      { chemin: `${dossier}/resume.json`, entetes: { 'Content-Type': JSON_TYPE, ...ouvert } },
+      { chemin: `${dossier}/parcours/*`, entetes: { 'Content-Type': JSON_TYPE, ...ouvert } },
+      { chemin: `${dossier}/illustrations/*`, entetes: ouvert },
+    );
+    ctx.log(`${reply.count} parcours, ${ecrits.size} fichiers de parcours`);
+  },
+};
+
+export const entetes: EtapeExport = {
+  nom: 'les règles des en-têtes',
+  executer(ctx) {
+    fs.writeFileSync(path.join(ctx.dossier, '_headers'), fichierHeaders(ctx.regles));
+    fs.writeFileSync(path.join(ctx.dossier, 'barlio.nginx.conf'), snippetNginx(ctx.regles));
+    fs.writeFileSync(path.join(ctx.dossier, 'serve.json'), configServe(ctx.regles));
+  },
+};
+
+/** The steps in order; the header rules are written last. */
+export const ETAPES: readonly EtapeExport[] = [application, catalogue, entetes];
+
+/** Marks a folder as ours, so that a later export may replace its content. */
+export const MARQUE = '.barlio-export';
+
+export async function exporter(
+  options: Omit<ContexteExport, 'regles' | 'log'> & { log?: (m: string) => void },
+  etapes: readonly EtapeExport[] = ETAPES,
+): Promise<void> {
+  const dossier = path.resolve(options.dossier);
+  if (fs.existsSync(dossier)) {
+    const contenu = fs.readdirSync(dossier);
+    if (contenu.length > 0 && !contenu.includes(MARQUE)) {
+      throw new Error(
+        `${dossier} n'est pas vide et ne vient pas d'un export : choisissez un dossier vide ou nouveau`,
+      );
+    }
+    for (const entry of contenu)
+      fs.rmSync(path.join(dossier, entry), { recursive: true, force: true });
+  }
+  fs.mkdirSync(dossier, { recursive: true });
+  fs.writeFileSync(path.join(dossier, MARQUE), 'Export statique de Barlio\n');
+  const ctx: ContexteExport = {
+    ...options,
+    dossier,
+    regles: [],
+    log: options.log ?? ((m) => console.log(m)),
+  };
+  for (const etape of etapes) {
+    ctx.log(`export : ${etape.nom}`);
+    await etape.executer(ctx);
+  }
+}

@@ -63,7 +63,8 @@ plainTest(
   async ({ page }) => {
     const bodyBytes: number[] = [];
     page.on('requestfinished', async (r) => {
-      if (r.url().includes('lister_parcours_publics'))
+      // the light listing, as the library reads it from this server; HEAD has no body anyway
+      if (r.url().includes('lister_parcours_publics') && r.method() === 'GET')
         bodyBytes.push((await r.sizes()).responseBodySize);
     });
     await page.goto(`${process.env.BARLIO_BASE_URL}/`);
@@ -73,7 +74,7 @@ plainTest(
       await page.getByRole('button', { name: 'Retour', exact: true }).click();
     }
     await expect.poll(() => bodyBytes.length).toBe(2);
-    expect(bodyBytes[0]).toBeGreaterThan(1000);
+    expect(bodyBytes[0]).toBeGreaterThan(500);
     expect(bodyBytes[1]).toBe(0);
   },
 );

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTempCatalogue, type TempCatalogue } from '../test/temp_catalogue';
 import { illustrationDecodee, resumeParcours } from './resume';
-import { type RunningServer, startServer } from './start';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -61,39 +58,30 @@ describe('resumeParcours', () => {
 });
 
 describe('the bundled server', () => {
-  let root: string;
-  let server: RunningServer;
+  let catalogue: TempCatalogue;
   const api = (query: string, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}/serveur/api.php?${query}`, { headers });
+    fetch(`${catalogue.server.url}/serveur/api.php?${query}`, { headers });
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-resume-srv-'));
-    fs.mkdirSync(path.join(root, 'catalogue'));
-    fs.mkdirSync(path.join(root, 'dist'));
-    const tour = {
-      id: 'a b',
-      titre: 'A',
-      illustration: `data:image/png;base64,${PNG}`,
-      etapes: [{ titre: 'E', texte_tts: 'Texte.', latitude: 1, longitude: 2 }],
-    };
-    fs.writeFileSync(path.join(root, 'catalogue', '1.json'), JSON.stringify(tour));
-    server = await startServer({
-      distDir: path.join(root, 'dist'),
-      catalogueDir: path.join(root, 'catalogue'),
-      port: 0,
-      watch: false,
-    });
+    catalogue = await startTempCatalogue([
+      {
+        id: 'a b',
+        titre: 'A',
+        illustration: `data:image/png;base64,${PNG}`,
+        etapes: [{ titre: 'E', texte_tts: 'Texte.', latitude: 1, longitude: 2 }],
+      },
+    ]);
   });
 
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => catalogue.close());
 
   it('announces the light listing on the full one, readable from any origin', async () => {
-    const head = await fetch(`${server.url}/serveur/api.php?action=lister_parcours_publics`, {
-      method: 'HEAD',
-    });
+    const head = await fetch(
+      `${catalogue.server.url}/serveur/api.php?action=lister_parcours_publics`,
+      {
+        method: 'HEAD',
+      },
+    );
     expect(head.headers.get('x-barlio-resume')).toBe('1');
     expect(head.headers.get('access-control-expose-headers')).toContain('X-Barlio-Resume');
   });

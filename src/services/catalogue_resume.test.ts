@@ -1,12 +1,9 @@
 // The light listing and single tours, from the catalogue client's side: with the bundled server,
 // with a host that keeps them as files, and with servers that have neither.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/start';
+import { startTempCatalogue, type TempCatalogue } from '../../test/temp_catalogue';
 import { ApiService } from './api_service';
 import { lireOffreResume } from './fiche_parcours';
 
@@ -39,29 +36,18 @@ const complet = (id: string) => ({
 });
 
 describe('with the bundled server', () => {
-  let root: string;
-  let server: RunningServer;
+  let catalogue: TempCatalogue;
+  let apiUrl = '';
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-resume-'));
-    fs.mkdirSync(path.join(root, 'catalogue'));
-    fs.mkdirSync(path.join(root, 'dist'));
-    fs.writeFileSync(path.join(root, 'catalogue', '1.json'), JSON.stringify(complet('lyon')));
-    server = await startServer({
-      distDir: path.join(root, 'dist'),
-      catalogueDir: path.join(root, 'catalogue'),
-      port: 0,
-      watch: false,
-    });
+    catalogue = await startTempCatalogue([complet('lyon')]);
+    apiUrl = `${catalogue.server.url}/serveur/api.php`;
   });
 
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => catalogue.close());
 
   it('lists summaries with the counts and first stage, then fetches the whole tour', async () => {
-    const api = new ApiService(`${server.url}/serveur/api.php`);
+    const api = new ApiService(apiUrl);
     const [fiche] = await api.chargerCatalogue();
     expect(fiche.complet).toBe(false);
     expect(fiche.nombreEtapes).toBe(2);
@@ -81,12 +67,12 @@ describe('with the bundled server', () => {
   });
 
   it('a tour gone from the catalogue fails with the server status', async () => {
-    const api = new ApiService(`${server.url}/serveur/api.php`);
+    const api = new ApiService(apiUrl);
     const [fiche] = await api.chargerCatalogue();
     await expect(
       api.recupererParcours({
         ...fiche,
-        adresse: `${server.url}/serveur/api.php?action=parcours&id=parti`,
+        adresse: `${apiUrl}?action=parcours&id=parti`,
       }),
     ).rejects.toThrow('Erreur serveur : 404');
   });

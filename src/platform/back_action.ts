@@ -13,7 +13,9 @@ export function holdBackAction(onBack: () => void): () => void {
   window.history.pushState({ ...(window.history.state ?? {}), [KEY]: id }, '');
   let active = true;
   const onPop = () => {
-    if (!active) return;
+    // still on our entry (or above it): an entry above ours was dropped, not ours
+    const current = window.history.state?.[KEY];
+    if (!active || (typeof current === 'number' && current >= id)) return;
     active = false;
     window.removeEventListener('popstate', onPop);
     onBack();

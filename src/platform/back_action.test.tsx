@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import { holdBackAction } from './back_action';
+
+const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+
+describe('holdBackAction', () => {
+  it('going back calls the newest holder only; releasing one leaves the one below it alone', async () => {
+    const screen = vi.fn();
+    const dialog = vi.fn();
+    const releaseScreen = holdBackAction(screen);
+    const releaseDialog = holdBackAction(dialog);
+
+    // the dialog closes by itself: its entry goes, the screen below must not take it for a back
+    let done = popped();
+    releaseDialog();
+    await done;
+    expect(dialog).not.toHaveBeenCalled();
+    expect(screen).not.toHaveBeenCalled();
+
+    // a new dialog, then the walker goes back twice
+    const dialog2 = vi.fn();
+    holdBackAction(dialog2);
+    done = popped();
+    window.history.back();
+    await done;
+    expect(dialog2).toHaveBeenCalledTimes(1);
+    expect(screen).not.toHaveBeenCalled();
+    done = popped();
+    window.history.back();
+    await done;
+    expect(screen).toHaveBeenCalledTimes(1);
+    releaseScreen();
+  });
+});

@@ -113,7 +113,7 @@ async function downloadMs(browser: Browser, url: string, titre: string): Promise
     await button.waitFor();
     const start = await page.evaluate(() => performance.now());
     await button.click();
-    await card.getByRole('button', { name: 'Téléchargé' }).waitFor();
+    await card.getByRole('button', { name: 'Démarrer' }).waitFor();
     return (await page.evaluate(() => performance.now())) - start;
   } finally {
     await context.close();

@@ -110,6 +110,17 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
     await page.getByLabel('Titre', { exact: true }).fill(titres[k]);
   }
   await expect(page.getByRole('button', { name: /^Étape \d : / })).toHaveCount(3);
+  // without a pointer: the centre of the view stands for a tap; a stage removed asks first
+  await page.getByRole('button', { name: 'Ajouter une étape au centre de la carte' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(etapes).toHaveCount(4);
+  page.once('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: "Supprimer l'étape" }).click();
+  await expect(etapes).toHaveCount(3);
+  await etapes
+    .nth(2)
+    .getByRole('button', { name: /La place du Palais/ })
+    .click();
 
   // the third stage, heard as the walker will hear it
   await page

@@ -42,6 +42,12 @@ export class CarteStudio extends MapLibreCarte {
     });
   }
 
+  /** The point at the centre of the view. */
+  centre(): LatLng {
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+
   /** A recorded trace, drawn dashed over the itinerary (empty: none). */
   setTrace(points: readonly LatLng[]): void {
     this.trace = points;

@@ -218,12 +218,30 @@ export function CarteEdition({
     synchroniser(carte, poses.current, specs);
   }, [carte, brouillon, selection, mode, pointItineraire, trace, resultat, state]);
 
+  // Without a pointer, the centre of the view (moved with the keyboard's arrows) stands for a tap.
+  const libelleCentre =
+    mode.type === 'etapes'
+      ? 'Ajouter une étape au centre de la carte'
+      : mode.type === 'itineraire'
+        ? "Ajouter un point d'itinéraire au centre de la carte"
+        : "Placer le point d'intérêt au centre de la carte";
   return (
-    <div
-      ref={conteneur}
-      className={`studio-carte mode-${state.mode.type}`}
-      data-testid="studio-carte"
-    />
+    <div className="studio-carte-cadre">
+      <div
+        ref={conteneur}
+        className={`studio-carte mode-${mode.type}`}
+        data-testid="studio-carte"
+      />
+      <span className="studio-mire" aria-hidden="true" />
+      <button
+        type="button"
+        className="studio-au-centre"
+        disabled={!carte}
+        onClick={() => carte && state.tapCarte(carte.centre())}
+      >
+        {libelleCentre}
+      </button>
+    </div>
   );
 }
 

@@ -193,6 +193,27 @@ describe('the studio', () => {
     expect(state.modifie).toBe(true);
   });
 
+  it('a new tour whose id is taken is refused, with no offer to write over the other one', async () => {
+    const serveur = new ServeurEnMemoire();
+    const un = studio(serveur);
+    await un.state.init();
+    un.state.champsParcours({ titre: 'Le port' });
+    await un.state.enregistrer();
+    const deux = studio(serveur);
+    await deux.state.init();
+    deux.state.champsParcours({ titre: 'Le port', auteur: 'Autre' });
+    await deux.state.enregistrer();
+    expect(deux.state.message?.texte).toBe(
+      "Un autre parcours porte déjà l'identifiant « le-port » : choisissez-en un autre.",
+    );
+    expect(deux.state.conflit).toBeNull();
+    expect(deux.state.estNouveau).toBe(true);
+    await deux.state.enregistrer(true);
+    expect((serveur.fichiers.get('le-port')?.json as { auteur?: string } | undefined)?.auteur).toBe(
+      '',
+    );
+  });
+
   it('a wrong token is forgotten and asked for again', async () => {
     const { state, jeton } = studio(new ServeurEnMemoire(), new StockMemoire(), 'mauvais');
     await state.init();

@@ -331,7 +331,16 @@ export class StudioState {
       void this.garder();
       void this.rafraichirListe();
     } catch (error) {
-      if (error instanceof ErreurStudio && error.status === 412) {
+      if (etag === null && error instanceof ErreurStudio && [409, 412].includes(error.status)) {
+        // a new tour whose id is taken: never offer to write over the other tour
+        this.changer(() => {
+          this.onglet = 'parcours';
+          this.message = {
+            texte: `Un autre parcours porte déjà l'identifiant « ${b.id} » : choisissez-en un autre.`,
+            genre: 'erreur',
+          };
+        });
+      } else if (error instanceof ErreurStudio && error.status === 412) {
         this.changer(() => {
           this.conflit = { etagActuel: error.etagActuel };
           this.message = { texte: error.message, genre: 'erreur' };

@@ -51,7 +51,8 @@ export async function downloadFirstTour(page: PuppeteerPage, url: string): Promi
     (a) => a.getAttribute('aria-label') ?? '',
   );
   await page.click('article.parcours-card button.btn-download');
-  await page.waitForSelector('article.parcours-card button.btn-done');
+  // stored: the library card now offers to start it (or says it is downloaded)
+  await page.waitForSelector('article.parcours-card :is(button.btn-start, button.btn-done)');
   return titre;
 }
 

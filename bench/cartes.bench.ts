@@ -145,7 +145,7 @@ async function downloadTimes(
     report({
       name: 'download time ratio (with map / JSON alone)',
       value: s / b,
-      detail: `medians of ${ROUNDS} interleaved rounds, button press to "Téléchargé"`,
+      detail: `medians of ${ROUNDS} interleaved rounds, button press to the card stored`,
     });
   } finally {
     await browser.close();

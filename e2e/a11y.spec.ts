@@ -171,6 +171,14 @@ test('home, library, settings and reader have no serious accessibility violation
   await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
   await expect(page.getByRole('article').first()).toBeVisible();
   await expectNoSeriousViolation(page, 'library');
+  await page.getByRole('button', { name: 'Filtres' }).click();
+  await page
+    .getByRole('dialog', { name: 'Filtres' })
+    .getByRole('button', { name: 'Découverte' })
+    .click();
+  await expectNoSeriousViolation(page, 'library filters');
+  await page.getByRole('button', { name: 'Effacer les filtres' }).click();
+  await page.getByRole('button', { name: 'Fermer' }).click();
   for (const card of await page.getByRole('article').all()) {
     await card.getByRole('button', { name: 'Télécharger' }).click();
   }

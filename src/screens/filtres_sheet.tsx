@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from 'react';
 import { holdBackAction } from '../platform/back_action';
 import { Icon, IconButton } from '../widgets/icons';
 import { niveauLabel } from '../widgets/parcours_card';
+import { ModalFrame } from '../widgets/settings_dialog';
 import {
   AUCUN_FILTRE,
   DUREES_MAX,
@@ -77,91 +78,65 @@ export function FiltresSheet({
 }: FiltresSheetProps) {
   const titreId = useId();
   const dureeId = useId();
-  const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
 
-  useEffect(() => {
-    const release = holdBackAction(() => close.current());
-    const previous = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    return () => {
-      release();
-      previous?.focus?.();
-    };
-  }, []);
+  useEffect(() => holdBackAction(() => close.current()), []);
 
   const set = (change: Partial<Filtres>) => onChange({ ...filtres, ...change });
 
   return (
-    <div
-      className="sheet-backdrop"
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <div
-        ref={panel}
-        className="sheet-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titreId}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onClose();
-        }}
-      >
-        <header className="sheet-header">
-          <h2 id={titreId}>Filtres</h2>
-          <IconButton icon="close" label="Fermer" onClick={onClose} />
-        </header>
-        <div className="sheet-content">
-          <Puces
-            titre="Niveau"
-            valeurs={options.niveaux}
-            choisies={filtres.niveaux}
-            label={niveauLabel}
-            onToggle={(v) => set({ niveaux: basculer(filtres.niveaux, v) })}
-          />
-          <fieldset className="filtres-groupe">
-            <legend>Durée maximale</legend>
-            <div className="puces">
-              {DUREES_MAX.map((d: DureeMax) => (
-                <label key={String(d)} className="puce">
-                  <input
-                    type="radio"
-                    name={dureeId}
-                    checked={filtres.dureeMax === d}
-                    onChange={() => set({ dureeMax: d })}
-                  />
-                  {filtres.dureeMax === d && <Icon name="check" size={16} />}
-                  {DUREE_LABELS[String(d)]}
-                </label>
-              ))}
-            </div>
-          </fieldset>
-          <Puces
-            titre="Thématiques"
-            valeurs={options.thematiques}
-            choisies={filtres.thematiques}
-            onToggle={(v) => set({ thematiques: basculer(filtres.thematiques, v) })}
-          />
-          <Puces
-            titre="Périodes"
-            valeurs={options.periodes}
-            choisies={filtres.periodes}
-            onToggle={(v) => set({ periodes: basculer(filtres.periodes, v) })}
-          />
-        </div>
-        <footer className="sheet-actions">
-          <button type="button" className="btn btn-text" onClick={() => onChange(AUCUN_FILTRE)}>
-            Effacer les filtres
-          </button>
-          <button type="button" className="btn btn-raised btn-primary" onClick={onClose}>
-            {nombreResultats === 1 ? 'Voir 1 parcours' : `Voir ${nombreResultats} parcours`}
-          </button>
-        </footer>
+    <ModalFrame labelledBy={titreId} onEscape={onClose} onBackdrop={onClose} sheet>
+      <header className="sheet-header">
+        <h2 id={titreId}>Filtres</h2>
+        <IconButton icon="close" label="Fermer" onClick={onClose} />
+      </header>
+      <div className="sheet-content">
+        <Puces
+          titre="Niveau"
+          valeurs={options.niveaux}
+          choisies={filtres.niveaux}
+          label={niveauLabel}
+          onToggle={(v) => set({ niveaux: basculer(filtres.niveaux, v) })}
+        />
+        <fieldset className="filtres-groupe">
+          <legend>Durée maximale</legend>
+          <div className="puces">
+            {DUREES_MAX.map((d: DureeMax) => (
+              <label key={String(d)} className="puce">
+                <input
+                  type="radio"
+                  name={dureeId}
+                  checked={filtres.dureeMax === d}
+                  onChange={() => set({ dureeMax: d })}
+                />
+                {filtres.dureeMax === d && <Icon name="check" size={16} />}
+                {DUREE_LABELS[String(d)]}
+              </label>
+            ))}
+          </div>
+        </fieldset>
+        <Puces
+          titre="Thématiques"
+          valeurs={options.thematiques}
+          choisies={filtres.thematiques}
+          onToggle={(v) => set({ thematiques: basculer(filtres.thematiques, v) })}
+        />
+        <Puces
+          titre="Périodes"
+          valeurs={options.periodes}
+          choisies={filtres.periodes}
+          onToggle={(v) => set({ periodes: basculer(filtres.periodes, v) })}
+        />
       </div>
-    </div>
+      <footer className="sheet-actions">
+        <button type="button" className="btn btn-text" onClick={() => onChange(AUCUN_FILTRE)}>
+          Effacer les filtres
+        </button>
+        <button type="button" className="btn btn-raised btn-primary" onClick={onClose}>
+          {nombreResultats === 1 ? 'Voir 1 parcours' : `Voir ${nombreResultats} parcours`}
+        </button>
+      </footer>
+    </ModalFrame>
   );
 }

@@ -66,11 +66,14 @@ export function ModalFrame({
   onEscape,
   onBackdrop,
   children,
+  sheet = false,
 }: {
   labelledBy: string;
   onEscape: () => void;
   onBackdrop: () => void;
   children: ReactNode;
+  /** Drawn as a sheet risen from the bottom edge rather than a centred card. */
+  sheet?: boolean;
 }) {
   const panel = useRef<HTMLDivElement>(null);
   // A press that starts in the panel and ends outside (selecting the address with a mouse) is no
@@ -113,7 +116,7 @@ export function ModalFrame({
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches outside taps; Escape is handled on the dialog
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
-      className="modal-backdrop"
+      className={sheet ? 'modal-backdrop sheet-backdrop' : 'modal-backdrop'}
       data-testid="modal-backdrop"
       onPointerDown={(e) => {
         pressedOnBackdrop.current = e.target === e.currentTarget;
@@ -126,7 +129,7 @@ export function ModalFrame({
     >
       <div
         ref={panel}
-        className="modal-panel"
+        className={sheet ? 'modal-panel sheet-panel' : 'modal-panel'}
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}

@@ -1,70 +1,22 @@
 // The static export served by a plain static file server (serve, with the export's own serve.json):
 // the whole journey from a fresh profile, and the headers the bundled server would send.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { exportAndServe, type ServedExport } from './export_helpers';
 import { expect, installSpeechFake, test } from './fixtures';
 import { spokenTexts, standAt, WALK_CATALOGUE, WALK_STAGES } from './screens_helpers';
 
+let served: ServedExport;
 let dossier: string;
-let serve: ChildProcess;
 let url: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  dossier = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-export-e2e-'));
-  const run = spawnSync('npx', ['tsx', 'scripts/export_static.ts', dossier], {
-    env: {
-      ...process.env,
-      CATALOGUE_DIR: WALK_CATALOGUE,
-      BARLIO_DIST: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`export failed: ${run.stderr}${run.stdout}`);
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  serve = spawn(
-    process.execPath,
-    [
-      path.resolve('node_modules/serve/build/main.js'),
-      '--no-clipboard',
-      '--no-port-switching',
-      '-l',
-      `tcp://127.0.0.1:${port}`,
-      dossier,
-    ],
-    { stdio: 'ignore', env: { ...process.env, NO_UPDATE_CHECK: '1' } },
-  );
-  await expect
-    .poll(
-      () =>
-        fetch(url).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(200);
+  served = await exportAndServe({ CATALOGUE_DIR: WALK_CATALOGUE });
+  ({ dossier, url } = served);
 });
 
-test.afterAll(() => {
-  serve?.kill();
-  if (dossier) fs.rmSync(dossier, { recursive: true, force: true });
-});
+test.afterAll(() => served?.stop());
 
 test('the static host sends the JSON type, the CSP, the cache rules and the announcement', async () => {
   const page = await fetch(`${url}/`);

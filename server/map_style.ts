@@ -103,7 +103,11 @@ function readOsmBright(): { layers: Layer[] } {
  * The style, with every URL under `base` (the origin and path the tiles are served under, such as
  * "https://barlio.example.org/tiles"; MapLibre wants absolute URLs).
  */
-export function buildStyle(base: string, info: TilesInfo): Record<string, Json> {
+export function buildStyle(
+  base: string,
+  info: TilesInfo,
+  tiles = `${base}/{z}/{x}/{y}.pbf`,
+): Record<string, Json> {
   const layers: Layer[] = [];
   for (const layer of readOsmBright().layers) {
     if (layer.id.endsWith('-en')) continue;
@@ -124,7 +128,7 @@ export function buildStyle(base: string, info: TilesInfo): Record<string, Json> 
   }
   const source: Record<string, Json> = {
     type: 'vector',
-    tiles: [`${base}/{z}/{x}/{y}.pbf`],
+    tiles: [tiles],
     minzoom: info.minzoom,
     maxzoom: info.maxzoom,
     attribution: ATTRIBUTION,

@@ -95,6 +95,26 @@ export class MbtilesStore {
     return row ? row.tile_data : null;
   }
 
+  /** Every stored tile, XYZ numbered, one row at a time. */
+  *allTiles(): Generator<{ z: number; x: number; y: number; data: Buffer }> {
+    const rows = this.db
+      .prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles')
+      .iterate() as IterableIterator<{
+      zoom_level: number;
+      tile_column: number;
+      tile_row: number;
+      tile_data: Buffer;
+    }>;
+    for (const r of rows) {
+      yield {
+        z: r.zoom_level,
+        x: r.tile_column,
+        y: 2 ** r.zoom_level - 1 - r.tile_row,
+        data: r.tile_data,
+      };
+    }
+  }
+
   close(): void {
     this.db.close();
   }

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MbtilesError, MbtilesStore } from './mbtiles';
 import { type RunningServer, startServer } from './start';
+import { exportTiles } from './tiles_export';
 
 const FIXTURE = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 
@@ -289,5 +290,37 @@ describe('the tile file at start-up', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('tiles written as files for a static host', () => {
+  it('writes every tile un-gzipped at pbf/z/x/y.pbf, and a style naming its files relative to itself', () => {
+    const out = path.join(root, 'export');
+    const store = MbtilesStore.open(FIXTURE);
+    const written = exportTiles(store, out);
+    const count = [...store.allTiles()].length;
+    const served = store.tile(14, RX, RY);
+    store.close();
+    const dir = path.join(out, 'tiles');
+    const files = fs.readdirSync(dir, { recursive: true }).map(String);
+    expect(files.filter((f) => f.endsWith('.pbf'))).toHaveLength(count);
+    expect(written.tiles).toBe(count);
+    const file = fs.readFileSync(path.join(dir, 'pbf', '14', String(RX), `${RY}.pbf`));
+    expect(served && file.equals(gunzipSync(served))).toBe(true);
+    const s = JSON.parse(fs.readFileSync(path.join(dir, 'style.json'), 'utf8'));
+    expect(validateStyleMin(s)).toEqual([]);
+    expect(s.sources.openmaptiles.tiles).toEqual(['./pbf/{z}/{x}/{y}.pbf']);
+    const urls = [
+      `${s.sprite}.json`,
+      `${s.sprite}@2x.png`,
+      ...Object.values(s['font-faces'] as Record<string, { url: string }[]>).flatMap((f) =>
+        f.map((x) => x.url),
+      ),
+    ];
+    for (const url of urls) expect(fs.existsSync(path.join(dir, url)), url).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'NOTICE.txt'), 'utf8')).toContain(
+      '© OpenStreetMap contributors',
+    );
+    expect(fs.existsSync(path.join(dir, 'LICENCE-osm-bright.md'))).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ export const TILES_PATH = '/tiles';
 
 // Tiles change only when the operator rebuilds the file; the ETag then lets a phone check cheaply.
 export const TILE_CACHE_CONTROL = 'public, max-age=604800, stale-while-revalidate=86400';
-const ASSET_CACHE_CONTROL = 'public, max-age=86400';
+export const ASSET_CACHE_CONTROL = 'public, max-age=86400';
 
 const TILE_PATH = /^\/tiles\/(0|[1-9]\d?)\/(0|[1-9]\d{0,9})\/(0|[1-9]\d{0,9})\.pbf$/;
 

@@ -8,7 +8,10 @@ import path from 'node:path';
 import { build } from 'vite';
 import { API_PATH, cacheControlFor, RESUME_HEADER, SECURITY_HEADERS } from '../../server/app';
 import { encodeJson, readCatalogue } from '../../server/catalogue';
+import { MbtilesStore } from '../../server/mbtiles';
 import { EXTENSIONS, illustrationDecodee, resumeParcours } from '../../server/resume';
+import { ASSET_CACHE_CONTROL, TILE_CACHE_CONTROL, TILES_PATH } from '../../server/tiles';
+import { EXPORT_TILES_FOLDER, exportTiles, type TilesExport } from '../../server/tiles_export';
 import { configServe, fichierHeaders, type RegleEntetes, snippetNginx } from './entetes';
 
 export interface ContexteExport {
@@ -18,6 +21,8 @@ export interface ContexteExport {
   catalogueDir: string;
   /** An existing build to copy; otherwise the app is built afresh. */
   distDir?: string;
+  /** Vector tiles to write under tiles/ (TILES_MBTILES), as the server serves them. */
+  tilesMbtiles?: string;
   /** Header rules, added to by each step. */
   regles: RegleEntetes[];
   log(message: string): void;
@@ -138,6 +143,46 @@ export const catalogue: EtapeExport = {
   },
 };
 
+export const tuiles: EtapeExport = {
+  nom: 'les tuiles de la carte',
+  executer(ctx) {
+    if (!ctx.tilesMbtiles) return;
+    const store = MbtilesStore.open(ctx.tilesMbtiles);
+    let ecrit: TilesExport;
+    try {
+      ecrit = exportTiles(store, ctx.dossier);
+    } finally {
+      store.close();
+    }
+    const ouvert = { 'Access-Control-Allow-Origin': '*' };
+    ctx.regles.push({
+      chemin: `${TILES_PATH}/${EXPORT_TILES_FOLDER}/*`,
+      entetes: {
+        'Content-Type': 'application/x-protobuf',
+        'Cache-Control': TILE_CACHE_CONTROL,
+        ...ouvert,
+      },
+    });
+    ctx.regles.push({
+      chemin: `${TILES_PATH}/style.json`,
+      entetes: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache', ...ouvert },
+    });
+    // the sprite by name, the fonts by their folder (they share one type)
+    const regles = new Map<string, string>();
+    for (const { name, type } of ecrit.assets) {
+      const sous = path.posix.dirname(name);
+      regles.set(sous === '.' ? `${TILES_PATH}/${name}` : `${TILES_PATH}/${sous}/*`, type);
+    }
+    for (const [chemin, type] of regles) {
+      ctx.regles.push({
+        chemin,
+        entetes: { 'Content-Type': type, 'Cache-Control': ASSET_CACHE_CONTROL, ...ouvert },
+      });
+    }
+    ctx.log(`${ecrit.tiles} tuiles, ${Math.round(ecrit.bytes / 1024)} Kio`);
+  },
+};
+
 export const entetes: EtapeExport = {
   nom: 'les règles des en-têtes',
   executer(ctx) {
@@ -148,7 +193,7 @@ export const entetes: EtapeExport = {
 };
 
 /** The steps in order; the header rules are written last. */
-export const ETAPES: readonly EtapeExport[] = [application, catalogue, entetes];
+export const ETAPES: readonly EtapeExport[] = [application, catalogue, tuiles, entetes];
 
 /** Marks a folder as ours, so that a later export may replace its content. */
 export const MARQUE = '.barlio-export';

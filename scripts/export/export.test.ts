@@ -39,7 +39,9 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-const run = () => exporter({ dossier: out, catalogueDir: catalogue, distDir: dist, log: () => {} });
+const TILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
+const run = (tilesMbtiles?: string) =>
+  exporter({ dossier: out, catalogueDir: catalogue, distDir: dist, tilesMbtiles, log: () => {} });
 const read = (rel: string) => JSON.parse(fs.readFileSync(path.join(out, rel), 'utf8'));
 
 describe('exporter', () => {
@@ -90,6 +92,29 @@ describe('exporter', () => {
   });
 });
 
+describe('map tiles', () => {
+  it('are written under tiles/ with their own header rules when a tile file is given', async () => {
+    await run();
+    expect(fs.existsSync(path.join(out, 'tiles'))).toBe(false);
+    await run(TILES);
+    const style = read('tiles/style.json');
+    expect(style.sources.openmaptiles.tiles).toEqual(['./pbf/{z}/{x}/{y}.pbf']);
+    expect(fs.readdirSync(path.join(out, 'tiles', 'pbf', '14'))).not.toHaveLength(0);
+    const headers = fs.readFileSync(path.join(out, '_headers'), 'utf8');
+    expect(headers).toContain('/tiles/pbf/*\n  Content-Type: application/x-protobuf');
+    expect(headers).toContain('/tiles/fonts/*\n  Content-Type: font/woff2');
+    expect(headers).toMatch(
+      /\/tiles\/style\.json\n {2}Content-Type: application\/json[^\n]*\n {2}Cache-Control: no-cache/,
+    );
+  });
+
+  it('stops with the error naming a broken tile file', async () => {
+    const broken = path.join(root, 'casse.mbtiles');
+    fs.writeFileSync(broken, 'pas une base');
+    await expect(run(broken)).rejects.toThrow(/casse\.mbtiles: not a readable MBTiles file/);
+  });
+});
+
 describe('header rules', () => {
   const regles: RegleEntetes[] = [
     { chemin: '/*', entetes: { 'X-Content-Type-Options': 'nosniff' } },
@@ -110,31 +135,37 @@ describe('header rules', () => {
     expect(entetesPour(regles, chemin)).toEqual(attendu);
   });
 
-  it("the export's rules never give one path a header twice, as _headers hosts would join them", async () => {
-    await run();
-    const text = fs.readFileSync(path.join(out, '_headers'), 'utf8');
-    const rules = text
-      .split('\n')
-      .filter((l) => l !== '' && !l.startsWith('#'))
-      .reduce<{ chemin: string; noms: string[] }[]>((acc, l) => {
-        if (!l.startsWith(' ')) acc.push({ chemin: l, noms: [] });
-        else acc[acc.length - 1].noms.push(l.trim().split(':')[0]);
-        return acc;
-      }, []);
-    const tout = rules.find((r) => r.chemin === '/*');
-    expect(tout?.noms.sort()).toEqual(Object.keys(SECURITY_HEADERS).sort());
-    const couvre = (rule: string, chemin: string) =>
-      rule.endsWith('/*') ? chemin.startsWith(rule.slice(0, -1)) : rule === chemin;
-    for (const r of rules) {
-      if (r.chemin === '/*') continue;
-      expect(r.noms.filter((n) => tout?.noms.includes(n))).toEqual([]);
-      const autres = rules.filter(
-        (o) => o !== r && o.chemin !== '/*' && couvre(o.chemin, r.chemin),
-      );
-      expect(
-        autres.map((o) => o.chemin),
-        r.chemin,
-      ).toEqual([]);
-    }
-  });
+  it.each([
+    ['', undefined],
+    [' with the map tiles', TILES],
+  ])(
+    "the export's rules never give one path a header twice, as _headers hosts would join them%s",
+    async (_with, tiles) => {
+      await run(tiles);
+      const text = fs.readFileSync(path.join(out, '_headers'), 'utf8');
+      const rules = text
+        .split('\n')
+        .filter((l) => l !== '' && !l.startsWith('#'))
+        .reduce<{ chemin: string; noms: string[] }[]>((acc, l) => {
+          if (!l.startsWith(' ')) acc.push({ chemin: l, noms: [] });
+          else acc[acc.length - 1].noms.push(l.trim().split(':')[0]);
+          return acc;
+        }, []);
+      const tout = rules.find((r) => r.chemin === '/*');
+      expect(tout?.noms.sort()).toEqual(Object.keys(SECURITY_HEADERS).sort());
+      const couvre = (rule: string, chemin: string) =>
+        rule.endsWith('/*') ? chemin.startsWith(rule.slice(0, -1)) : rule === chemin;
+      for (const r of rules) {
+        if (r.chemin === '/*') continue;
+        expect(r.noms.filter((n) => tout?.noms.includes(n))).toEqual([]);
+        const autres = rules.filter(
+          (o) => o !== r && o.chemin !== '/*' && couvre(o.chemin, r.chemin),
+        );
+        expect(
+          autres.map((o) => o.chemin),
+          r.chemin,
+        ).toEqual([]);
+      }
+    },
+  );
 });

@@ -164,15 +164,15 @@ test('a walk through the reader', async ({ page, context }) => {
   await expect(page.getByText(/À suivre/)).toHaveCount(0);
   await expect(page.locator('.chemin-compteur')).toHaveText('2 / 3');
 
-  // 3. 3 m inside stage 2's zone, off and on again: the marks are cleared and nothing is read.
+  // 3. 3 m inside stage 2's zone, off and on again: the marks stay and nothing is read.
   const bord = nord(E2, 22);
   await standAt(context, page, bord);
   await gps.click();
   await expect(statut).toHaveCount(0);
   await gps.click();
   await expect(page.locator('.lecteur-bandeau')).toHaveCount(0);
-  await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '0');
-  await expect(marqueurs.nth(1)).toHaveAttribute('data-etat', '0');
+  await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '2');
+  await expect(marqueurs.nth(1)).toHaveAttribute('data-etat', '2');
   await standAt(context, page, bord, 8);
   expect(await spoken(page)).toHaveLength(2);
 

@@ -43,5 +43,7 @@ test('?simulation=10 walks a sample tour and reads every stage in order', async 
     .poll(() => spokenStages(page), { timeout: walkMs * 1.25 + 15_000, intervals: [500] })
     .toEqual(all);
   expect(Date.now() - started).toBeLessThan(walkMs * 1.25 + 15_000);
-  await expect(statut).toContainText('Simulation ×10 · ');
+  // the last stage read, the tour is over and following stops
+  await expect(page.getByRole('region', { name: 'Parcours terminé' })).toBeVisible();
+  await expect(statut).toHaveCount(0);
 });

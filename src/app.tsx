@@ -135,6 +135,11 @@ export class BarlioAppState {
     for (const l of [...this.listeners]) l();
   }
 
+  /** Redraws the current screen, which reads the store again. */
+  rafraichir(): void {
+    this.setState(() => {});
+  }
+
   navigateTo(screenName: string, options: { parcours?: Parcours } = {}): void {
     // The phone's back gesture away from home comes home, as the in-app back arrow does, instead
     // of leaving the app mid-walk: one history entry per screen opened from home.
@@ -218,6 +223,7 @@ export class BarlioAppState {
                 locationService={locationService}
                 ttsService={ttsService}
                 fondCarte={cartesHorsLigne?.fond}
+                storageService={storageService}
               />
             </Suspense>
           </ScreenErrorBoundary>
@@ -259,6 +265,13 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // Another window (the installed app beside a tab) changed the store: draw it afresh.
+  const { storageService } = services;
+  useEffect(
+    () => storageService.onChangeExterne(() => state.rafraichir()),
+    [storageService, state],
+  );
 
   const setHost = (handle: DialogHostHandle | null) => {
     state.navigationHostKey.current = handle;

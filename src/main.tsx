@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { BarlioApp } from './app';
 import { detecterFondCarte } from './map/fond_carte';
 import { BrowserBackgroundLocation } from './platform/background_location';
+import { BrowserCrossWindowChannel } from './platform/cross_window';
 import { debugLog } from './platform/debug_log';
 import { BrowserLocationPermission } from './platform/location_permission';
 import { BrowserMapCache } from './platform/map_cache';
@@ -46,7 +47,10 @@ const root = document.getElementById('root');
 if (root) {
   demarrer({
     createStorageService: () =>
-      new StorageService(new BrowserPreferencesStore(), window.location.origin),
+      new StorageService(
+        new BrowserPreferencesStore({ channel: new BrowserCrossWindowChannel() }),
+        window.location.origin,
+      ),
     createTtsService: () => new TtsService(),
     createApiService: (apiUrl) => new ApiService(apiUrl),
     createLocationService: () =>

@@ -1,13 +1,15 @@
 // In-memory stand-in for the preferences store. Writes behave like the real one: memory changes at
 // once, the promise settles a tick later, and a failing write puts the previous value back.
 
-import type { PreferencesStore } from '../src/platform/preferences_store';
+import type { Lecture, Modification, PreferencesStore } from '../src/platform/preferences_store';
 
 export class FakePreferencesStore implements PreferencesStore {
   /** The in-memory copy, as reads see it. */
   readonly values: Map<string, string>;
   /** Every write asked for, in order (failed ones included). */
   readonly writes: { key: string; value: string }[] = [];
+  /** Keys removed, in order. */
+  readonly removed: string[] = [];
   initCalls = 0;
   /** When set, `init` rejects with it (the store can't be opened). */
   initError: Error | null = null;
@@ -36,10 +38,30 @@ export class FakePreferencesStore implements PreferencesStore {
   }
 
   setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    return this.update(
+      entries.map(([key]) => key),
+      () => entries,
+    );
+  }
+
+  /** One window only: the change runs once, on memory. */
+  update(_keys: readonly string[], change: (read: Lecture) => Modification): Promise<void> {
+    let entries: Modification;
+    try {
+      entries = change((key) => this.values.get(key));
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const before = entries.map(([key]) => [key, this.values.get(key)] as const);
     for (const [key, value] of entries) {
-      this.writes.push({ key, value });
-      this.values.set(key, value);
+      if (value === null) {
+        this.writes.push({ key, value: '' });
+        this.removed.push(key);
+        this.values.delete(key);
+      } else {
+        this.writes.push({ key, value });
+        this.values.set(key, value);
+      }
     }
     const failure = this.failWrites;
     return new Promise<void>((resolve, reject) => {
@@ -50,7 +72,7 @@ export class FakePreferencesStore implements PreferencesStore {
         }
         entries.forEach(([key, value], i) => {
           // a later write of the same key decides that key
-          if (this.values.get(key) !== value) return;
+          if ((this.values.get(key) ?? null) !== value) return;
           const previous = before[i][1];
           if (previous === undefined) this.values.delete(key);
           else this.values.set(key, previous);
@@ -58,6 +80,21 @@ export class FakePreferencesStore implements PreferencesStore {
         reject(failure);
       }, 0);
     });
+  }
+
+  private readonly external = new Set<(keys: readonly string[]) => void>();
+
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    this.external.add(listener);
+    return () => {
+      this.external.delete(listener);
+    };
+  }
+
+  /** Another window wrote these values. */
+  changerDepuisAilleurs(entries: Record<string, string>): void {
+    for (const [key, value] of Object.entries(entries)) this.values.set(key, value);
+    for (const l of [...this.external]) l(Object.keys(entries));
   }
 }
 

@@ -74,6 +74,17 @@ export class FakeTtsService {
     this.calls.push('stop');
     this.finir(false);
   }
+
+  /** Texts of the announcements read. */
+  readonly annonces: string[] = [];
+
+  async lireAnnonce(texte: string): Promise<void> {
+    this.calls.push(`lireAnnonce ${texte}`);
+    this.annonces.push(texte);
+    this.finir(false);
+    this.numeroLu = null;
+    this.etatNotifier.value = TtsEtat.lecture;
+  }
 }
 
 FakeTtsService satisfies new () => LecteurTts;

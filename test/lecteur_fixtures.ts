@@ -2,6 +2,7 @@
 import { Parcours } from '../src/models/parcours';
 import { captureLog } from '../src/platform/debug_log';
 import { type BandeauController, LecteurScreenState } from '../src/screens/lecteur_state';
+import type { ProgressionService } from '../src/services/progression_service';
 import { FakeClock, FakeCompass, FakeRefusWatch, FakeWakeLock } from './fake_compass';
 import { FakeLocationService } from './fake_location_service';
 import { FakeBandeauController, FakeCarte } from './fake_map';
@@ -55,7 +56,14 @@ export function parcoursDe(
 
 export function monterLecteur(
   parcours: Parcours,
-  options: { hauteur?: number; safeTop?: number; bandeau?: BandeauController } = {},
+  options: {
+    hauteur?: number;
+    safeTop?: number;
+    bandeau?: BandeauController;
+    progression?: ProgressionService;
+    annoncer?: () => boolean;
+    guidage?: boolean;
+  } = {},
 ) {
   const loc = new FakeLocationService();
   const tts = new FakeTtsService();
@@ -83,6 +91,9 @@ export function monterLecteur(
     ecran: { hauteur: options.hauteur ?? 800, safeAreaTop: options.safeTop ?? 20 },
     wakeLock,
     refusGeolocalisation: refus,
+    progression: options.progression,
+    annoncerEtapeSuivante: options.annoncer,
+    guidage: options.guidage,
   });
   return {
     state,

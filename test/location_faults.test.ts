@@ -16,8 +16,13 @@ import {
   type Verite,
 } from './field_walk';
 
-// One stage of radius 20 m at ORIGINE; the walker stays at `nord` metres from it.
-const parcours = parcoursDepuisEtapes('un', [{ ...ORIGINE, rayon: 20 }]);
+// One stage of radius 20 m at ORIGINE; the walker stays at `nord` metres from it. A second stage
+// 1 km north keeps the tour going once the first is read (its end would stop following).
+const LOIN = offsetPosition(ORIGINE.latitude, ORIGINE.longitude, 0, 1000);
+const parcours = parcoursDepuisEtapes('un', [
+  { ...ORIGINE, rayon: 20 },
+  { latitude: LOIN.latitude, longitude: LOIN.longitude, rayon: 20 },
+]);
 const immobile = (nord: number, secondes: number): (() => Verite | null) => {
   let s = 0;
   const p = offsetPosition(ORIGINE.latitude, ORIGINE.longitude, 0, nord);

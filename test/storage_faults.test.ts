@@ -106,18 +106,23 @@ describe('storage faults', () => {
     log.stop();
   });
 
-  it('two downloads started together, the first over quota: both fail, nothing stored is lost', async () => {
+  it('two downloads started together, the first over quota: the second alone is stored', async () => {
     const factory = new IDBFactory();
     const storage = await ouvrir(factory);
     await storage.ajouterParcours(tour('a'));
     pannes(1, 0);
     const gros = storage.ajouterParcours(tour('gros', QUOTA));
     const petit = storage.ajouterParcours(tour('petit'));
+    // until the disk answers, reads see both
+    expect(storage.getParcoursTelecharges().map((p) => p.id)).toEqual(['a', 'gros', 'petit']);
     const issues = await Promise.allSettled([gros, petit]);
-    // the second write holds the whole list, the big tour included, so it cannot fit either
-    expect(issues.map((i) => i.status)).toEqual(['rejected', 'rejected']);
-    expect(storage.getParcoursTelecharges().map((p) => p.id)).toEqual(['a']);
+    // the second write starts from what the disk holds, not from the failed first one
+    expect(issues.map((i) => i.status)).toEqual(['rejected', 'fulfilled']);
+    expect(storage.getParcoursTelecharges().map((p) => p.id)).toEqual(['a', 'petit']);
     vi.restoreAllMocks();
-    expect((await ouvrir(factory)).getParcoursTelecharges().map((p) => p.id)).toEqual(['a']);
+    expect((await ouvrir(factory)).getParcoursTelecharges().map((p) => p.id)).toEqual([
+      'a',
+      'petit',
+    ]);
   });
 });

@@ -1,7 +1,17 @@
 // The platform's persistent key-value store of strings. Reads are served from an in-memory copy
 // loaded once by `init`; writes change that copy at once and reach the disk asynchronously.
 
+import {
+  BrowserCrossWindowLock,
+  type CrossWindowChannel,
+  type CrossWindowLock,
+} from './cross_window';
 import { debugLog } from './debug_log';
+
+/** Values to write, in one transaction; null removes the key. */
+export type Modification = ReadonlyArray<readonly [string, string | null]>;
+/** Reads a value as the change sees it: undefined when nothing is stored. */
+export type Lecture = (key: string) => string | undefined;
 
 export interface PreferencesStore {
   /** Opens the store and loads every stored value into memory. Rejects when it can't be opened. */
@@ -15,6 +25,15 @@ export interface PreferencesStore {
   setString(key: string, value: string): Promise<void>;
   /** Several keys in one write that succeeds or fails as a whole, rolled back together. */
   setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /**
+   * Read-modify-write of `keys`: `change` runs at once on memory (so reads see its result at
+   * once), then again on the values the disk holds, inside the write's own transaction and under
+   * the lock shared with other windows. It must be pure. A change made by another window, or a
+   * failed earlier write, is thus never overwritten by stale values. Rejects like `setStrings`.
+   */
+  update(keys: readonly string[], change: (read: Lecture) => Modification): Promise<void>;
+  /** Called with the keys another window changed, once memory holds their new values. */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void;
 }
 
 export interface BrowserPreferencesStoreOptions {
@@ -22,9 +41,13 @@ export interface BrowserPreferencesStoreOptions {
   localStorage?: Storage | null;
   storageManager?: Pick<StorageManager, 'persist'> | null;
   dbName?: string;
+  lock?: CrossWindowLock;
+  channel?: CrossWindowChannel;
 }
 
 const OBJECT_STORE = 'prefs';
+
+const AUCUN_CANAL: CrossWindowChannel = { post: () => {}, listen: () => () => {} };
 
 let persistenceAsked = false;
 
@@ -63,7 +86,9 @@ function defaultStorageManager(): Pick<StorageManager, 'persist'> | null {
 }
 
 interface Backend {
-  write(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Reads `keys`, applies `change` and writes its result, as one unit; resolves with what it wrote. */
+  update(keys: readonly string[], change: (read: Lecture) => Modification): Promise<Modification>;
+  read(keys: readonly string[]): Promise<Map<string, string | undefined>>;
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
@@ -106,35 +131,82 @@ function loadAll(db: IDBDatabase): Promise<Map<string, string>> {
   });
 }
 
+/** Gets every key in `tx`, then calls `done` with them (strings only; anything else is not ours). */
+function getAll(
+  store: IDBObjectStore,
+  keys: readonly string[],
+  done: (values: Map<string, string | undefined>) => void,
+): void {
+  const values = new Map<string, string | undefined>();
+  if (keys.length === 0) {
+    done(values);
+    return;
+  }
+  let left = keys.length;
+  for (const key of keys) {
+    const request = store.get(key);
+    request.onsuccess = () => {
+      values.set(key, typeof request.result === 'string' ? request.result : undefined);
+      if (--left === 0) done(values);
+    };
+  }
+}
+
 function idbBackend(db: IDBDatabase): Backend {
   return {
-    write: (entries) =>
-      new Promise<void>((resolve, reject) => {
+    update: (keys, change) =>
+      new Promise<Modification>((resolve, reject) => {
         let tx: IDBTransaction;
+        let written: Modification = [];
         try {
           tx = db.transaction(OBJECT_STORE, 'readwrite');
           const store = tx.objectStore(OBJECT_STORE);
-          for (const [key, value] of entries) store.put(value, key);
+          getAll(store, keys, (values) => {
+            try {
+              written = change((key) => values.get(key));
+              for (const [key, value] of written) {
+                if (value === null) store.delete(key);
+                else store.put(value, key);
+              }
+            } catch (error) {
+              reject(error);
+              tx.abort();
+            }
+          });
         } catch (error) {
           reject(error);
           return;
         }
-        tx.oncomplete = () => resolve();
+        tx.oncomplete = () => resolve(written);
         // an abort (quota) also fires error first; the first settle wins
         tx.onerror = () => reject(tx.error ?? new Error('écriture refusée'));
         tx.onabort = () => reject(tx.error ?? new Error('écriture interrompue'));
+      }),
+    read: (keys) =>
+      new Promise((resolve, reject) => {
+        try {
+          const tx = db.transaction(OBJECT_STORE, 'readonly');
+          getAll(tx.objectStore(OBJECT_STORE), keys, resolve);
+          tx.onerror = () => reject(tx.error ?? new Error('lecture refusée'));
+          tx.onabort = () => reject(tx.error ?? new Error('lecture interrompue'));
+        } catch (error) {
+          reject(error);
+        }
       }),
   };
 }
 
 function localStorageBackend(storage: Storage): Backend {
+  const lire = (key: string) => storage.getItem(key) ?? undefined;
   return {
-    write: async (entries) => {
+    update: async (_keys, change) => {
+      const written = change(lire);
       const done: [string, string | null][] = [];
       try {
-        for (const [key, value] of entries) {
+        for (const [key, value] of written) {
           done.push([key, storage.getItem(key)]);
-          storage.setItem(key, value);
+          if (value === null) storage.removeItem(key);
+          else storage.setItem(key, value);
         }
       } catch (error) {
         // all or nothing, as with one IndexedDB transaction
@@ -148,7 +220,9 @@ function localStorageBackend(storage: Storage): Backend {
         }
         throw error;
       }
+      return written;
     },
+    read: async (keys) => new Map(keys.map((k) => [k, lire(k)])),
   };
 }
 
@@ -159,16 +233,24 @@ export class BrowserPreferencesStore implements PreferencesStore {
   private readonly persisted = new Map<string, string>();
   /** Latest write per key, so that only the last one decides the value after a failure. */
   private readonly pending = new Map<string, number>();
+  /** Settled writes per key, so a reload begun before one of them does not undo it. */
+  private readonly settledWrites = new Map<string, number>();
   private writeCount = 0;
   private outcomes: Promise<void> = Promise.resolve();
   private backend: Backend | null = null;
   private readonly options: BrowserPreferencesStoreOptions;
+  private readonly lock: CrossWindowLock;
+  private readonly channel: CrossWindowChannel;
+  private readonly externalListeners = new Set<(keys: readonly string[]) => void>();
 
   /** Which storage `init` ended up with. */
   kind: 'indexeddb' | 'localstorage' | null = null;
 
   constructor(options: BrowserPreferencesStoreOptions = {}) {
     this.options = options;
+    this.lock = options.lock ?? new BrowserCrossWindowLock();
+    // Main wires the browser's channel; a store opened alone (tests, tools) hears no one.
+    this.channel = options.channel ?? AUCUN_CANAL;
   }
 
   async init(): Promise<void> {
@@ -206,6 +288,7 @@ export class BrowserPreferencesStore implements PreferencesStore {
       this.memory.set(key, value);
       this.persisted.set(key, value);
     }
+    this.channel.listen((keys) => this.reload(keys));
     askPersistence(
       this.options.storageManager === undefined
         ? defaultStorageManager()
@@ -221,46 +304,114 @@ export class BrowserPreferencesStore implements PreferencesStore {
     return this.setStrings([[key, value]]);
   }
 
-  async setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
-    const backend = this.backend;
-    if (!backend) throw new Error('PreferencesStore utilisé avant init()');
-    const ticket = ++this.writeCount;
-    for (const [key, value] of entries) {
-      this.pending.set(key, ticket);
-      this.memory.set(key, value);
-    }
-    // The write starts now, so writes reach the disk in the order they were made; their outcomes
-    // are taken in that same order, even when a later one fails before an earlier one is done.
-    const outcome = backend.write(entries).then(
-      () => null,
-      (error: unknown) => ({ error }),
+  setStrings(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    return this.update(
+      entries.map(([key]) => key),
+      () => entries,
     );
-    const settled = this.outcomes
-      .then(() => outcome)
-      .then((failure) => {
-        this.settle(entries, ticket, failure !== null);
-        return failure;
-      });
-    this.outcomes = settled.then(() => undefined);
-    const failure = await settled;
-    if (failure) throw failure.error;
   }
 
-  private settle(
-    entries: ReadonlyArray<readonly [string, string]>,
-    ticket: number,
-    failed: boolean,
-  ): void {
-    for (const [key, value] of entries) {
-      if (!failed) this.persisted.set(key, value);
-      if (this.pending.get(key) !== ticket) continue; // a later write decides this key
-      this.pending.delete(key);
-      if (!failed) continue;
-      // every earlier write has settled: the disk holds the last value written successfully
-      const previous = this.persisted.get(key);
-      if (previous === undefined) this.memory.delete(key);
-      else this.memory.set(key, previous);
+  async update(keys: readonly string[], change: (read: Lecture) => Modification): Promise<void> {
+    const backend = this.backend;
+    if (!backend) throw new Error('PreferencesStore utilisé avant init()');
+    // On memory first: an encoding error rejects here, before anything is written.
+    const optimistic = change((key) => this.memory.get(key));
+    const ticket = ++this.writeCount;
+    for (const [key, value] of optimistic) {
+      this.pending.set(key, ticket);
+      if (value === null) this.memory.delete(key);
+      else this.memory.set(key, value);
     }
+    // The write is asked for now, so writes reach the disk in the order they were made; their
+    // outcomes are taken in that same order, even when a later one fails before an earlier one.
+    const outcome = this.lock
+      .run(() => backend.update(keys, change))
+      .then(
+        (written) => ({ written, error: null as unknown }),
+        (error: unknown) => ({ written: null, error }),
+      );
+    const settled = this.outcomes
+      .then(() => outcome)
+      .then((result) => {
+        this.settle(optimistic, ticket, result.written);
+        if (result.written && result.written.length > 0) {
+          this.channel.post(result.written.map(([key]) => key));
+        }
+        return result;
+      });
+    this.outcomes = settled.then(() => undefined);
+    const result = await settled;
+    if (!result.written) throw result.error;
+  }
+
+  private setMemory(key: string, value: string | undefined): void {
+    if (value === undefined) this.memory.delete(key);
+    else this.memory.set(key, value);
+  }
+
+  private setPersisted(key: string, value: string | undefined): void {
+    if (value === undefined) this.persisted.delete(key);
+    else this.persisted.set(key, value);
+  }
+
+  /** `written` is what reached the disk, or null when the write failed. */
+  private settle(optimistic: Modification, ticket: number, written: Modification | null): void {
+    const keys = new Set([...optimistic.map(([k]) => k), ...(written ?? []).map(([k]) => k)]);
+    const onDisk = new Map(written ?? []);
+    for (const key of keys) {
+      if (written) {
+        this.settledWrites.set(key, (this.settledWrites.get(key) ?? 0) + 1);
+        if (onDisk.has(key)) this.setPersisted(key, onDisk.get(key) ?? undefined);
+      }
+      const mine = this.pending.get(key) === ticket;
+      if (mine) this.pending.delete(key);
+      if (this.pending.has(key)) continue; // a later write decides this key
+      // every earlier write has settled: memory takes what the disk holds
+      this.setMemory(key, this.persisted.get(key));
+    }
+  }
+
+  /** Another window wrote `keys`: take their values from the disk. */
+  private reload(keys: readonly string[]): void {
+    const backend = this.backend;
+    if (!backend || keys.length === 0) return;
+    const before = new Map(keys.map((k) => [k, this.settledWrites.get(k) ?? 0]));
+    const read = this.lock.run(() => backend.read(keys));
+    const applied = this.outcomes
+      .then(() => read)
+      .then(
+        (values) => {
+          const changed: string[] = [];
+          for (const key of keys) {
+            // a write of ours began after this read: it decides, from the disk it saw
+            if (this.pending.has(key) || (this.settledWrites.get(key) ?? 0) !== before.get(key)) {
+              continue;
+            }
+            const value = values.get(key);
+            this.setPersisted(key, value);
+            if (this.memory.get(key) !== value) changed.push(key);
+            this.setMemory(key, value);
+          }
+          if (changed.length > 0) {
+            for (const l of [...this.externalListeners]) {
+              try {
+                l(changed);
+              } catch {
+                // one listener's failure is not the store's
+              }
+            }
+          }
+        },
+        (error: unknown) => debugLog(`[STORE] relecture impossible : ${String(error)}`),
+      );
+    this.outcomes = applied;
+  }
+
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => {
+      this.externalListeners.delete(listener);
+    };
   }
 }
 

@@ -111,3 +111,52 @@ describe('AccueilScreen', () => {
     expect(s.titles()).toEqual(['Tour a']);
   });
 });
+
+describe('AccueilScreen with progress', () => {
+  const dialogue = () => screen.getByRole('dialog');
+  const huit = (id: string) =>
+    tour(id, {
+      etapes: Array.from({ length: 8 }, (_, i) => ({
+        titre: `É${i}`,
+        latitude: 45.76 + i * 0.001,
+        longitude: 4.83,
+      })),
+    });
+
+  it('shows the count and "Reprendre"; "Recommencer" clears it after a confirmation', async () => {
+    const s = await show({
+      barlio_parcours: JSON.stringify([huit('a').toJson(), huit('b').toJson()]),
+      barlio_progression_a: JSON.stringify({ visitees: [0, 1, 2] }),
+      barlio_progression_b: JSON.stringify({ visitees: [0, 1, 2, 3, 4, 5, 6, 7], termine: true }),
+    });
+    const [a, b] = screen.getAllByRole('article');
+    expect(within(a).getByText('3 / 8 étapes')).toBeTruthy();
+    expect(within(a).getByRole('button', { name: 'Reprendre' })).toBeTruthy();
+    expect(within(b).getByText('Terminé ✓')).toBeTruthy();
+
+    // asked first; "Annuler" keeps it
+    fireEvent.click(within(a).getByRole('button', { name: 'Recommencer' }));
+    expect(
+      screen.getByText('Recommencer « Tour a » ? Les étapes visitées seront effacées.'),
+    ).toBeTruthy();
+    fireEvent.click(within(dialogue()).getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(a).getByText('3 / 8 étapes')).toBeTruthy();
+
+    fireEvent.click(within(a).getByRole('button', { name: 'Recommencer' }));
+    fireEvent.click(within(dialogue()).getByRole('button', { name: 'Recommencer' }));
+    await waitFor(() => expect(within(a).getByRole('button', { name: 'Démarrer' })).toBeTruthy());
+    expect(within(a).queryByText('3 / 8 étapes')).toBeNull();
+    expect(s.storage.progression.lire('a').visitees).toEqual([]);
+    expect(s.storage.progression.lire('b').termine).toBe(true);
+  });
+
+  it('a deleted tour loses its progress', async () => {
+    const s = await show([huit('a')]);
+    await s.storage.progression.avancer('a', { visitees: [0] });
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(within(dialogue()).getByRole('button', { name: 'Supprimer' }));
+    await screen.findByText('Aucun parcours téléchargé');
+    expect(s.prefs.values.has('barlio_progression_a')).toBe(false);
+  });
+});

@@ -28,6 +28,7 @@ export function AccueilScreen({
   const mounted = useMounted();
   // A download may have cost the walker a lot of data: deleting asks first.
   const [aSupprimer, setASupprimer] = useState<Parcours | null>(null);
+  const [aRecommencer, setARecommencer] = useState<Parcours | null>(null);
   // Read afresh on every drawing: the library may have stored a tour meanwhile.
   const parcours = storageService.getParcoursTelecharges();
   const keys = cardKeys(parcours.map((p) => p.id));
@@ -45,6 +46,25 @@ export function AccueilScreen({
       debugLog(`[CARTES] nettoyage impossible: ${error}`);
     });
     if (mounted.current) redraw();
+  };
+
+  const recommencer = async (id: string) => {
+    try {
+      await storageService.progression.effacer(id);
+    } catch (error) {
+      debugLog(`[ACCUEIL] progression non effacée: ${error}`);
+    }
+    if (mounted.current) redraw();
+  };
+
+  const progressionDe = (p: Parcours) => {
+    const lue = storageService.progression.lire(p.id);
+    const total = p.etapes.length;
+    return {
+      visitees: lue.visitees.filter((i) => i < total).length,
+      total,
+      termine: lue.termine,
+    };
   };
 
   return (
@@ -78,6 +98,8 @@ export function AccueilScreen({
                 isLocal
                 onDelete={() => setASupprimer(p)}
                 onStart={() => onOpenParcours(p)}
+                avancement={progressionDe(p)}
+                onRestart={() => setARecommencer(p)}
               />
             ))}
           </div>
@@ -90,6 +112,16 @@ export function AccueilScreen({
           onClose={(confirme) => {
             setASupprimer(null);
             if (confirme) void supprimer(aSupprimer.id);
+          }}
+        />
+      )}
+      {aRecommencer && (
+        <ConfirmDialog
+          question={`Recommencer « ${aRecommencer.titre} » ? Les étapes visitées seront effacées.`}
+          confirmLabel="Recommencer"
+          onClose={(confirme) => {
+            setARecommencer(null);
+            if (confirme) void recommencer(aRecommencer.id);
           }}
         />
       )}

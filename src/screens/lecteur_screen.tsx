@@ -8,6 +8,7 @@ import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
 import { simulationActive } from '../platform/simulated_location';
 import { BrowserWakeLock } from '../platform/wake_lock';
 import type { ILocationService } from '../services/location_service_interface';
+import type { StorageService } from '../services/storage_service';
 import type { TtsService } from '../services/tts_service';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -22,6 +23,8 @@ export interface LecteurScreenProps {
   ttsService: TtsService;
   /** The base map chosen at start; raster tiles without it. */
   fondCarte?: Promise<FondCarte>;
+  /** Keeps the walk's progress and the announcement setting; without it, nothing is kept. */
+  storageService?: StorageService;
 }
 
 interface Monte {
@@ -57,7 +60,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
     });
     const ecran = mesure();
     const carte = new MapLibreCarte(container, inputs.current.fond);
-    const { parcours, locationService, ttsService } = inputs.current;
+    const { parcours, locationService, ttsService, storageService } = inputs.current;
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);
     const state = new LecteurScreenState({
@@ -72,6 +75,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
       ecran,
       wakeLock: new BrowserWakeLock(),
       refusGeolocalisation: new BrowserGeolocationRefusWatch(),
+      progression: storageService?.progression,
+      annoncerEtapeSuivante: () => storageService?.getAnnonceEtapeSuivante() ?? true,
     });
     setHauteur(ecran.hauteur);
     setMonte({ state, carte });

@@ -159,7 +159,9 @@ describe('position report', () => {
     m.loc.emit(p.latitude, p.longitude, 4);
     await flush();
     expect(m.tts.lus).toEqual([]);
-    expect(m.state.messageStatut).toBe('Précision : 4.0 m');
+    // 5 km away: the status tells how far the start is, and there is no guidance
+    expect(m.state.messageStatut).toBe('Vous êtes à 5,0 km du départ');
+    expect(m.state.guidage).toBeNull();
   });
 });
 
@@ -422,7 +424,7 @@ describe('zones and entry reports', () => {
 });
 
 describe('GPS following', () => {
-  it('starting clears the marks and closes the panel; stopping keeps what was marked since', async () => {
+  it('starting keeps the marks and closes the panel; stopping keeps what was marked since', async () => {
     const m = monter(troisEtapes());
     await m.state.activerEtape(0);
     expect(m.state.etapesVisitees).toEqual(new Set([0]));
@@ -432,7 +434,7 @@ describe('GPS following', () => {
     await attente;
     expect(m.loc.startCalls).toEqual([m.state.parcours.etapes]);
     expect(m.state.suiviGpsActif).toBe(true);
-    expect(m.state.etapesVisitees.size).toBe(0);
+    expect(m.state.etapesVisitees).toEqual(new Set([0]));
     expect(m.state.etapeCourante).toBe(-1);
     expect(m.state.bandeauMasque).toBe(true);
     expect(m.state.boussoleActive).toBe(true);
@@ -452,7 +454,7 @@ describe('GPS following', () => {
     expect(m.state.messageStatut).toBeNull();
     expect(m.state.boussoleActive).toBe(false);
     expect(m.wakeLock.held).toBe(false);
-    expect(m.state.etapesVisitees).toEqual(new Set([2]));
+    expect(m.state.etapesVisitees).toEqual(new Set([0, 2]));
     expect(m.state.etapeCourante).toBe(2);
     expect(m.state.dernierePosition).not.toBeNull();
     // back to the whole itinerary, above the open panel

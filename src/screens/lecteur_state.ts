@@ -10,12 +10,21 @@ import type { GeolocationRefusWatch } from '../platform/geolocation_refus';
 import type { ScreenWakeLock } from '../platform/wake_lock';
 import { haversineDistance, type Position } from '../services/geo_utils';
 import type { ILocationService } from '../services/location_service_interface';
+import { avancerSansAttendre, type ProgressionService } from '../services/progression_service';
 import {
   type FinLecture,
   MESSAGE_VOIX_HORS_LIGNE,
   TtsEtat,
   type TtsService,
 } from '../services/tts_service';
+import {
+  annonceEtapeSuivante,
+  type EtatGuidage,
+  Guidage,
+  pointsItineraire,
+  prochaineEtape,
+  texteLoin,
+} from './guidage';
 
 /** The operations of the speech service that the reader uses. */
 export type LecteurTts = Pick<
@@ -28,6 +37,7 @@ export type LecteurTts = Pick<
   | 'etatNotifier'
   | 'ecouterFinLecture'
   | 'ecouterVoixHorsLigne'
+  | 'lireAnnonce'
 >;
 
 /** How the reading of a stage (0-based index) ended, as the reader tells its listeners. */
@@ -86,6 +96,21 @@ export interface LecteurDependencies {
   ecran: Ecran;
   wakeLock?: ScreenWakeLock;
   refusGeolocalisation?: GeolocationRefusWatch;
+  /** Where the walk is kept between openings; without it, progress lasts as long as the reader. */
+  progression?: ProgressionService;
+  /** Whether the next stage is announced after a reading (the setting, read each time). */
+  annoncerEtapeSuivante?: () => boolean;
+  /** false: no guidance to the next stage (for measuring what it costs). */
+  guidage?: boolean;
+}
+
+/** The end-of-tour panel's figures. */
+export interface FiguresFin {
+  visitees: number;
+  total: number;
+  /** Since the first stage was reached, null when none was. */
+  dureeMs: number | null;
+  distanceMetres: number;
 }
 
 export const MESSAGE_RECHERCHE = 'Recherche position stable…';
@@ -131,6 +156,8 @@ export const ATTENTE_MAX_ETAPE_SUIVANTE_MS = 120_000;
 
 /** Fixes at least this inaccurate never count as leaving a zone (as for the detection window). */
 const PRECISION_SORTIE_MAX_METRES = 15;
+/** Fixes less accurate than this are left out of the distance walked. */
+const PRECISION_DISTANCE_MAX_METRES = 15;
 
 /** This many inaccurate fixes in a row (or every fix so far, if fewer) make the signal weak. */
 const FIXES_FAIBLES_SIGNAL = 3;
@@ -185,6 +212,15 @@ export class LecteurScreenState {
   etapeEnAttente: number | null = null;
   /** The stage the reader last asked the speech service to read; null once it ended on its own. */
   etapeLue: number | null = null;
+  /** The stage activated last, from which the next one is counted. */
+  derniereVisitee: number | null = null;
+  /** Guidance to the next stage while following; replaced on each fix. */
+  guidage: EtatGuidage | null = null;
+  /** Set once the tour is over: the end panel shows it. */
+  finParcours: FiguresFin | null = null;
+  /** When the first stage was reached (clock time), and the metres walked since. */
+  debutParcours: number | null = null;
+  distanceParcourue = 0;
 
   readonly parcours: Parcours;
   readonly onQuit: () => void;
@@ -207,6 +243,18 @@ export class LecteurScreenState {
   private version = 0;
   private fixesRecus = 0;
   private fixesFaiblesDeSuite = 0;
+  private readonly progression: ProgressionService | undefined;
+  private readonly annoncer: () => boolean;
+  private readonly calculGuidage: Guidage | null;
+  private derniereFixeAcceptee: Position | null = null;
+  /** What the speech service reads for us: a stage (its index), our announcement, or nothing. */
+  private finLectureSubscription: (() => void) | null = null;
+  private lectureSurLeParcours = false;
+  /** The camera shows the stage being read rather than the walker. */
+  private cameraSurEtape = false;
+  private etatTtsSubscription: (() => void) | null = null;
+  /** Stages found visited at opening, until following first starts. */
+  private visiteesRestaurees: ReadonlySet<number> = new Set();
 
   constructor(deps: LecteurDependencies) {
     this.parcours = deps.parcours;
@@ -222,6 +270,16 @@ export class LecteurScreenState {
     this.refusGeolocalisation = deps.refusGeolocalisation;
     this.ecran = { ...deps.ecran };
     this.instantDernierCap = this.clock.now();
+    this.progression = deps.progression;
+    this.annoncer = deps.annoncerEtapeSuivante ?? (() => true);
+    this.calculGuidage = deps.guidage === false ? null : new Guidage(this.parcours);
+    this.restaurerProgression();
+    this.finLectureSubscription = this.ecouterFinLectureEtape((fin) => this.apresLectureEtape(fin));
+    // A stage's reading holds the camera on the stage; once speech stops, it follows again.
+    const notifier = this.ttsService.etatNotifier;
+    this.etatTtsSubscription = notifier.subscribe(() => {
+      if (notifier.value === TtsEtat.arrete) this.cameraSurEtape = false;
+    });
 
     this.locationService.onPosition = (p) => this.onPosition(p);
     this.locationService.onEntreeEtape = (i) => this.onEntreeEtape(i);
@@ -459,6 +517,122 @@ export class LecteurScreenState {
         }
       }
     }
+    this.compterDistance(p);
+    this.guider(p);
+    this.suivreAvecLaCamera();
+  }
+
+  /** While following and not moved away, the map keeps the walker in view at each fix. */
+  private suivreAvecLaCamera(): void {
+    if (!this.suiviGpsActif || !this.cameraSuitMarcheur || this.cameraSurEtape) return;
+    this.centreSurPositionAffichee();
+  }
+
+  /** The walk is measured from the first stage on, with the fixes that can be trusted. */
+  private compterDistance(p: Position): void {
+    if (!precisionConnue(p.accuracy) || p.accuracy > PRECISION_DISTANCE_MAX_METRES) return;
+    const avant = this.derniereFixeAcceptee;
+    this.derniereFixeAcceptee = p;
+    if (avant && this.debutParcours !== null && this.finParcours === null) {
+      this.distanceParcourue += haversineDistance(
+        avant.latitude,
+        avant.longitude,
+        p.latitude,
+        p.longitude,
+      );
+    }
+  }
+
+  private guider(p: Position): void {
+    if (!this.calculGuidage || !this.suiviGpsActif || this.finParcours) return;
+    const etat = this.calculGuidage.calculer(p, this.etapesVisitees, this.derniereVisitee);
+    this.changer(() => {
+      this.guidage = etat.kind === 'guidage' ? etat : null;
+      if (etat.kind === 'loin') this.messageStatut = texteLoin(etat.distanceDepartMetres);
+    });
+  }
+
+  // ---- progress ----
+
+  private restaurerProgression(): void {
+    if (!this.progression) return;
+    const n = this.parcours.etapes.length;
+    const p = this.progression.lire(this.parcours.id);
+    const visitees = p.visitees.filter((i) => i < n);
+    this.etapesVisitees = new Set(visitees);
+    this.visiteesRestaurees = this.etapesVisitees;
+    this.derniereVisitee = visitees.length > 0 ? visitees[visitees.length - 1] : null;
+    this.debutParcours = p.debut;
+    this.distanceParcourue = p.distanceMetres;
+  }
+
+  /** Every mark is written each time, so one lost write is made good by the next. */
+  private enregistrerProgression(termine = false): void {
+    if (!this.progression) return;
+    avancerSansAttendre(this.progression, this.parcours.id, {
+      visitees: this.etapesVisitees,
+      debut: this.debutParcours,
+      distanceMetres: this.distanceParcourue,
+      termine,
+    });
+  }
+
+  get toutesVisitees(): boolean {
+    const n = this.parcours.etapes.length;
+    return n > 0 && this.etapesVisitees.size >= n;
+  }
+
+  /** The next stage, as the guidance names it. */
+  get prochaineEtape(): number | null {
+    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereVisitee);
+  }
+
+  /** After a stage's reading: the end of the tour, or the next stage announced. */
+  private apresLectureEtape(fin: FinLectureEtape): void {
+    // Only a reading heard to its end, with a queued stage not about to be read instead.
+    if (this.disposed || !fin.achevee || fin.suivante !== null) return;
+    // Both belong to a walk: stages chosen by hand with following off are only listened to.
+    if (!this.suiviGpsActif) return;
+    const derniere = fin.etape === this.parcours.etapes.length - 1 && this.lectureSurLeParcours;
+    if (this.toutesVisitees || derniere) {
+      this.terminerParcours();
+      return;
+    }
+    if (!this.annoncer()) return;
+    const suivante = this.prochaineEtape;
+    if (suivante === null) return;
+    const e = this.parcours.etapes[suivante];
+    const titre = e.titre === '' ? `Étape ${suivante + 1}` : e.titre;
+    const p = this.dernierePosition;
+    const metres = p
+      ? (this.calculGuidage?.distanceVers(p, suivante).metres ?? distance(p, e))
+      : null;
+    this.ttsService.lireAnnonce(annonceEtapeSuivante(titre, metres)).catch(() => {});
+  }
+
+  /** The end of the tour: its figures on screen, following off to spare the battery. */
+  terminerParcours(): void {
+    if (this.disposed || this.finParcours) return;
+    const fin: FiguresFin = {
+      visitees: this.etapesVisitees.size,
+      total: this.parcours.etapes.length,
+      dureeMs: this.debutParcours === null ? null : this.clock.now() - this.debutParcours,
+      distanceMetres: this.distanceParcourue,
+    };
+    debugLog(`[LECTEUR] Parcours terminé: ${fin.visitees}/${fin.total} étapes`);
+    this.changer(() => {
+      this.finParcours = fin;
+      this.guidage = null;
+    });
+    this.enregistrerProgression(true);
+    if (this.suiviGpsActif) this.arreterSuivi();
+  }
+
+  /** The end panel's close button: back to the map. */
+  fermerFinParcours(): void {
+    this.changer(() => {
+      this.finParcours = null;
+    });
   }
 
   // ---- stage activation ----
@@ -473,6 +647,7 @@ export class LecteurScreenState {
     const etape = this.parcours.etapes[i];
     if (!etape) return;
     const dejaVisite = this.etapesVisitees.has(i);
+    this.derniereVisitee = i;
     debugLog(
       `[LECTEUR] _activerEtape: index=${i}, déjà visité=${dejaVisite}, etapeCourante=${this.etapeCourante}, marquerVisitee=${marquerVisitee}`,
     );
@@ -489,8 +664,10 @@ export class LecteurScreenState {
         this.etapesVisitees = new Set([...this.etapesVisitees, i]);
         this.bandeauMasque = false;
         if (manuelle) this.annulerEtapeEnAttente();
+        this.debutParcours ??= this.clock.now();
       });
       debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
+      this.enregistrerProgression();
     }
 
     const bandeau = this.bandeauController;
@@ -513,16 +690,22 @@ export class LecteurScreenState {
       bottom: this.ecran.hauteur * f + 30,
     };
 
+    let lectureDemandee = false;
     try {
       const disponible = await this.ttsService.isAvailable();
       // Left meanwhile: the reading would outlive the reader that stopped the speech.
       if (this.disposed) return;
       if (disponible) {
         debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
+        // the last stage reached on the walk ends the tour; one chosen by hand is only listened to
+        this.lectureSurLeParcours = options.depuisZone === true;
+        lectureDemandee = true;
         this.lire(i, etape).catch(() => {});
         this.changer();
       } else {
         this.snackBar(MESSAGE_TTS_INDISPONIBLE);
+        // no reading will end: the tour ends now if this was its last stage
+        if (this.toutesVisitees && this.suiviGpsActif) this.terminerParcours();
       }
     } catch (error) {
       debugLog(`[TTS] Erreur vérification disponibilité: ${error}`);
@@ -530,6 +713,8 @@ export class LecteurScreenState {
 
     // The map is gone once the reader has been left.
     if (this.disposed) return;
+    // until its reading is over, the camera stays on the stage (a fix would take it back)
+    if (this.suiviGpsActif && lectureDemandee) this.cameraSurEtape = true;
     try {
       if (points.length === 1) this.controleurCarte.move(points[0], 17.5);
       else this.controleurCarte.fitBounds(points, { padding, maxZoom: 18 });
@@ -583,6 +768,10 @@ export class LecteurScreenState {
       this.parcours.etapes.forEach((e, j) => {
         if (distance(p, e) <= e.rayonReactifMetres + 5) dedans.add(j);
       });
+    } else {
+      // Reopened after a reload, nothing known yet of where the walker is: a stage visited
+      // before may be the one they stand in. The first fix tells, as it does for any stage here.
+      for (const j of this.visiteesRestaurees) dedans.add(j);
     }
     if (echec || !this.locationService.isTracking) {
       // Refused or impossible: the button stays off, the walk as it was, and the next press asks again.
@@ -591,10 +780,11 @@ export class LecteurScreenState {
       });
       return;
     }
+    this.visiteesRestaurees = new Set();
     this.changer(() => {
       this.suiviGpsActif = true;
       this.cameraSuitMarcheur = true;
-      this.etapesVisitees = new Set<number>();
+      // the visited stages stay: switching off and on again is no new walk
       this.etapeCourante = -1;
       this.bandeauMasque = true;
       this.etapesZoneInitiale = dedans;
@@ -629,7 +819,10 @@ export class LecteurScreenState {
       this.messageStatut = options.message;
       // no zone is entered any more: nothing queued by one is read
       this.annulerEtapeEnAttente();
+      this.guidage = null;
     });
+    // the way walked with following off is not known: no step across the gap
+    this.derniereFixeAcceptee = null;
     this.wakeLock?.release();
     this.refusSubscription?.cancel();
     this.refusSubscription = null;
@@ -638,6 +831,7 @@ export class LecteurScreenState {
   }
 
   private recentrerSurMarcheur(): void {
+    this.cameraSurEtape = false;
     this.changer(() => {
       this.cameraSuitMarcheur = true;
     });
@@ -649,16 +843,7 @@ export class LecteurScreenState {
   computePolylinePoints(): LatLng[] {
     const etapes = this.parcours.etapes;
     try {
-      const points: LatLng[] = [];
-      this.parcours.cacheItineraire.segments.forEach((segment, k) => {
-        const coords = segment.coordonnees;
-        if (coords.length === 0) return;
-        for (let m = k === 0 ? 0 : 1; m < coords.length; m++) {
-          const c = coords[m];
-          if (c.latitude === 0 && c.longitude === 0) continue;
-          points.push({ latitude: c.latitude, longitude: c.longitude });
-        }
-      });
+      const points = pointsItineraire(this.parcours);
       if (points.length > 0) return points;
       const repli: LatLng[] = [];
       for (const e of etapes) {
@@ -888,6 +1073,12 @@ export class LecteurScreenState {
       this.gestureTimer = null;
     }
     for (const s of this.carteSubscriptions) s.cancel();
+    this.finLectureSubscription?.();
+    this.finLectureSubscription = null;
+    this.etatTtsSubscription?.();
+    this.etatTtsSubscription = null;
+    // the metres walked since the last stage are kept too
+    if (this.debutParcours !== null && this.finParcours === null) this.enregistrerProgression();
     this.wakeLock?.release();
     this.refusSubscription?.cancel();
     this.refusSubscription = null;

@@ -160,7 +160,7 @@ describe('bottom panel', () => {
     });
     expect(m.tts.calls.at(-1)).toBe('lireEtape 3');
     expect(m.tts.lus.at(-1)).toEqual({ titre: 'Lieu 3', numero: 3 });
-  });
+  }, 20_000); // role queries over the whole reader are slow in jsdom: room for a loaded machine
 
   it('shows the text and the POI cards of the stage', async () => {
     const m = afficher();

@@ -21,7 +21,13 @@ import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleur
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon, type IconName } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
-import { couleurSuiviGps, type LecteurScreenState, LIBELLES_BOUTON_GPS } from './lecteur_state';
+import { formaterDistance, texteGuidage } from './guidage';
+import {
+  couleurSuiviGps,
+  type FiguresFin,
+  type LecteurScreenState,
+  LIBELLES_BOUTON_GPS,
+} from './lecteur_state';
 
 /** Reads one value of the state, redrawing only when that value changes. */
 export function useLecteur<T>(state: LecteurScreenState, select: (s: LecteurScreenState) => T): T {
@@ -417,6 +423,96 @@ function CorpsBandeau({ state }: { state: LecteurScreenState }) {
   );
 }
 
+// ---- guidance and end of the tour ----
+
+/** "Étape 4 · La halle · 140 m" with an arrow to the stage, on the compass when there is one. */
+export function LigneGuidage({ state }: { state: LecteurScreenState }) {
+  const guidage = useLecteur(state, (s) => s.guidage);
+  const cap = useLecteur(state, (s) =>
+    s.boussoleActive ? (s.capBoussole?.heading ?? null) : null,
+  );
+  if (guidage?.kind !== 'guidage') return null;
+  const f = guidage.figures;
+  const texte = texteGuidage(f);
+  // with a heading, the arrow says where to turn; without, it points on a north-up reading
+  const angle = cap === null ? f.relevement : f.relevement - cap;
+  return (
+    <div className="guidage" data-testid="guidage">
+      <span
+        className="guidage-boussole"
+        aria-hidden="true"
+        data-reference={cap === null ? 'nord' : 'cap'}
+      >
+        {cap === null && <span className="guidage-nord">N</span>}
+        <span className="guidage-fleche" style={{ transform: `rotate(${angle.toFixed(1)}deg)` }}>
+          <Icon name="navigation" size={20} />
+        </span>
+      </span>
+      <span className="guidage-texte">{texte}</span>
+    </div>
+  );
+}
+
+/** While the panel is closed, the guidance row stands alone under the top bar. */
+function GuidageSeul({ state }: { state: LecteurScreenState }) {
+  const panneau = useLecteur(state, (s) => s.bandeauVisible || s.finParcours !== null);
+  if (panneau) return null;
+  return (
+    <div className="guidage-seul">
+      <LigneGuidage state={state} />
+    </div>
+  );
+}
+
+/** "1 h 05 min", "25 min". */
+export function formaterDuree(ms: number | null): string {
+  if (ms === null) return '–';
+  const minutes = Math.max(0, Math.round(ms / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
+
+function Chiffre({ libelle, valeur }: { libelle: string; valeur: string }) {
+  return (
+    <div className="fin-chiffre">
+      <dt>{libelle}</dt>
+      <dd>{valeur}</dd>
+    </div>
+  );
+}
+
+export function PanneauFin({ state, fin }: { state: LecteurScreenState; fin: FiguresFin }) {
+  return (
+    <section className="fin-parcours" aria-labelledby="fin-parcours-titre">
+      <div className="fin-entete">
+        <h2 id="fin-parcours-titre">Parcours terminé</h2>
+        <button
+          type="button"
+          className="fin-fermer"
+          aria-label="Fermer"
+          title="Fermer"
+          onClick={() => state.fermerFinParcours()}
+        >
+          <Icon name="close" size={20} />
+        </button>
+      </div>
+      <dl className="fin-chiffres">
+        <Chiffre libelle="Étapes visitées" valeur={`${fin.visitees} / ${fin.total}`} />
+        <Chiffre libelle="Durée" valeur={formaterDuree(fin.dureeMs)} />
+        <Chiffre libelle="Distance parcourue" valeur={formaterDistance(fin.distanceMetres)} />
+      </dl>
+      <button type="button" className="btn btn-raised fin-retour" onClick={() => state.onQuit()}>
+        Retour à l’accueil
+      </button>
+    </section>
+  );
+}
+
+function FinParcours({ state }: { state: LecteurScreenState }) {
+  const fin = useLecteur(state, (s) => s.finParcours);
+  return fin ? <PanneauFin state={state} fin={fin} /> : null;
+}
+
 export function Bandeau({
   state,
   controller,
@@ -426,7 +522,7 @@ export function Bandeau({
   controller: BottomSheetController;
   hauteurEcran: number;
 }) {
-  const visible = useLecteur(state, (s) => s.bandeauVisible);
+  const visible = useLecteur(state, (s) => s.bandeauVisible && s.finParcours === null);
   if (!visible) return null;
   return (
     <BottomSheet
@@ -440,6 +536,7 @@ export function Bandeau({
       above={<LigneStatut state={state} auDessusDuBandeau />}
       header={
         <div className="bandeau-entete">
+          <LigneGuidage state={state} />
           <CheminEtapesDansBandeau state={state} />
           <EnteteEtape state={state} />
           <EtapeASuivre state={state} />
@@ -469,8 +566,10 @@ export function LecteurView(props: {
     <>
       <CoucheCarte state={state} carte={props.carte} />
       <BarreHaut state={state} compass={props.compass} />
+      <GuidageSeul state={state} />
       <LigneStatutHorsBandeau state={state} />
       <Bandeau state={state} controller={props.controller} hauteurEcran={props.hauteurEcran} />
+      <FinParcours state={state} />
     </>
   );
 }

@@ -1,7 +1,9 @@
 // Downloaded tours, catalogue address and speech settings, over the preferences store.
 
 import { Parcours } from '../models/parcours';
-import type { PreferencesStore } from '../platform/preferences_store';
+import { debugLog } from '../platform/debug_log';
+import type { Lecture, Modification, PreferencesStore } from '../platform/preferences_store';
+import { cleProgression, ProgressionService } from './progression_service';
 
 export const CLE_PARCOURS = 'barlio_parcours';
 /** Where an unreadable tour list is kept before a write replaces it, for recovery by hand. */
@@ -12,6 +14,7 @@ export const CLE_TTS_GENRE = 'barlio_tts_genre';
 export const CLE_TTS_VOICE_NAME = 'barlio_tts_voice_name';
 export const CLE_TTS_VOICE_LOCALE = 'barlio_tts_voice_locale';
 export const CLE_TTS_VOICE_URI = 'barlio_tts_voice_uri';
+export const CLE_ANNONCE_ETAPE_SUIVANTE = 'barlio_annonce_etape_suivante';
 
 export const API_PATH = '/serveur/api.php';
 
@@ -69,6 +72,14 @@ export class StorageService {
     this.opened = true;
   }
 
+  private _progression: ProgressionService | null = null;
+
+  /** Progress per tour, kept in the same store. */
+  get progression(): ProgressionService {
+    this._progression ??= new ProgressionService(this.prefs);
+    return this._progression;
+  }
+
   private read(key: string, fallback: string): string {
     return this.prefs.getString(key) ?? fallback;
   }
@@ -120,28 +131,7 @@ export class StorageService {
   private decode(): Decoded {
     const text = this.prefs.getString(CLE_PARCOURS) ?? '';
     if (this.decoded?.text === text) return this.decoded;
-    let objects: Record<string, unknown>[] | null = null;
-    let ids: string[] = [];
-    let fresh: Parcours[] | null = null;
-    if (text === '') {
-      objects = [];
-    } else {
-      try {
-        const json: unknown = JSON.parse(text);
-        if (Array.isArray(json)) {
-          const kept = json.filter(isObject);
-          // every tour is read once here, so that one unreadable tour hides the list at once
-          fresh = kept.map((o) => Parcours.fromJson(o));
-          ids = fresh.map((p) => p.id);
-          objects = kept;
-        }
-      } catch {
-        objects = null;
-        ids = [];
-        fresh = null;
-      }
-    }
-    this.decoded = { text, objects, ids, fresh };
+    this.decoded = decoder(text);
     return this.decoded;
   }
 
@@ -161,29 +151,95 @@ export class StorageService {
   }
 
   async ajouterParcours(parcours: Parcours): Promise<void> {
-    const list = this.getParcoursTelecharges().filter((p) => p.id !== parcours.id);
-    list.push(parcours);
-    await this.sauvegarderListe(list);
+    await this.modifierListe((liste) => [...liste.filter((p) => p.id !== parcours.id), parcours]);
   }
 
+  /** Removes the tour and its progress, in one write. */
   async supprimerParcours(id: string): Promise<void> {
-    const list = this.getParcoursTelecharges().filter((p) => p.id !== id);
-    await this.sauvegarderListe(list);
+    await this.modifierListe(
+      (liste) => liste.filter((p) => p.id !== id),
+      [[cleProgression(id), null]],
+    );
   }
 
+  /** Writes exactly this list, whatever is stored. */
   async sauvegarderListe(list: readonly Parcours[]): Promise<void> {
-    // encode first: a tour that can't be written leaves everything as it was
-    const text = JSON.stringify(
-      list.map((p) => p.toJson()),
-      refuseNonFinite,
-    );
-    const current = this.decode();
-    const entries: [string, string][] = [];
-    if (current.objects === null && this.prefs.getString(CLE_PARCOURS_ILLISIBLE) !== current.text) {
-      // one write for both keys: the unreadable list is never replaced without its copy
-      entries.push([CLE_PARCOURS_ILLISIBLE, current.text]);
-    }
-    entries.push([CLE_PARCOURS, text]);
-    await this.prefs.setStrings(entries);
+    await this.modifierListe(() => list);
   }
+
+  /**
+   * Read-modify-write of the stored list. `change` receives the tours as the store holds them at
+   * the moment of writing: another window's download included, a failed write of ours not.
+   */
+  private async modifierListe(
+    change: (liste: readonly Parcours[]) => readonly Parcours[],
+    autres: Modification = [],
+  ): Promise<void> {
+    const cles = [CLE_PARCOURS, CLE_PARCOURS_ILLISIBLE, ...autres.map(([k]) => k)];
+    const ecrire = (copie: boolean) => (read: Lecture) => {
+      const current = decoder(read(CLE_PARCOURS) ?? '');
+      // encoded first: a tour that can't be written leaves everything as it was
+      const liste = current.fresh ?? current.objects?.map((o) => Parcours.fromJson(o)) ?? [];
+      const text = JSON.stringify(
+        change(liste).map((p) => p.toJson()),
+        refuseNonFinite,
+      );
+      const entries: [string, string | null][] = [];
+      if (copie && current.objects === null && read(CLE_PARCOURS_ILLISIBLE) !== current.text) {
+        // one write for both keys: the unreadable list is never replaced without its copy
+        entries.push([CLE_PARCOURS_ILLISIBLE, current.text]);
+      }
+      entries.push([CLE_PARCOURS, text]);
+      for (const [k, v] of autres) if (v !== null || read(k) !== undefined) entries.push([k, v]);
+      return entries;
+    };
+    try {
+      await this.prefs.update(cles, ecrire(true));
+    } catch (error) {
+      // A copy that does not fit must not block every later download: the new list wins.
+      if (!estQuota(error) || this.decode().objects !== null) throw error;
+      debugLog(
+        `[STORE] copie de la liste illisible abandonnée, elle ne tient pas : ${String(error)}`,
+      );
+      await this.prefs.update(cles, ecrire(false));
+    }
+  }
+
+  getAnnonceEtapeSuivante(): boolean {
+    return this.read(CLE_ANNONCE_ETAPE_SUIVANTE, 'true') !== 'false';
+  }
+
+  async setAnnonceEtapeSuivante(active: boolean): Promise<void> {
+    await this.prefs.setString(CLE_ANNONCE_ETAPE_SUIVANTE, active ? 'true' : 'false');
+  }
+
+  /** Called when another window changed the stored values (tours, progress, settings). */
+  onChangeExterne(listener: (keys: readonly string[]) => void): () => void {
+    return this.prefs.onExternalChange(listener);
+  }
+}
+
+function estQuota(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'name' in error &&
+    (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED')
+  );
+}
+
+function decoder(text: string): Decoded {
+  if (text === '') return { text, objects: [], ids: [], fresh: null };
+  try {
+    const json: unknown = JSON.parse(text);
+    if (Array.isArray(json)) {
+      const kept = json.filter(isObject);
+      // every tour is read once here, so that one unreadable tour hides the list at once
+      const fresh = kept.map((o) => Parcours.fromJson(o));
+      return { text, objects: kept, ids: fresh.map((p) => p.id), fresh };
+    }
+  } catch {
+    // unreadable: below
+  }
+  return { text, objects: null, ids: [], fresh: null };
 }

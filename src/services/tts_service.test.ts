@@ -799,3 +799,12 @@ describe('network voices', () => {
     expect(s.service.queue).toEqual(TEXTE_RESEAU.split(/(?<=[:.]) /));
   });
 });
+
+describe('announcements', () => {
+  it('reads an announcement through the queue, cleaned like any text', async () => {
+    const s = await setup();
+    await s.service.lireAnnonce('Prochaine étape : La halle, à 140 mètres.');
+    expect(s.speech.spoken).toEqual(['Prochaine étape : La halle, à 140 mètres.']);
+    expect(s.service.etat).toBe(TtsEtat.lecture);
+  });
+});

@@ -312,6 +312,19 @@ export class TtsService {
     }
   }
 
+  /** Reads a short text of the app's own (an announcement), replacing whatever is being read. */
+  async lireAnnonce(texte: string): Promise<void> {
+    let nettoye: string;
+    try {
+      nettoye = nettoyerTexteFinal(texte);
+    } catch (e) {
+      journal(() => `[TTS] Erreur lireAnnonce: ${String(e)}`);
+      return;
+    }
+    journal(() => `[TTS] annonce${echantillon(nettoye)}`);
+    await this.lireSegments([nettoye], null);
+  }
+
   /** Hands the current segment to the engine, from `depuis` on (a resume speaks its tail). */
   private async parlerSegment(depuis: number): Promise<void> {
     const segment = this._queue[this._queueIndex];

@@ -138,6 +138,11 @@ export class TtsMuet implements LecteurTts {
   async stop(): Promise<void> {
     this.etatNotifier.value = TtsEtat.arrete;
   }
+  async lireAnnonce(_texte: string): Promise<void> {
+    this.etatNotifier.value = TtsEtat.lecture;
+    await Promise.resolve();
+    if (this.etatNotifier.value === TtsEtat.lecture) this.etatNotifier.value = TtsEtat.arrete;
+  }
 }
 
 const canal: MessageChannel | null =

@@ -3,6 +3,7 @@ import type { Parcours } from '../models/parcours';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
+import { LigneProgression, marcheEnCours, type ProgressionCarte } from './progression_carte';
 import './parcours_card.css';
 
 export const FLIP_DURATION_MS = 600;
@@ -26,6 +27,9 @@ export interface ParcoursCardProps {
   nombreEtapes?: number;
   /** Distance from the walker, e.g. "à 1,2 km". */
   distance?: string;
+  /** Home only: how far the walker got, and the way to start afresh. */
+  avancement?: ProgressionCarte;
+  onRestart?: () => void;
 }
 
 const NIVEAUX: Record<string, string> = {
@@ -102,6 +106,8 @@ export function ParcoursCard({
   progression,
   nombreEtapes,
   distance,
+  avancement,
+  onRestart,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
@@ -198,12 +204,13 @@ export function ParcoursCard({
         'Thématiques : ',
         parcours.thematiques.length ? parcours.thematiques.join(' | ') : '-',
       )}
+      {isLocal && avancement && <LigneProgression progression={avancement} onRestart={onRestart} />}
       <div className="card-actions">
         {isLocal ? (
           <>
             <button type="button" className="btn btn-raised btn-start" onClick={onStart}>
               <Icon name="play" size={20} />
-              Démarrer
+              {marcheEnCours(avancement) ? 'Reprendre' : 'Démarrer'}
             </button>
             <button
               type="button"

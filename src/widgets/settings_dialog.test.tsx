@@ -119,6 +119,7 @@ describe('SettingsDialog saving and cancelling', () => {
       'write:barlio_tts_voice_locale',
       'write:barlio_tts_voice_uri',
       'setVoiceExplicit:Deux',
+      'write:barlio_annonce_etape_suivante',
     ]);
     expect(writes).toEqual([
       'barlio_api_url=http://autre.example/api.php',
@@ -126,7 +127,22 @@ describe('SettingsDialog saving and cancelling', () => {
       'barlio_tts_voice_name=Deux',
       'barlio_tts_voice_locale=fr-CA',
       'barlio_tts_voice_uri=',
+      'barlio_annonce_etape_suivante=true',
     ]);
+  });
+
+  it('announces the next stage by default; the switch turned off is stored on saving only', async () => {
+    const d = await open([v('Un', 'fr-FR')]);
+    const bascule = screen.getByRole('switch', {
+      name: "Annoncer l'étape suivante",
+    }) as HTMLInputElement;
+    expect(bascule.checked).toBe(true);
+    fireEvent.click(bascule);
+    expect(bascule.checked).toBe(false);
+    expect(d.storage.getAnnonceEtapeSuivante()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(d.onClose).toHaveBeenCalledWith(true));
+    expect(d.storage.getAnnonceEtapeSuivante()).toBe(false);
   });
 
   it('a failing save step skips the rest and keeps the dialog open', async () => {

@@ -150,6 +150,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const [voices, setVoices] = useState<readonly VoiceRecord[]>([]);
   const [loadingVoices, setLoadingVoices] = useState(false);
   const [selectedVoiceIndex, setSelectedVoiceIndex] = useState<number | null>(null);
+  const [annonce, setAnnonce] = useState(() => storageService.getAnnonceEtapeSuivante());
   const etat = useSyncExternalStore(
     ttsService.etatNotifier.subscribe,
     ttsService.etatNotifier.getSnapshot,
@@ -210,6 +211,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
         await storageService.setTtsVoiceURI(text(voice.voiceURI));
         await ttsService.setVoiceExplicit(voice);
       }
+      await storageService.setAnnonceEtapeSuivante(annonce);
     } catch (error) {
       // the dialog stays open; later steps are skipped
       debugLog(`[TTS] enregistrement des paramètres interrompu: ${error}`);
@@ -301,6 +303,16 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             onClick={() => void loadVoices()}
           />
         </div>
+        <label className="settings-switch">
+          <span>Annoncer l'étape suivante</span>
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={annonce}
+            checked={annonce}
+            onChange={(e) => setAnnonce(e.target.checked)}
+          />
+        </label>
       </div>
       <div className="modal-actions">
         <button type="button" className="btn btn-text" onClick={() => onClose(false)}>

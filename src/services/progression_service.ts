@@ -1,0 +1,121 @@
+// The walker's progress through each tour, kept on the device: one key per tour id, so a reload in
+// the middle of a walk (phones discard background tabs) picks the walk up where it was.
+
+import { debugLog } from '../platform/debug_log';
+import type { PreferencesStore } from '../platform/preferences_store';
+
+const PREFIXE = 'barlio_progression_';
+
+export function cleProgression(idParcours: string): string {
+  return PREFIXE + idParcours;
+}
+
+export interface Progression {
+  /** Indices of the visited stages, ascending. */
+  readonly visitees: readonly number[];
+  /** When the first stage was visited (ms since the epoch), null before. */
+  readonly debut: number | null;
+  /** Metres walked while following, from accepted fixes. */
+  readonly distanceMetres: number;
+  /** The end of the tour has been reached. */
+  readonly termine: boolean;
+}
+
+export const PROGRESSION_VIDE: Progression = {
+  visitees: [],
+  debut: null,
+  distanceMetres: 0,
+  termine: false,
+};
+
+const estIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+const estFini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Reads a stored text; anything unreadable is no progress at all. */
+export function lireProgression(text: string | undefined): Progression {
+  if (!text) return PROGRESSION_VIDE;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return PROGRESSION_VIDE;
+    const o = json as Record<string, unknown>;
+    const visitees = Array.isArray(o.visitees) ? o.visitees.filter(estIndex) : [];
+    return {
+      visitees: [...new Set(visitees)].sort((a, b) => a - b),
+      debut: estFini(o.debut) ? o.debut : null,
+      distanceMetres: estFini(o.distance) && o.distance >= 0 ? o.distance : 0,
+      termine: o.termine === true,
+    };
+  } catch {
+    return PROGRESSION_VIDE;
+  }
+}
+
+function ecrireProgression(p: Progression): string {
+  return JSON.stringify({
+    visitees: p.visitees,
+    debut: p.debut,
+    distance: Math.round(p.distanceMetres * 10) / 10,
+    termine: p.termine,
+  });
+}
+
+/** What a reader has to add to the stored progress. */
+export interface AvanceeProgression {
+  visitees?: Iterable<number>;
+  debut?: number | null;
+  distanceMetres?: number;
+  termine?: boolean;
+}
+
+/** Stored progress plus an advance: stages are only ever added, the start kept, the rest updated. */
+export function fusionnerProgression(
+  stored: Progression,
+  avancee: AvanceeProgression,
+): Progression {
+  const visitees = new Set(stored.visitees);
+  for (const i of avancee.visitees ?? []) if (estIndex(i)) visitees.add(i);
+  const debuts = [stored.debut, avancee.debut ?? null].filter((d): d is number => d !== null);
+  return {
+    visitees: [...visitees].sort((a, b) => a - b),
+    debut: debuts.length > 0 ? Math.min(...debuts) : null,
+    distanceMetres: Math.max(stored.distanceMetres, avancee.distanceMetres ?? 0),
+    termine: stored.termine || avancee.termine === true,
+  };
+}
+
+export class ProgressionService {
+  constructor(private readonly store: PreferencesStore) {}
+
+  lire(idParcours: string): Progression {
+    return lireProgression(this.store.getString(cleProgression(idParcours)));
+  }
+
+  /**
+   * Adds to the stored progress, read-modify-write, so that another window's marks are kept. A
+   * failed write is reported to the caller, who still holds every mark and writes them all again
+   * with the next one.
+   */
+  async avancer(idParcours: string, avancee: AvanceeProgression): Promise<void> {
+    const cle = cleProgression(idParcours);
+    await this.store.update([cle], (read) => [
+      [cle, ecrireProgression(fusionnerProgression(lireProgression(read(cle)), avancee))],
+    ]);
+  }
+
+  /** "Recommencer": the tour starts afresh. */
+  async effacer(idParcours: string): Promise<void> {
+    const cle = cleProgression(idParcours);
+    await this.store.update([cle], () => [[cle, null]]);
+  }
+}
+
+/** For the reader: writes in the background, logging a failure rather than throwing. */
+export function avancerSansAttendre(
+  service: ProgressionService,
+  idParcours: string,
+  avancee: AvanceeProgression,
+): void {
+  service.avancer(idParcours, avancee).catch((error: unknown) => {
+    debugLog(`[LECTEUR] progression non enregistrée : ${String(error)}`);
+  });
+}

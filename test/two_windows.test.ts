@@ -1,0 +1,183 @@
+// Two windows of the app on one store (an installed app beside a browser tab), and the store's
+// localStorage fallback running out of room.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Parcours } from '../src/models/parcours';
+import { captureLog } from '../src/platform/debug_log';
+import { BrowserPreferencesStore } from '../src/platform/preferences_store';
+import { cleProgression } from '../src/services/progression_service';
+import {
+  CLE_PARCOURS,
+  CLE_PARCOURS_ILLISIBLE,
+  StorageService,
+} from '../src/services/storage_service';
+import { FakeWindows } from './fake_cross_window';
+
+const tour = (id: string) =>
+  Parcours.fromJson({
+    id,
+    titre: `Tour ${id}`,
+    etapes: [
+      { titre: 'A', latitude: 45.9, longitude: 6.12, rayon_reactif_metres: 20 },
+      { titre: 'B', latitude: 45.91, longitude: 6.12, rayon_reactif_metres: 20 },
+    ],
+  });
+
+const ids = (s: StorageService) => s.getParcoursTelecharges().map((p) => p.id);
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function fenetre(factory: IDBFactory, windows: FakeWindows) {
+  const storage = new StorageService(
+    new BrowserPreferencesStore({
+      indexedDB: factory,
+      localStorage: null,
+      storageManager: null,
+      lock: windows.lock,
+      channel: windows.channel(),
+    }),
+  );
+  await storage.init();
+  const changes: string[][] = [];
+  storage.onChangeExterne((keys) => changes.push([...keys]));
+  return { storage, changes };
+}
+
+let log: ReturnType<typeof captureLog> | null = null;
+afterEach(() => {
+  log?.stop();
+  log = null;
+});
+
+describe('two windows on one store', () => {
+  it('keeps a download from each window, and each hears of the other', async () => {
+    const factory = new IDBFactory();
+    const windows = new FakeWindows();
+    const un = await fenetre(factory, windows);
+    const deux = await fenetre(factory, windows);
+    // both loaded an empty list; the second's copy is stale once the first has downloaded
+    await un.storage.ajouterParcours(tour('x'));
+    await deux.storage.ajouterParcours(tour('y'));
+    await settle();
+    expect(ids(un.storage)).toEqual(['x', 'y']);
+    expect(ids(deux.storage)).toEqual(['x', 'y']);
+    expect(un.changes).toEqual([[CLE_PARCOURS]]);
+    // at the same moment, too
+    await Promise.all([
+      un.storage.ajouterParcours(tour('z')),
+      deux.storage.ajouterParcours(tour('w')),
+    ]);
+    await settle();
+    expect(ids(un.storage).sort()).toEqual(['w', 'x', 'y', 'z']);
+    expect(ids(deux.storage).sort()).toEqual(['w', 'x', 'y', 'z']);
+    // a removal in one is seen by the other, and a reload of both agrees
+    await un.storage.supprimerParcours('x');
+    await settle();
+    expect(ids(deux.storage).sort()).toEqual(['w', 'y', 'z']);
+    const trois = await fenetre(factory, windows);
+    expect(ids(trois.storage).sort()).toEqual(['w', 'y', 'z']);
+    expect(windows.locks).toBeGreaterThanOrEqual(3);
+  });
+
+  it('merges progress marked in two windows, and a delete removes it everywhere', async () => {
+    const factory = new IDBFactory();
+    const windows = new FakeWindows();
+    const un = await fenetre(factory, windows);
+    const deux = await fenetre(factory, windows);
+    await un.storage.ajouterParcours(tour('x'));
+    await Promise.all([
+      un.storage.progression.avancer('x', { visitees: [0], debut: 1000 }),
+      deux.storage.progression.avancer('x', { visitees: [1], debut: 2000 }),
+    ]);
+    await settle();
+    for (const w of [un, deux]) {
+      expect(w.storage.progression.lire('x')).toMatchObject({ visitees: [0, 1], debut: 1000 });
+    }
+    await deux.storage.supprimerParcours('x');
+    await settle();
+    expect(un.storage.prefs.getString(cleProgression('x'))).toBeUndefined();
+    expect(un.storage.progression.lire('x').visitees).toEqual([]);
+  });
+
+  it('does not let a reload undo a write of its own made meanwhile', async () => {
+    const factory = new IDBFactory();
+    const windows = new FakeWindows();
+    const un = await fenetre(factory, windows);
+    const deux = await fenetre(factory, windows);
+    const a = un.storage.ajouterParcours(tour('a'));
+    const b = deux.storage.ajouterParcours(tour('b'));
+    const c = deux.storage.ajouterParcours(tour('c'));
+    await Promise.all([a, b, c]);
+    await settle();
+    expect(ids(un.storage).sort()).toEqual(['a', 'b', 'c']);
+    expect(ids(deux.storage).sort()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+// A localStorage with a size limit, as browsers have.
+class PetitStockage implements Storage {
+  readonly map = new Map<string, string>();
+  constructor(private readonly limite: number) {}
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    const taille = [...this.map].reduce((n, [key, val]) => n + (key === k ? 0 : val.length), 0);
+    if (taille + v.length > this.limite) throw new DOMException('plein', 'QuotaExceededError');
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+describe('localStorage fallback with an unreadable list', () => {
+  it('drops a copy that does not fit, keeps the new list, and says so', async () => {
+    log = captureLog();
+    const illisible = `[${'x'.repeat(3000)}`;
+    const stockage = new PetitStockage(5000);
+    stockage.setItem(CLE_PARCOURS, illisible);
+    const storage = new StorageService(
+      new BrowserPreferencesStore({
+        indexedDB: null,
+        localStorage: stockage,
+        storageManager: null,
+      }),
+    );
+    await storage.init();
+    await storage.ajouterParcours(tour('a'));
+    expect(ids(storage)).toEqual(['a']);
+    expect(stockage.getItem(CLE_PARCOURS_ILLISIBLE)).toBeNull();
+    expect(
+      log.lines.some((l) => l.startsWith('[STORE] copie de la liste illisible abandonnée')),
+    ).toBe(true);
+    // and the next download is not blocked either
+    await storage.ajouterParcours(tour('b'));
+    expect(
+      JSON.parse(stockage.getItem(CLE_PARCOURS) ?? '[]').map((o: { id: string }) => o.id),
+    ).toEqual(['a', 'b']);
+  });
+
+  it('keeps the copy when it fits', async () => {
+    const stockage = new PetitStockage(50_000);
+    stockage.setItem(CLE_PARCOURS, '{cassé');
+    const storage = new StorageService(
+      new BrowserPreferencesStore({
+        indexedDB: null,
+        localStorage: stockage,
+        storageManager: null,
+      }),
+    );
+    await storage.init();
+    await storage.ajouterParcours(tour('a'));
+    expect(stockage.getItem(CLE_PARCOURS_ILLISIBLE)).toBe('{cassé');
+  });
+});

@@ -1,7 +1,7 @@
 // Two windows of the app on one store (an installed app beside a browser tab), and the store's
 // localStorage fallback running out of room.
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Parcours } from '../src/models/parcours';
 import { captureLog } from '../src/platform/debug_log';
 import { BrowserPreferencesStore } from '../src/platform/preferences_store';
@@ -24,7 +24,8 @@ const tour = (id: string) =>
   });
 
 const ids = (s: StorageService) => s.getParcoursTelecharges().map((p) => p.id);
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** The other window hears of a change a little later: wait for it (a loaded machine is slow). */
+const bientot = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 async function fenetre(factory: IDBFactory, windows: FakeWindows) {
   const storage = new StorageService(
@@ -57,8 +58,7 @@ describe('two windows on one store', () => {
     // both loaded an empty list; the second's copy is stale once the first has downloaded
     await un.storage.ajouterParcours(tour('x'));
     await deux.storage.ajouterParcours(tour('y'));
-    await settle();
-    expect(ids(un.storage)).toEqual(['x', 'y']);
+    await bientot(() => expect(ids(un.storage)).toEqual(['x', 'y']));
     expect(ids(deux.storage)).toEqual(['x', 'y']);
     expect(un.changes).toEqual([[CLE_PARCOURS]]);
     // at the same moment, too
@@ -66,13 +66,13 @@ describe('two windows on one store', () => {
       un.storage.ajouterParcours(tour('z')),
       deux.storage.ajouterParcours(tour('w')),
     ]);
-    await settle();
-    expect(ids(un.storage).sort()).toEqual(['w', 'x', 'y', 'z']);
-    expect(ids(deux.storage).sort()).toEqual(['w', 'x', 'y', 'z']);
+    await bientot(() => {
+      expect(ids(un.storage).sort()).toEqual(['w', 'x', 'y', 'z']);
+      expect(ids(deux.storage).sort()).toEqual(['w', 'x', 'y', 'z']);
+    });
     // a removal in one is seen by the other, and a reload of both agrees
     await un.storage.supprimerParcours('x');
-    await settle();
-    expect(ids(deux.storage).sort()).toEqual(['w', 'y', 'z']);
+    await bientot(() => expect(ids(deux.storage).sort()).toEqual(['w', 'y', 'z']));
     const trois = await fenetre(factory, windows);
     expect(ids(trois.storage).sort()).toEqual(['w', 'y', 'z']);
     expect(windows.locks).toBeGreaterThanOrEqual(3);
@@ -88,13 +88,13 @@ describe('two windows on one store', () => {
       un.storage.progression.avancer('x', { visitees: [0], debut: 1000 }),
       deux.storage.progression.avancer('x', { visitees: [1], debut: 2000 }),
     ]);
-    await settle();
-    for (const w of [un, deux]) {
-      expect(w.storage.progression.lire('x')).toMatchObject({ visitees: [0, 1], debut: 1000 });
-    }
+    await bientot(() => {
+      for (const w of [un, deux]) {
+        expect(w.storage.progression.lire('x')).toMatchObject({ visitees: [0, 1], debut: 1000 });
+      }
+    });
     await deux.storage.supprimerParcours('x');
-    await settle();
-    expect(un.storage.prefs.getString(cleProgression('x'))).toBeUndefined();
+    await bientot(() => expect(un.storage.prefs.getString(cleProgression('x'))).toBeUndefined());
     expect(un.storage.progression.lire('x').visitees).toEqual([]);
   });
 
@@ -107,9 +107,10 @@ describe('two windows on one store', () => {
     const b = deux.storage.ajouterParcours(tour('b'));
     const c = deux.storage.ajouterParcours(tour('c'));
     await Promise.all([a, b, c]);
-    await settle();
-    expect(ids(un.storage).sort()).toEqual(['a', 'b', 'c']);
-    expect(ids(deux.storage).sort()).toEqual(['a', 'b', 'c']);
+    await bientot(() => {
+      expect(ids(un.storage).sort()).toEqual(['a', 'b', 'c']);
+      expect(ids(deux.storage).sort()).toEqual(['a', 'b', 'c']);
+    });
   });
 });
 

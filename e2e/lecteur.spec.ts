@@ -44,11 +44,12 @@ async function standAt(
   }
 }
 
+/** The stages' readings, in order (the next stage's announcement between them left out). */
 function spoken(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { __speechFake: { spoken: { text: string }[] } }).__speechFake.spoken
       .map((s) => s.text)
-      .filter((t) => t !== ''),
+      .filter((t) => t !== '' && !t.startsWith('Prochaine étape : ')),
   );
 }
 

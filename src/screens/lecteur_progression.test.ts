@@ -188,7 +188,7 @@ describe('end of the tour', () => {
     expect(m.progression.lire('test')).toMatchObject({ visitees: [0, 1, 2, 3], termine: true });
   });
 
-  it('ends when the last stage reached on the walk has been read, even with stages skipped', async () => {
+  it('ends when the last stage reached on the walk has been read, even with a stage skipped', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
     // chosen by hand, the last stage is only listened to
@@ -198,16 +198,38 @@ describe('end of the tour', () => {
     aller(m, 0);
     m.loc.entrer(0);
     await flush();
-    // reached while stage 1 is still read: it waits, and the end waits for it
+    m.tts.terminerLecture();
+    aller(m, 400);
+    m.loc.entrer(2);
+    await flush();
+    // reached while stage 3 is still read: it waits, and the end waits for it
     aller(m, 600);
     m.loc.entrer(3);
     await flush();
     m.tts.terminerLecture();
     await flush();
     expect(m.state.finParcours).toBeNull();
-    expect(m.tts.annonces).toHaveLength(1);
+    expect(m.tts.annonces).toHaveLength(2);
     m.tts.terminerLecture();
-    expect(m.state.finParcours).toMatchObject({ visitees: 2, total: 4 });
+    expect(m.state.finParcours).toMatchObject({ visitees: 3, total: 4 });
+  });
+
+  it('not at the last stage when the walk passes it before the one ahead of it', async () => {
+    const m = monter();
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1, 3]) {
+      aller(m, i * 200);
+      m.loc.entrer(i);
+      await flush();
+      m.tts.terminerLecture();
+    }
+    expect(m.state.finParcours).toBeNull();
+    expect(m.state.suiviGpsActif).toBe(true);
+    aller(m, 400);
+    m.loc.entrer(2);
+    await flush();
+    m.tts.terminerLecture();
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
 
   it('not with following off: stages tapped through are only listened to', async () => {

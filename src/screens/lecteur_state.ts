@@ -593,7 +593,11 @@ export class LecteurScreenState {
     if (this.disposed || !fin.achevee || fin.suivante !== null) return;
     // Both belong to a walk: stages chosen by hand with following off are only listened to.
     if (!this.suiviGpsActif) return;
-    const derniere = fin.etape === this.parcours.etapes.length - 1 && this.lectureSurLeParcours;
+    // The last stage ends the tour when the walk came to it along the tour (the stage before it
+    // visited): an itinerary may pass it first, on the way to another stage.
+    const n = this.parcours.etapes.length;
+    const derniere =
+      fin.etape === n - 1 && this.lectureSurLeParcours && (n < 2 || this.etapesVisitees.has(n - 2));
     if (this.toutesVisitees || derniere) {
       this.terminerParcours();
       return;

@@ -136,9 +136,9 @@ describe('AccueilScreen with progress', () => {
 
     // asked first; "Annuler" keeps it
     fireEvent.click(within(a).getByRole('button', { name: 'Recommencer' }));
-    expect(
-      screen.getByText('Recommencer « Tour a » ? Les étapes visitées seront effacées.'),
-    ).toBeTruthy();
+    expect(dialogue().textContent).toContain(
+      'Recommencer « Tour a » ? Les étapes visitées seront effacées.',
+    );
     fireEvent.click(within(dialogue()).getByRole('button', { name: 'Annuler' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(within(a).getByText('3 / 8 étapes')).toBeTruthy();

@@ -112,6 +112,7 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await expect(page.getByRole('button', { name: /^Étape \d : / })).toHaveCount(3);
   // without a pointer: the centre of the view stands for a tap; a stage removed asks first
   await page.getByRole('button', { name: 'Ajouter une étape au centre de la carte' }).focus();
+  await screenshot(page, 'studio-clavier-1280');
   await page.keyboard.press('Enter');
   await expect(etapes).toHaveCount(4);
   page.once('dialog', (d) => void d.accept());
@@ -136,6 +137,11 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await page.getByRole('button', { name: "Monter l'étape 3" }).click();
   await expect(etapes.nth(1)).toContainText('La place du Palais');
   await expect(etapes.nth(1)).toContainText('2');
+  // and by dragging in the list: the last one to the top, then back
+  await etapes.nth(2).dragTo(etapes.nth(0));
+  await expect(etapes).toHaveText([/^1Le musée/, /^2Le port/, /^3La place du Palais/]);
+  await etapes.nth(0).dragTo(etapes.nth(2));
+  await expect(etapes).toHaveText([/^1Le port/, /^2La place du Palais/, /^3Le musée/]);
 
   // a radius too small: the check points at its stage, and goes once it is fixed
   await page.getByLabel('Rayon (m)').fill('12');

@@ -62,9 +62,14 @@ export const application: EtapeExport = {
       if (!fs.existsSync(path.join(source, 'index.html'))) {
         throw new Error(`pas d'application construite dans ${source}`);
       }
-      fs.cpSync(source, ctx.dossier, { recursive: true });
+      // the studio writes through the server's API, which a static site doesn't have
+      const publie = (relative: string) => !path.posix.basename(relative).startsWith('studio');
+      fs.cpSync(source, ctx.dossier, {
+        recursive: true,
+        filter: (src) => publie(path.relative(source, src).split(path.sep).join('/')),
+      });
       ctx.regles.push({ chemin: '/*', entetes: { ...SECURITY_HEADERS } });
-      for (const relative of fichiers(source)) {
+      for (const relative of fichiers(source).filter(publie)) {
         const type = TYPES[path.extname(relative)];
         ctx.regles.push({
           chemin: `/${relative}`,

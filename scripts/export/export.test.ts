@@ -25,6 +25,8 @@ beforeEach(() => {
   fs.writeFileSync(path.join(dist, 'sw.js'), '');
   fs.writeFileSync(path.join(dist, 'assets', 'index-B7x_k2Qa.js'), '');
   fs.writeFileSync(path.join(dist, 'assets', 'logo.png'), '');
+  fs.writeFileSync(path.join(dist, 'studio.html'), '');
+  fs.writeFileSync(path.join(dist, 'assets', 'studio-Djz1CaOb.js'), '');
   fs.mkdirSync(catalogue);
   const tour = (id: string, titre: string) => ({
     id,
@@ -48,6 +50,13 @@ describe('exporter', () => {
   it('writes the app, the three catalogue replies and the pictures as files', async () => {
     await run();
     expect(fs.existsSync(path.join(out, 'index.html'))).toBe(true);
+    // not the studio, which needs the server's write API
+    expect(fs.existsSync(path.join(out, 'studio.html'))).toBe(false);
+    expect(fs.readdirSync(path.join(out, 'assets')).sort()).toEqual([
+      'index-B7x_k2Qa.js',
+      'logo.png',
+    ]);
+    expect(fs.readFileSync(path.join(out, '_headers'), 'utf8')).not.toContain('studio');
     expect(fs.readFileSync(path.join(out, 'serveur/api.php'))).toEqual(
       Buffer.from(readCatalogue(catalogue, () => {}).body),
     );

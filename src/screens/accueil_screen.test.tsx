@@ -133,6 +133,7 @@ describe('AccueilScreen with progress', () => {
     expect(within(a).getByText('3 / 8 étapes')).toBeTruthy();
     expect(within(a).getByRole('button', { name: 'Reprendre' })).toBeTruthy();
     expect(within(b).getByText('Terminé ✓')).toBeTruthy();
+    expect(within(b).getByRole('button', { name: 'Revoir' })).toBeTruthy();
 
     // asked first; "Annuler" keeps it
     fireEvent.click(within(a).getByRole('button', { name: 'Recommencer' }));

@@ -6,6 +6,7 @@ import type { StorageService } from '../services/storage_service';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
+import { progressionStockee } from '../widgets/progression_carte';
 import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
 import { cardKeys } from './card_keys';
 
@@ -57,16 +58,6 @@ export function AccueilScreen({
     if (mounted.current) redraw();
   };
 
-  const progressionDe = (p: Parcours) => {
-    const lue = storageService.progression.lire(p.id);
-    const total = p.etapes.length;
-    return {
-      visitees: lue.visitees.filter((i) => i < total).length,
-      total,
-      termine: lue.termine,
-    };
-  };
-
   return (
     <div className="screen accueil-screen">
       <header className="top-bar">
@@ -98,7 +89,7 @@ export function AccueilScreen({
                 isLocal
                 onDelete={() => setASupprimer(p)}
                 onStart={() => onOpenParcours(p)}
-                avancement={progressionDe(p)}
+                avancement={progressionStockee(storageService, p)}
                 onRestart={() => setARecommencer(p)}
               />
             ))}

@@ -270,6 +270,17 @@ describe('BibliothequeScreen downloads', () => {
     expect(s.onOpenParcours.mock.calls[0][0].etapes).toHaveLength(2);
   });
 
+  it('a stored tour reads as on home: "Reprendre" once walked, "Revoir" once finished', async () => {
+    const s = await show([tour('a'), tour('b'), tour('c')]);
+    await s.storage.progression.avancer('a', { visitees: [0] });
+    await s.storage.progression.avancer('b', { visitees: [0], termine: true });
+    await s.answer([tour('a'), tour('b'), tour('c')]);
+    const [a, b, c] = screen.getAllByRole('article');
+    expect(within(a).getByRole('button', { name: 'Reprendre' })).toBeTruthy();
+    expect(within(b).getByRole('button', { name: 'Revoir' })).toBeTruthy();
+    expect(within(c).getByRole('button', { name: 'Démarrer' })).toBeTruthy();
+  });
+
   it.each([
     ['the store write', 'disque plein'],
     ['fetching the whole tour', 'Erreur serveur : 503'],

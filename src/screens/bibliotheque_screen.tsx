@@ -18,6 +18,7 @@ import type { StorageService } from '../services/storage_service';
 import { type EtapeTelechargement, TelechargementService } from '../services/telechargement';
 import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
+import { progressionStockee } from '../widgets/progression_carte';
 import { useSnackBar } from '../widgets/snack_bar';
 import { useMountedRef as useMounted } from '../widgets/use_mounted_ref';
 import { cardKeys } from './card_keys';
@@ -254,6 +255,9 @@ export function BibliothequeScreen({
           const id = fiche.parcours.id;
           const progres = enCours.get(id);
           const stored = progres === undefined && storageService.estTelecharge(id);
+          const local = stored
+            ? storageService.getParcoursTelecharges().find((p) => p.id === id)
+            : undefined;
           return (
             <ParcoursCard
               key={keys[i]}
@@ -264,6 +268,7 @@ export function BibliothequeScreen({
               progression={progres}
               onDownload={stored || progres !== undefined ? undefined : () => telecharger(fiche)}
               onStart={stored && onOpenParcours ? () => demarrer(id) : undefined}
+              avancement={local && progressionStockee(storageService, local)}
             />
           );
         })}

@@ -184,4 +184,19 @@ describe('ParcoursCard actions', () => {
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: /Télécharg/ })).toBeNull();
   });
+
+  // the same tour reads the same on home and in the library
+  it.each([
+    ['never walked', 'Démarrer', undefined],
+    ['walked to stage 3', 'Reprendre', { visitees: 3, total: 8, termine: false }],
+    ['finished', 'Revoir', { visitees: 8, total: 8, termine: true }],
+  ])('a stored tour %s: its main button reads "%s" on both screens', (_, libelle, avancement) => {
+    const onStart = vi.fn();
+    for (const isLocal of [true, false]) {
+      renderCard({ isLocal, onStart, avancement });
+      fireEvent.click(screen.getByRole('button', { name: libelle }));
+      cleanup();
+    }
+    expect(onStart).toHaveBeenCalledTimes(2);
+  });
 });

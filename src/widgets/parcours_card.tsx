@@ -3,7 +3,7 @@ import type { Parcours } from '../models/parcours';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
-import { LigneProgression, marcheEnCours, type ProgressionCarte } from './progression_carte';
+import { LigneProgression, libelleOuverture, type ProgressionCarte } from './progression_carte';
 import './parcours_card.css';
 
 export const FLIP_DURATION_MS = 600;
@@ -27,8 +27,9 @@ export interface ParcoursCardProps {
   nombreEtapes?: number;
   /** Distance from the walker, e.g. "à 1,2 km". */
   distance?: string;
-  /** Home only: how far the walker got, and the way to start afresh. */
+  /** How far the walker got in a stored tour (shown as a line on home only). */
   avancement?: ProgressionCarte;
+  /** Home only: the way to start afresh. */
   onRestart?: () => void;
 }
 
@@ -210,7 +211,7 @@ export function ParcoursCard({
           <>
             <button type="button" className="btn btn-raised btn-start" onClick={onStart}>
               <Icon name="play" size={20} />
-              {marcheEnCours(avancement) ? 'Reprendre' : 'Démarrer'}
+              {libelleOuverture(avancement)}
             </button>
             <button
               type="button"
@@ -230,7 +231,7 @@ export function ParcoursCard({
         ) : onStart && !onDownload ? (
           <button type="button" className="btn btn-raised btn-start" onClick={onStart}>
             <Icon name="play" size={20} />
-            Démarrer
+            {libelleOuverture(avancement)}
           </button>
         ) : onDownload ? (
           <button type="button" className="btn btn-raised btn-download" onClick={onDownload}>

@@ -1,4 +1,6 @@
 // A stored tour's progress on its home card, and "Recommencer" with its confirmation.
+import type { Parcours } from '../models/parcours';
+import type { StorageService } from '../services/storage_service';
 import './progression_carte.css';
 
 export interface ProgressionCarte {
@@ -7,9 +9,29 @@ export interface ProgressionCarte {
   termine: boolean;
 }
 
-/** Whether the card's main button resumes a walk rather than starting one. */
+/** Whether the walker has got anywhere in this tour, finished or not. */
 export function marcheEnCours(p: ProgressionCarte | undefined): boolean {
-  return p !== undefined && p.visitees > 0;
+  return p !== undefined && (p.visitees > 0 || p.termine);
+}
+
+/** The main button of a stored tour's card, the same on home and in the library. */
+export function libelleOuverture(p: ProgressionCarte | undefined): string {
+  if (p?.termine) return 'Revoir';
+  return marcheEnCours(p) ? 'Reprendre' : 'Démarrer';
+}
+
+/** What a stored tour's card shows of the walker's progress in it. */
+export function progressionStockee(
+  storage: Pick<StorageService, 'progression'>,
+  parcours: Parcours,
+): ProgressionCarte {
+  const lue = storage.progression.lire(parcours.id);
+  const total = parcours.etapes.length;
+  return {
+    visitees: lue.visitees.filter((i) => i < total).length,
+    total,
+    termine: lue.termine,
+  };
 }
 
 export function texteProgression(p: ProgressionCarte): string {

@@ -193,6 +193,10 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await expect(page.getByText('À jour')).toBeVisible();
 
   await page.setViewportSize({ width: 390, height: 844 });
+  // on a phone the map sits above the panel, the screen's whole width
+  await expect
+    .poll(async () => (await page.locator('.studio-carte').boundingBox())?.width)
+    .toBe(390);
   await screenshot(page, 'studio-390');
   await page.getByRole('tab', { name: 'Étapes' }).click();
   await page

@@ -36,9 +36,9 @@ function tour(stages: number, points: number) {
   return parcoursDe(etapes, [coords]);
 }
 
-function mount(parcours: ReturnType<typeof tour>) {
+function mount(parcours: ReturnType<typeof tour>, guidage = true) {
   const controller = new BottomSheetController();
-  const m = monterLecteur(parcours, { hauteur: 844, bandeau: controller });
+  const m = monterLecteur(parcours, { hauteur: 844, bandeau: controller, guidage });
   const container = document.createElement('div');
   document.body.appendChild(container);
   const root = createRoot(container);
@@ -100,6 +100,48 @@ report({
 });
 act(() => grand.r.root.unmount());
 act(() => petit.r.root.unmount());
+
+// ---- the guidance row's share of a fix, on the same large tour ----
+
+/** Following on the large tour, fixes along its line between stages (the densest grid cells). */
+async function marche(guidage: boolean) {
+  const r = mount(tour(100, 20_000), guidage);
+  await act(async () => {
+    await r.m.state.toggleGpsCentrage();
+  });
+  await act(async () => {
+    await r.m.state.activerEtape(40);
+  });
+  let k = 0;
+  const fix = () => {
+    k++;
+    // 2,000 to 2,400 m along the line, 10 m beside it
+    const p = nord(BASE, 2000 + ((k * 13) % 400));
+    act(() => {
+      r.m.loc.emit(p.latitude, p.longitude + 1.3e-4, 5 + (k % 3));
+    });
+  };
+  return { r, fix };
+}
+
+const guide = await marche(true);
+const sansGuide = await marche(false);
+guide.fix();
+const figures = guide.r.m.state.guidage;
+if (figures?.kind !== 'guidage' || !figures.figures.leLongDeLItineraire) {
+  throw new Error('the guided reader measured no guidance along the itinerary');
+}
+const cout = compare(guide.fix, sansGuide.fix, { rounds: 15, minMs: 200 });
+report({
+  name: 'reader: fix with the guidance row vs without, 100 stages / 20,000 points',
+  value: cout.ratio,
+  unit: '×',
+  target: '≤ 1.10',
+  ok: cout.ratio <= 1.1,
+  detail: `${(cout.subjectMs * 1000).toFixed(0)} µs vs ${(cout.baselineMs * 1000).toFixed(0)} µs per fix`,
+});
+act(() => guide.r.root.unmount());
+act(() => sansGuide.r.root.unmount());
 
 // ---- 100 compass readings a second for 5 s ----
 

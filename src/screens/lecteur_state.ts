@@ -484,15 +484,21 @@ export class LecteurScreenState {
     const faible =
       this.fixesFaiblesDeSuite >= Math.min(FIXES_FAIBLES_SIGNAL, this.fixesRecus) &&
       this.fixesFaiblesDeSuite > 0;
+    // in the same state change as the position: one redraw per fix
+    const guidage = this.calculerGuidage(p);
     this.changer(() => {
       // Fixes this coarse decide nothing: say why no stage starts, and what still works.
       if (faible) this.messageStatut = MESSAGE_SIGNAL_FAIBLE;
+      else if (guidage?.kind === 'loin') {
+        this.messageStatut = texteLoin(guidage.distanceDepartMetres);
+      }
       // NaN, Infinity or a negative value: the device does not know, so neither do we
       else
         this.messageStatut = precisionConnue(p.accuracy)
           ? `Précision : ${p.accuracy.toFixed(1)} m`
           : 'Précision : inconnue';
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
+      this.guidage = guidage?.kind === 'guidage' ? guidage : null;
     });
     const etapes = this.parcours.etapes;
     // Only a fix that can tell says the walker has left: a 40 m accuracy proves nothing, and
@@ -518,7 +524,6 @@ export class LecteurScreenState {
       }
     }
     this.compterDistance(p);
-    this.guider(p);
     this.suivreAvecLaCamera();
   }
 
@@ -543,13 +548,9 @@ export class LecteurScreenState {
     }
   }
 
-  private guider(p: Position): void {
-    if (!this.calculGuidage || !this.suiviGpsActif || this.finParcours) return;
-    const etat = this.calculGuidage.calculer(p, this.etapesVisitees, this.derniereVisitee);
-    this.changer(() => {
-      this.guidage = etat.kind === 'guidage' ? etat : null;
-      if (etat.kind === 'loin') this.messageStatut = texteLoin(etat.distanceDepartMetres);
-    });
+  private calculerGuidage(p: Position): EtatGuidage | null {
+    if (!this.calculGuidage || !this.suiviGpsActif || this.finParcours) return null;
+    return this.calculGuidage.calculer(p, this.etapesVisitees, this.derniereVisitee);
   }
 
   // ---- progress ----

@@ -425,30 +425,63 @@ function CorpsBandeau({ state }: { state: LecteurScreenState }) {
 
 // ---- guidance and end of the tour ----
 
+const FLECHE = 'M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z';
+const TEXT_NODE = 3;
+
 /** "Étape 4 · La halle · 140 m" with an arrow to the stage, on the compass when there is one. */
-export function LigneGuidage({ state }: { state: LecteurScreenState }) {
-  const guidage = useLecteur(state, (s) => s.guidage);
-  const cap = useLecteur(state, (s) =>
-    s.boussoleActive ? (s.capBoussole?.heading ?? null) : null,
-  );
-  if (guidage?.kind !== 'guidage') return null;
-  const f = guidage.figures;
-  const texte = texteGuidage(f);
+/** What the guidance row shows, or null: the arrow's reference and angle, and the text. */
+function ligneGuidage(s: LecteurScreenState) {
+  if (s.guidage?.kind !== 'guidage') return null;
+  const f = s.guidage.figures;
+  const cap = s.boussoleActive ? (s.capBoussole?.heading ?? null) : null;
   // with a heading, the arrow says where to turn; without, it points on a north-up reading
-  const angle = cap === null ? f.relevement : f.relevement - cap;
+  // in 5° steps: finer than the eye reads on a 20 px arrow, and fewer redraws
+  const angle = Math.round((cap === null ? f.relevement : f.relevement - cap) / 5) * 5;
+  return { nord: cap === null, rotation: `rotate(${angle} 12 12)`, texte: texteGuidage(f) };
+}
+
+export function LigneGuidage({ state }: { state: LecteurScreenState }) {
+  const present = useLecteur(state, (s) => s.guidage?.kind === 'guidage');
+  const nord = useLecteur(state, (s) => !s.boussoleActive || !s.capBoussole);
+  const texteRef = useRef<HTMLSpanElement>(null);
+  const flecheRef = useRef<SVGPathElement>(null);
+  // Text and arrow change at every fix: written straight into the row, as the card's flip does,
+  // rather than through a redraw.
+  useLayoutEffect(() => {
+    if (!present) return;
+    const dessiner = () => {
+      const l = ligneGuidage(state);
+      const texte = texteRef.current;
+      const fleche = flecheRef.current;
+      if (!l || !texte || !fleche) return;
+      // the text node's data, not textContent: no node replaced at every fix
+      const noeud = texte.firstChild;
+      if (noeud?.nodeType === TEXT_NODE) {
+        const t = noeud as CharacterData;
+        if (t.data !== l.texte) t.data = l.texte;
+      } else texte.textContent = l.texte;
+      if (fleche.getAttribute('transform') !== l.rotation)
+        fleche.setAttribute('transform', l.rotation);
+    };
+    dessiner();
+    return state.subscribe(dessiner);
+  }, [state, present]);
+  if (!present) return null;
   return (
     <div className="guidage" data-testid="guidage">
-      <span
-        className="guidage-boussole"
-        aria-hidden="true"
-        data-reference={cap === null ? 'nord' : 'cap'}
-      >
-        {cap === null && <span className="guidage-nord">N</span>}
-        <span className="guidage-fleche" style={{ transform: `rotate(${angle.toFixed(1)}deg)` }}>
-          <Icon name="navigation" size={20} />
-        </span>
+      <span className="guidage-boussole" aria-hidden="true" data-reference={nord ? 'nord' : 'cap'}>
+        {nord && <span className="guidage-nord">N</span>}
+        <svg
+          className="guidage-fleche"
+          width={20}
+          height={20}
+          viewBox="0 0 24 24"
+          fill="currentColor"
+        >
+          <path ref={flecheRef} d={FLECHE} />
+        </svg>
       </span>
-      <span className="guidage-texte">{texte}</span>
+      <span ref={texteRef} className="guidage-texte" />
     </div>
   );
 }

@@ -33,7 +33,6 @@ const paths = {
   close:
     'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4l5.6 5.6L5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6z',
   star: 'M12 17.3 18.2 21l-1.6-7L22 9.2l-7.2-.6L12 2 9.2 8.6 2 9.2 7.5 14l-1.7 7z',
-  navigation: 'M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -12,6 +12,7 @@ import {
   StorageService,
 } from '../src/services/storage_service';
 import { FakeWindows } from './fake_cross_window';
+import { MemoryStorage } from './memory_storage';
 
 const tour = (id: string) =>
   Parcours.fromJson({
@@ -114,37 +115,11 @@ describe('two windows on one store', () => {
   });
 });
 
-// A localStorage with a size limit, as browsers have.
-class PetitStockage implements Storage {
-  readonly map = new Map<string, string>();
-  constructor(private readonly limite: number) {}
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    const taille = [...this.map].reduce((n, [key, val]) => n + (key === k ? 0 : val.length), 0);
-    if (taille + v.length > this.limite) throw new DOMException('plein', 'QuotaExceededError');
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
-
 describe('localStorage fallback with an unreadable list', () => {
   it('drops a copy that does not fit, keeps the new list, and says so', async () => {
     log = captureLog();
     const illisible = `[${'x'.repeat(3000)}`;
-    const stockage = new PetitStockage(5000);
+    const stockage = new MemoryStorage(5000);
     stockage.setItem(CLE_PARCOURS, illisible);
     const storage = new StorageService(
       new BrowserPreferencesStore({
@@ -168,7 +143,7 @@ describe('localStorage fallback with an unreadable list', () => {
   });
 
   it('keeps the copy when it fits', async () => {
-    const stockage = new PetitStockage(50_000);
+    const stockage = new MemoryStorage(50_000);
     stockage.setItem(CLE_PARCOURS, '{cassé');
     const storage = new StorageService(
       new BrowserPreferencesStore({

@@ -477,6 +477,8 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
           height={20}
           viewBox="0 0 24 24"
           fill="currentColor"
+          aria-hidden="true"
+          focusable="false"
         >
           <path ref={flecheRef} d={FLECHE} />
         </svg>

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
+import { ciblesTropPetites, contrastesInsuffisants } from './mesures_a11y';
 import { FRENCH_VOICES, startCatalogueServer, WALK_CATALOGUE } from './screens_helpers';
 
 let server: RunningServer;
@@ -21,119 +22,6 @@ async function expectNoSeriousViolation(page: Page, where: string) {
   // axe leaves one-letter texts and overlapped ones undecided: measure every text ourselves
   expect(await contrastesInsuffisants(page, 'body'), where).toEqual([]);
   expect(await ciblesTropPetites(page), where).toEqual([]);
-}
-
-/**
- * Controls that do not take a tap everywhere within 22 px of their centre, in every direction
- * (round buttons count): a 44-px fingertip. Their drawing may be smaller; the window's edge is.
- */
-function ciblesTropPetites(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const CONTROLE = 'button, a[href], input, select, textarea, [role="button"]';
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(CONTROLE)) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || el.closest('[inert]')) continue;
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      // only controls a finger can reach now: their centre takes the tap
-      if (document.elementFromPoint(cx, cy)?.closest(CONTROLE) !== el) continue;
-      // what a scrolling list has scrolled out of view is out of reach, not too small
-      const vue = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const o = getComputedStyle(p);
-        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
-        const c = p.getBoundingClientRect();
-        vue.left = Math.max(vue.left, c.left);
-        vue.top = Math.max(vue.top, c.top);
-        vue.right = Math.min(vue.right, c.right);
-        vue.bottom = Math.min(vue.bottom, c.bottom);
-      }
-      const rates: string[] = [];
-      for (let k = 0; k < 8; k++) {
-        const x = cx + 21.5 * Math.cos((k * Math.PI) / 4);
-        const y = cy + 21.5 * Math.sin((k * Math.PI) / 4);
-        if (x < vue.left || y < vue.top || x > vue.right - 1 || y > vue.bottom - 1) continue;
-        if (document.elementFromPoint(x, y)?.closest(CONTROLE) !== el) rates.push(`${k * 45}°`);
-      }
-      if (rates.length > 0) {
-        const nom = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
-        out.push(
-          `${el.className || el.tagName} « ${nom} » ${Math.round(r.width)}×${Math.round(r.height)}: ${rates.join(' ')}`,
-        );
-      }
-    }
-    return out;
-  });
-}
-
-/**
- * Texts under `root` whose colour against the backgrounds behind them (composited up to the first
- * opaque one) is below WCAG AA: 4.5:1, or 3:1 for large text. Text drawn straight over the map or
- * a gradient is left to axe.
- */
-function contrastesInsuffisants(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((rootSel) => {
-    type C = [number, number, number, number];
-    const parse = (c: string): C => {
-      const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
-      return [m[0], m[1], m[2], m[3] ?? 1];
-    };
-    const over = (top: C, bottom: C): C => {
-      const a = top[3] + bottom[3] * (1 - top[3]);
-      if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a;
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const lum = (c: C) => {
-      const l = c.slice(0, 3).map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * l[0] + 0.7152 * l[1] + 0.0722 * l[2];
-    };
-    const out: string[] = [];
-    const rootEl = document.querySelector(rootSel);
-    if (!rootEl) return ['pas de racine'];
-    for (const el of rootEl.querySelectorAll<HTMLElement>('*')) {
-      const text = [...el.childNodes]
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('')
-        .trim();
-      if (text === '' || el.getClientRects().length === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden') continue;
-      // the background behind the text, from the element up to the first opaque one
-      const couches: C[] = [];
-      let opaque = false;
-      let illisible = false;
-      for (let e: HTMLElement | null = el; e; e = e.parentElement) {
-        const cs = getComputedStyle(e);
-        if (cs.backgroundImage !== 'none') {
-          illisible = true;
-          break;
-        }
-        const bg = parse(cs.backgroundColor);
-        if (bg[3] > 0) couches.push(bg);
-        if (bg[3] >= 1) {
-          opaque = true;
-          break;
-        }
-      }
-      if (illisible || !opaque) continue;
-      let fond = couches[couches.length - 1];
-      for (let i = couches.length - 2; i >= 0; i--) fond = over(couches[i], fond);
-      const fg = over(parse(style.color), fond);
-      const [a, b] = [lum(fg), lum(fond)].sort((x, y) => y - x);
-      const ratio = (a + 0.05) / (b + 0.05);
-      const px = Number.parseFloat(style.fontSize);
-      const grand = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
-      if (ratio < (grand ? 3 : 4.5))
-        out.push(`${el.className || el.tagName} « ${text} » ${ratio.toFixed(2)}:1`);
-    }
-    return out;
-  }, root);
 }
 
 /** Names of the controls met while tabbing through the page, in order. */

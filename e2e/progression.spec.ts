@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
+import { ciblesTropPetites, contrastesInsuffisants } from './mesures_a11y';
 import {
   spokenTexts,
   standAt,
@@ -11,6 +12,12 @@ import {
   WALK_STAGES,
 } from './screens_helpers';
 import { downloadTour, startTour } from './walk_helpers';
+
+/** Read outdoors and tapped with a thumb: AA contrast and 44 px targets, as on the other screens. */
+async function lisibleEtAuDoigt(page: Page, ecran: string) {
+  expect(await contrastesInsuffisants(page, 'body'), ecran).toEqual([]);
+  expect(await ciblesTropPetites(page), ecran).toEqual([]);
+}
 
 const TITRE = "Promenade d'essai";
 const K = 0.017453292519943295;
@@ -84,6 +91,7 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await expect(page.getByTestId('guidage')).toContainText('Étape 2 · Le marché · ');
   await page.waitForTimeout(300);
   await screenshot(page, 'guidage-dans-le-bandeau');
+  await lisibleEtAuDoigt(page, 'guidance row');
   await standAt(context, page, s2);
   await expect.poll(() => lus(page, s2.words), { timeout: 20_000 }).toBe(1);
 
@@ -94,6 +102,7 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await expect(carte.getByText('2 / 3 étapes')).toBeVisible();
   await expect(carte.getByRole('button', { name: 'Reprendre' })).toBeVisible();
   await screenshot(page, 'accueil-progression');
+  await lisibleEtAuDoigt(page, 'home with progress');
   await carte.getByRole('button', { name: 'Reprendre' }).click();
   const marqueurs = page.locator('.marqueur-etape button');
   await expect(marqueurs).toHaveCount(3);
@@ -116,8 +125,11 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await expect(page.getByTestId('guidage')).toHaveCount(0);
   await page.waitForTimeout(300);
   await screenshot(page, 'fin-de-parcours');
+  // (targets left out here: the framed tour's last marker can sit under the map's attribution)
+  expect(await contrastesInsuffisants(page, 'body'), 'end of the tour').toEqual([]);
   await fin.getByRole('button', { name: 'Retour à l’accueil' }).click();
   await expect(page.getByRole('article', { name: TITRE }).getByText('Terminé ✓')).toBeVisible();
+  await lisibleEtAuDoigt(page, 'home, tour finished');
 });
 
 test('two windows of one browser: both downloads kept, progress seen in the other', async ({

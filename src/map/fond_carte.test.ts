@@ -76,6 +76,29 @@ describe('preparerStyle', () => {
     expect(s2.sources.openmaptiles.attribution).toBe(OSM_ATTRIBUTION);
   });
 
+  // the map shows the credit as HTML, right under the GPS button: no markup from the server, so
+  // no link a thumb can follow out of the walk, and nothing the server could slip into the page
+  it.each([
+    [
+      "the bundled server's link",
+      '<a href="https://www.openstreetmap.org/copyright">© OpenStreetMap contributors</a>',
+      OSM_ATTRIBUTION,
+    ],
+    [
+      'markup around another credit',
+      '<b>© OpenMapTiles</b> <img src=x onerror=alert(1)>',
+      `© OpenMapTiles ${OSM_ATTRIBUTION}`,
+    ],
+    ['an unclosed tag', '© Région <a href="x"', `© Région ${OSM_ATTRIBUTION}`],
+  ])('credit given as %s: plain text', (_, attribution, attendue) => {
+    const style = styleServeur();
+    style.sources.openmaptiles.attribution = attribution;
+    const s = preparerStyle(style, STYLE_URL) as unknown as {
+      sources: Record<string, { attribution: string }>;
+    };
+    expect(s.sources.openmaptiles.attribution).toBe(attendue);
+  });
+
   it.each([
     ['not an object', 'style'],
     ['another version', { ...styleServeur(), version: 7 }],

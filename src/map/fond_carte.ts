@@ -48,8 +48,15 @@ function zoom(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 24 ? v : defaut;
 }
 
+/** The source's credit as plain text (the map writes it as HTML), with the OpenStreetMap one. */
 function avecAttributionOsm(attribution: unknown): string {
-  const texte = typeof attribution === 'string' ? attribution : '';
+  const texte =
+    typeof attribution === 'string'
+      ? attribution
+          .replace(/<[^>]*>?/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+      : '';
   return texte.includes(OSM_ATTRIBUTION)
     ? texte
     : [texte, OSM_ATTRIBUTION].filter(Boolean).join(' ');

@@ -36,6 +36,8 @@ for (const size of [
     await screenshot(page, `screens-card-flipped-${tag}`);
 
     await page.getByRole('article').nth(1).getByRole('button', { name: 'Télécharger' }).click();
+    // Leaving mid-download would leave home with one tour.
+    await expect(page.getByRole('button', { name: 'Démarrer' })).toHaveCount(2);
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(page.getByRole('article')).toHaveCount(2);
     await screenshot(page, `screens-home-two-${tag}`);

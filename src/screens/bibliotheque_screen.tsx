@@ -64,8 +64,8 @@ export const MESSAGE_POSITION_REFUSEE =
 export const MESSAGE_POSITION_INTROUVABLE =
   "Position introuvable : les parcours restent dans l'ordre du catalogue.";
 
-/** Cards drawn at first, and added each time the list is scrolled near its end. */
-export const CARTES_PAR_PAGE = 24;
+/** Cards drawn at first (a phone shows two), and added each time the list is scrolled near its end. */
+export const CARTES_PAR_PAGE = 8;
 
 /** The card's button while its tour's map downloads: the tiles stored so far. */
 export function libelleProgression(p: ProgressionCarte | undefined): string | undefined {

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BibliothequeScreen } from '../../src/screens/bibliotheque_screen';
+import { BibliothequeScreen, CARTES_PAR_PAGE } from '../../src/screens/bibliotheque_screen';
 import { ApiService } from '../../src/services/api_service';
 import { StorageService } from '../../src/services/storage_service';
 import { FakePreferencesStore } from '../fake_preferences_store';
@@ -43,7 +43,8 @@ const FAULTS: Fault[] = [
 // what the library must end with after each fault
 const expected: Record<Fault, { cards: string[] } | { error: RegExp }> = {
   ok: { cards: ['Tour a', 'Tour b'] },
-  gros: { cards: Array.from({ length: 20 }, (_, i) => `Tour g${i}`) },
+  // the first page of a long list
+  gros: { cards: Array.from({ length: 20 }, (_, i) => `Tour g${i}`).slice(0, CARTES_PAR_PAGE) },
   lent: { error: /^Erreur: Exception: Le serveur n'a pas répondu dans les 1,5 secondes/ },
   muet: { error: /^Erreur: Exception: Le serveur n'a pas répondu dans les 1,5 secondes/ },
   coupure: { error: /^Erreur: Exception: Impossible de joindre le serveur/ },

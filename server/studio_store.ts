@@ -5,22 +5,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Parcours } from '../src/models/parcours';
+import type { EntreeCatalogue } from '../src/studio/api_studio';
 import { parseTourText, readTourBytes, tourEntries } from './catalogue';
 
 export const DOSSIER_HISTORIQUE = '.history';
 /** Versions kept per tour file in .history/. */
 export const VERSIONS_GARDEES = 20;
 
-/** What the studio's list shows of one file. */
-export interface Entree {
-  id: string | null;
-  titre: string | null;
-  fichier: string;
-  taille: number;
-  modifie: string;
-  etag: string;
-  erreur: string | null;
-}
+/** What the studio's list shows of one file: the shape its client reads. */
+export type Entree = EntreeCatalogue;
 
 export interface FichierParcours {
   fichier: string;

@@ -9,6 +9,7 @@ import {
 import { FakeBackgroundLocation } from './fake_background_location';
 import { FakeLocationPermission } from './fake_location_permission';
 import {
+  bruitGps,
   type FixBruite,
   ORIGINE,
   parcoursDepuisEtapes,
@@ -87,20 +88,13 @@ describe('location faults', () => {
     ['10 m beyond the edge', 30, 0],
     ['at the centre', 0, 1],
   ])('bursts of 50 fixes a second %s', async (_nom, nord, attendu) => {
-    const bruit = new GpsNoiseModel({ seed: 7, accuracyMin: 3, accuracyMax: 5, outlierRate: 0 });
+    const fixe = bruitGps(
+      new GpsNoiseModel({ seed: 7, accuracyMin: 3, accuracyMax: 5, outlierRate: 0 }),
+    );
     const r = await simulerMarche({
       parcours,
       verite: immobile(nord, 20),
-      bruit: (v) =>
-        Array.from({ length: 50 }, () => {
-          const n = bruit.next(v.latitude, v.longitude, v.heading);
-          return {
-            latitude: n.latitude,
-            longitude: n.longitude,
-            accuracy: n.accuracy,
-            heading: n.heading,
-          };
-        }),
+      bruit: (v) => Array.from({ length: 50 }, () => fixe(v)),
     });
     expect(r.lectures).toHaveLength(attendu);
     expect(r.service.recentPositions.length).toBeLessThanOrEqual(8);

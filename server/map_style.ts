@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { TilesInfo } from './mbtiles';
+import { calquesMarche, type GroupeMarche, type Layer } from './style_marche';
 
 const require = createRequire(import.meta.url);
 
@@ -75,13 +76,6 @@ export function styleAssets(): Map<string, { file: string; type: string }> {
 }
 
 type Json = unknown;
-interface Layer {
-  id: string;
-  type: string;
-  filter?: Json;
-  layout?: Record<string, Json>;
-  [key: string]: Json;
-}
 
 const LOCAL_NAME = ['coalesce', ['get', 'name'], ['get', 'name:latin']];
 const NOT_ENGLISH = JSON.stringify(['!has', 'name:en']);
@@ -99,6 +93,13 @@ function readOsmBright(): { layers: Layer[] } {
   return osmBright as { layers: Layer[] };
 }
 
+export interface StyleOptions {
+  /** Every OSM Bright layer instead of the walking map: the bench's reference. */
+  complet?: boolean;
+  /** Walking-map groups left out: the bench weighs each one. */
+  sans?: readonly GroupeMarche[];
+}
+
 /**
  * The style, with every URL under `base` (the origin and path the tiles are served under, such as
  * "https://barlio.example.org/tiles"; MapLibre wants absolute URLs).
@@ -107,8 +108,9 @@ export function buildStyle(
   base: string,
   info: TilesInfo,
   tiles = `${base}/{z}/{x}/{y}.pbf`,
+  options: StyleOptions = {},
 ): Record<string, Json> {
-  const layers: Layer[] = [];
+  const adapted: Layer[] = [];
   for (const layer of readOsmBright().layers) {
     if (layer.id.endsWith('-en')) continue;
     const copy: Layer = structuredClone(layer);
@@ -120,10 +122,14 @@ export function buildStyle(
       const font = layout['text-font'];
       if (Array.isArray(font)) layout['text-font'] = font.map((f) => FONTS[f]?.name ?? f);
     }
-    layers.push(copy);
+    adapted.push(copy);
   }
+  const layers = options.complet ? adapted : calquesMarche(adapted, options.sans);
+  // only the faces some label draws with: a tour's offline map stores each one
+  const used = new Set(layers.flatMap((l) => (l.layout?.['text-font'] as string[]) ?? []));
   const fontFaces: Record<string, Json> = {};
   for (const { name, file } of Object.values(FONTS)) {
+    if (!used.has(name)) continue;
     fontFaces[name] = [{ url: `${base}/fonts/${file}`, 'unicode-range': LATIN_RANGE }];
   }
   const source: Record<string, Json> = {

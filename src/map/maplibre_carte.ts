@@ -1,6 +1,7 @@
 // The reader's map drawn by MapLibre, over the catalogue server's vector tiles when it has some,
-// else over the public OpenStreetMap raster tiles. The reader never sees which.
-import 'maplibre-gl/dist/maplibre-gl.css';
+// else over the public OpenStreetMap raster tiles. The reader never sees which. Its CSS is imported
+// by the pages that show it, before their own: loaded with this chunk, after them, its
+// `.maplibregl-map { position: relative }` would win and fold the map to nothing.
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import {
@@ -36,11 +37,62 @@ function lngLat(p: LatLng): [number, number] {
   return [p.longitude, p.latitude];
 }
 
-// The reader's own layers, drawn above whichever base map.
-const SOURCES_PARCOURS: maplibregl.StyleSpecification['sources'] = {
-  itineraire: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
-  zones: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
-};
+/** Phones at 3 would draw 2.25 times the pixels of 2, for nothing visible outdoors. */
+export const PIXEL_RATIO_MAX = 2;
+
+/** Marked once the map is first drawn whole (`idle`): the bench reads it. */
+export const MARQUE_CARTE_DESSINEE = 'barlio:carte-dessinee';
+
+/** What the map is opened on, so that its first frame is already the tour's. */
+export interface CarteInitiale {
+  camera?:
+    | { centre: LatLng; zoom: number }
+    | { points: readonly LatLng[]; padding: Padding; maxZoom?: number };
+  itineraire?: readonly LatLng[];
+  zones?: readonly ZoneCercle[];
+}
+
+function geoItineraire(points: readonly LatLng[]): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features:
+      points.length === 0
+        ? []
+        : [
+            {
+              type: 'Feature',
+              properties: {},
+              geometry: { type: 'LineString', coordinates: points.map(lngLat) },
+            },
+          ],
+  };
+}
+
+function geoZones(zones: readonly ZoneCercle[]): GeoJSON.FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: zones.map((z) => ({
+      type: 'Feature' as const,
+      properties: {},
+      geometry: {
+        type: 'Polygon' as const,
+        coordinates: [cerclePolygone(z.centre, z.rayonMetres).map(lngLat)],
+      },
+    })),
+  };
+}
+
+// The reader's own layers, drawn above whichever base map; their data comes with the style, so
+// the first drawing already has them.
+function sourcesParcours(
+  itineraire: readonly LatLng[],
+  zones: readonly ZoneCercle[],
+): maplibregl.StyleSpecification['sources'] {
+  return {
+    itineraire: { type: 'geojson', data: geoItineraire(itineraire) },
+    zones: { type: 'geojson', data: geoZones(zones) },
+  };
+}
 const CALQUES_PARCOURS: maplibregl.LayerSpecification[] = [
   {
     id: 'itineraire',
@@ -63,7 +115,12 @@ const CALQUES_PARCOURS: maplibregl.LayerSpecification[] = [
   },
 ];
 
-export function style(fond: FondCarte): maplibregl.StyleSpecification {
+export function style(
+  fond: FondCarte,
+  itineraire: readonly LatLng[] = [],
+  zones: readonly ZoneCercle[] = [],
+): maplibregl.StyleSpecification {
+  const SOURCES_PARCOURS = sourcesParcours(itineraire, zones);
   if (fond.type === 'vectoriel') {
     // The server's style draws the ground (its background included); ours goes on top.
     const base = structuredClone(fond.style);
@@ -100,6 +157,29 @@ export function style(fond: FondCarte): maplibregl.StyleSpecification {
   };
 }
 
+/** The map's opening camera: the tour's framing when known, never the world at zoom 0. */
+function cameraInitiale(
+  container: HTMLElement,
+  camera: CarteInitiale['camera'],
+): Partial<maplibregl.MapOptions> {
+  if (camera && 'points' in camera && camera.points.length > 0) {
+    const [premier] = camera.points;
+    const bounds = new maplibregl.LngLatBounds(lngLat(premier), lngLat(premier));
+    for (const p of camera.points) bounds.extend(lngLat(p));
+    return {
+      bounds,
+      fitBoundsOptions: {
+        padding: paddingAdmissible(camera.padding, container.clientWidth, container.clientHeight),
+        ...(camera.maxZoom === undefined ? {} : { maxZoom: versMapLibre(camera.maxZoom) }),
+      },
+    };
+  }
+  if (camera && 'centre' in camera) {
+    return { center: lngLat(camera.centre), zoom: versMapLibre(camera.zoom) };
+  }
+  return { center: [0, 0], zoom: versMapLibre(16) };
+}
+
 export class MapLibreCarte implements Carte {
   protected readonly map: maplibregl.Map;
   private readonly eventListeners = new Set<(e: CarteEvent) => void>();
@@ -111,12 +191,15 @@ export class MapLibreCarte implements Carte {
   private itineraire: readonly LatLng[] = [];
   private zones: readonly ZoneCercle[] = [];
 
-  constructor(container: HTMLElement, fond: FondCarte = FOND_RASTER) {
+  constructor(container: HTMLElement, fond: FondCarte = FOND_RASTER, initial: CarteInitiale = {}) {
+    this.itineraire = initial.itineraire ?? [];
+    this.zones = initial.zones ?? [];
+    const dessines = { itineraire: this.itineraire, zones: this.zones };
     this.map = new maplibregl.Map({
       container,
-      style: style(fond),
-      center: [0, 0],
-      zoom: versMapLibre(16),
+      style: style(fond, this.itineraire, this.zones),
+      ...cameraInitiale(container, initial.camera),
+      pixelRatio: Math.min(window.devicePixelRatio || 1, PIXEL_RATIO_MAX),
       bearing: 0,
       attributionControl: false,
       // Gestures all on: drag, pinch, double-tap, wheel, rotation.
@@ -129,9 +212,11 @@ export class MapLibreCarte implements Carte {
     // The camera can move from the start; only the line and the zones wait for the style.
     this.map.on('style.load', () => {
       this.styleCharge = true;
-      this.pushItineraire();
-      this.pushZones();
+      // the style came with them: only what changed since is sent again
+      if (this.itineraire !== dessines.itineraire) this.pushItineraire();
+      if (this.zones !== dessines.zones) this.pushZones();
     });
+    this.map.once('idle', () => performance.mark(MARQUE_CARTE_DESSINEE));
     this.map.on('load', () => this.emit({ type: 'load' }));
     this.map.on('moveend', () => this.emit({ type: 'moveend' }));
     // A double tap zooms (MapLibre's own handler): neither of its taps is a tap on the map.
@@ -222,38 +307,16 @@ export class MapLibreCarte implements Carte {
 
   private pushItineraire(): void {
     const source = this.map.getSource('itineraire') as maplibregl.GeoJSONSource | undefined;
-    source?.setData({
-      type: 'FeatureCollection',
-      features:
-        this.itineraire.length === 0
-          ? []
-          : [
-              {
-                type: 'Feature',
-                properties: {},
-                geometry: { type: 'LineString', coordinates: this.itineraire.map(lngLat) },
-              },
-            ],
-    });
+    source?.setData(geoItineraire(this.itineraire));
   }
 
   private pushZones(): void {
     const source = this.map.getSource('zones') as maplibregl.GeoJSONSource | undefined;
-    source?.setData({
-      type: 'FeatureCollection',
-      features: this.zones.map((z) => ({
-        type: 'Feature' as const,
-        properties: {},
-        geometry: {
-          type: 'Polygon' as const,
-          coordinates: [cerclePolygone(z.centre, z.rayonMetres).map(lngLat)],
-        },
-      })),
-    });
+    source?.setData(geoZones(this.zones));
   }
 
-  addMarker(options: MarkerOptions): CarteMarker {
-    const element = document.createElement('div');
+  /** `element`: the marker's box when the caller made it before the map existed. */
+  addMarker(options: MarkerOptions, element = document.createElement('div')): CarteMarker {
     element.className = `${MARKER_CLASS}${options.className ? ` ${options.className}` : ''}`;
     element.style.width = `${options.width}px`;
     element.style.height = `${options.height}px`;

@@ -1,7 +1,7 @@
 // The reader: a full-screen map with the tour, GPS following and the stage panel.
 import { use, useLayoutEffect, useRef, useState } from 'react';
+import { CarteDifferee } from '../map/carte_differee';
 import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
-import { MapLibreCarte } from '../map/maplibre_carte';
 import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
@@ -14,6 +14,8 @@ import { BottomSheetController } from '../widgets/bottom_sheet';
 import { useSnackBar } from '../widgets/snack_bar';
 import { LecteurScreenState } from './lecteur_state';
 import { LecteurView } from './lecteur_views';
+// MapLibre's rules first, so that the reader's own placing of the map wins over them
+import 'maplibre-gl/dist/maplibre-gl.css';
 import './lecteur.css';
 
 export interface LecteurScreenProps {
@@ -29,7 +31,7 @@ export interface LecteurScreenProps {
 
 interface Monte {
   state: LecteurScreenState;
-  carte: MapLibreCarte;
+  carte: CarteDifferee;
 }
 
 export function LecteurScreen(props: LecteurScreenProps) {
@@ -59,7 +61,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
       safeAreaTop: safeRef.current?.offsetHeight ?? 0,
     });
     const ecran = mesure();
-    const carte = new MapLibreCarte(container, inputs.current.fond);
+    // MapLibre comes in its own chunk: the panel is drawn and answers meanwhile
+    const carte = new CarteDifferee(container, inputs.current.fond);
     const { parcours, locationService, ttsService, storageService } = inputs.current;
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);

@@ -7,6 +7,8 @@ import { BrouillonsIdb } from './brouillons_idb';
 import { StudioApp } from './studio_app';
 import { StudioState } from './studio_state';
 import { Travaux } from './travaux';
+// MapLibre's rules before ours, which place the map
+import 'maplibre-gl/dist/maplibre-gl.css';
 import '../app.css';
 import './studio.css';
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, DEG_PAR_METRE, nord, parcoursDe } from '../../test/lecteur_fixtures';
+import { BASE, DEG_PAR_METRE, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
 import { Parcours } from '../models/parcours';
 import { haversineDistance } from '../services/geo_utils';
 import {
   annonceEtapeSuivante,
+  figuresAffichees,
   formaterDistance,
   Guidage,
   ItineraireMesure,
@@ -180,5 +181,49 @@ describe('guidance figures and texts', () => {
     expect(relevement(en(0), en(0, 100))).toBeCloseTo(90, 1);
     expect(relevement(en(0), en(-100))).toBeCloseTo(180, 3);
     expect(relevement(en(0), en(0, -100))).toBeCloseTo(270, 1);
+  });
+});
+
+describe('the row redrawn only for what it shows', () => {
+  const etat = (distanceMetres: number, rel = 10, index = 3) =>
+    ({
+      kind: 'guidage',
+      figures: {
+        index,
+        titre: 'La halle',
+        distanceMetres,
+        relevement: rel,
+        leLongDeLItineraire: true,
+      },
+    }) as const;
+  it.each([
+    ['the same metre', etat(140.2), etat(140.4), true],
+    ['the next metre', etat(140.4), etat(140.6), false],
+    ['the same tenth of a kilometre', etat(1010), etat(1040), true],
+    ['the next tenth of a kilometre', etat(1040), etat(1060), false],
+    ['under a degree of arrow', etat(140, 10), etat(140, 10.9), true],
+    ['a degree of arrow', etat(140, 10), etat(140, 11), false],
+    ['under a degree across north', etat(140, 359.6), etat(140, 0.4), true],
+    ['another stage', etat(140, 10, 3), etat(140, 10, 4), false],
+  ])('%s: kept %s', (_nom, avant, apres, garde) => {
+    expect(figuresAffichees(avant, apres) === avant).toBe(garde);
+    expect(figuresAffichees(avant, apres) === apres).toBe(!garde);
+  });
+
+  it('keeps the reader’s figures from one fix to the next while the walker moves within a metre', async () => {
+    const m = monterLecteur(parcoursDe([{ nord: 0 }, { nord: 400 }]));
+    await m.state.toggleGpsCentrage();
+    const fix = (n: number) => {
+      const p = en(n, 30);
+      m.loc.emit(p.latitude, p.longitude, 5);
+    };
+    fix(100);
+    const premier = m.state.guidage;
+    expect(premier?.kind).toBe('guidage');
+    fix(99.9); // 104.4 m from the first stage, then 104.3
+    expect(m.state.guidage).toBe(premier);
+    fix(103);
+    expect(m.state.guidage).not.toBe(premier);
+    m.state.dispose();
   });
 });

@@ -314,6 +314,33 @@ export class Guidage {
   }
 }
 
+/** Degrees between two directions, the short way round. */
+function ecartAngle(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}
+
+/**
+ * The row's figures for a new fix: the previous ones, the same object, while the row would show
+ * the same (the distance to its shown unit, the stage, the arrow to a degree), so that nothing
+ * downstream is recomputed or redrawn at a fix that changes nothing visible.
+ */
+export function figuresAffichees(
+  precedent: EtatGuidage | null,
+  nouveau: Extract<EtatGuidage, { kind: 'guidage' }>,
+): EtatGuidage {
+  if (precedent?.kind !== 'guidage') return nouveau;
+  const a = precedent.figures;
+  const b = nouveau.figures;
+  const memes =
+    a.index === b.index &&
+    a.titre === b.titre &&
+    a.leLongDeLItineraire === b.leLongDeLItineraire &&
+    formaterDistance(a.distanceMetres) === formaterDistance(b.distanceMetres) &&
+    ecartAngle(a.relevement, b.relevement) < 1;
+  return memes ? precedent : nouveau;
+}
+
 /** The guidance row's text: "Étape 4 · La halle · 140 m". */
 export function texteGuidage(f: FiguresGuidage): string {
   return `Étape ${f.index + 1} · ${f.titre} · ${formaterDistance(f.distanceMetres)}`;

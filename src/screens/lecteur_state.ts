@@ -20,6 +20,7 @@ import {
 import {
   annonceEtapeSuivante,
   type EtatGuidage,
+  figuresAffichees,
   Guidage,
   pointsItineraire,
   prochaineEtape,
@@ -214,7 +215,7 @@ export class LecteurScreenState {
   etapeLue: number | null = null;
   /** The stage activated last, from which the next one is counted. */
   derniereVisitee: number | null = null;
-  /** Guidance to the next stage while following; replaced on each fix. */
+  /** Guidance to the next stage while following; replaced when what its row shows changes. */
   guidage: EtatGuidage | null = null;
   /** Set once the tour is over: the end panel shows it. */
   finParcours: FiguresFin | null = null;
@@ -498,7 +499,7 @@ export class LecteurScreenState {
           ? `Précision : ${p.accuracy.toFixed(1)} m`
           : 'Précision : inconnue';
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
-      this.guidage = guidage?.kind === 'guidage' ? guidage : null;
+      this.guidage = guidage?.kind === 'guidage' ? figuresAffichees(this.guidage, guidage) : null;
     });
     const etapes = this.parcours.etapes;
     // Only a fix that can tell says the walker has left: a 40 m accuracy proves nothing, and

@@ -449,11 +449,21 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
   // rather than through a redraw.
   useLayoutEffect(() => {
     if (!present) return;
+    // most state changes (a fix among them) leave the row's figures and the heading as they were
+    let dessine: { guidage: unknown; cap: unknown; boussole: boolean } | null = null;
     const dessiner = () => {
+      const vu = { guidage: state.guidage, cap: state.capBoussole, boussole: state.boussoleActive };
+      if (
+        dessine?.guidage === vu.guidage &&
+        dessine.cap === vu.cap &&
+        dessine.boussole === vu.boussole
+      )
+        return;
       const l = ligneGuidage(state);
       const texte = texteRef.current;
       const fleche = flecheRef.current;
       if (!l || !texte || !fleche) return;
+      dessine = vu;
       // the text node's data, not textContent: no node replaced at every fix
       const noeud = texte.firstChild;
       if (noeud?.nodeType === TEXT_NODE) {

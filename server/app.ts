@@ -33,6 +33,8 @@ export function isStudioApiPath(pathname: string): boolean {
 
 /** On the full listing: this server also has the light listing and one tour at a time. */
 export const RESUME_HEADER = 'X-Barlio-Resume';
+/** The light listing, and its first page for the library's first cards. */
+export const RESUME_ANNONCE = '1; premiers=?action=lister_parcours_publics&resume=1&page=1';
 
 function apiError(c: Context, status: 400 | 404, message: string): Response {
   return c.json({ error: message }, status, { 'Cache-Control': 'no-cache' });
@@ -218,8 +220,12 @@ export function createApp(options: ServerOptions): Hono {
     const action = c.req.query('action');
     const reply = catalogue.reply;
     if (action === 'lister_parcours_publics') {
-      c.header(RESUME_HEADER, '1');
-      return catalogueResponse(c, c.req.query('resume') === '1' ? reply.resume : reply);
+      c.header(RESUME_HEADER, RESUME_ANNONCE);
+      if (c.req.query('resume') !== '1') return catalogueResponse(c, reply);
+      return catalogueResponse(
+        c,
+        c.req.query('page') === '1' ? reply.resumePremiers : reply.resume,
+      );
     }
     if (action === 'parcours' || action === 'illustration') {
       const id = c.req.query('id');

@@ -31,6 +31,8 @@ export interface CatalogueReply extends EncodedReply {
   tours: readonly Record<string, unknown>[];
   /** The light listing. */
   resume: EncodedReply;
+  /** Its first tours only, with how many there are in all: a library draws these at once. */
+  resumePremiers: EncodedReply;
   /** {"parcours": tour} for the first tour of that id, encoded when first asked for. */
   parcours(id: string): EncodedReply | null;
   /** The picture a tour gives inline, as the light listing points to it. */
@@ -59,8 +61,12 @@ export const ADRESSES_SERVEUR: AdressesResume = {
   illustration: (id) => `?action=illustration&id=${encodeURIComponent(id)}`,
 };
 
+/** The light listing's first page: a phone's screenful of cards, and a little more. */
+export const PREMIERS_RESUMES = 12;
+
 function encode(tours: Record<string, unknown>[]): CatalogueReply {
   const full = encodeJson({ parcours: tours });
+  const resumes = tours.map((t) => resumeParcours(t, ADRESSES_SERVEUR));
   const byId = new Map<string, Record<string, unknown>>();
   for (const t of tours) if (!byId.has(t.id as string)) byId.set(t.id as string, t);
   const encoded = new Map<string, EncodedReply>();
@@ -69,7 +75,11 @@ function encode(tours: Record<string, unknown>[]): CatalogueReply {
     ...full,
     count: tours.length,
     tours,
-    resume: encodeJson({ parcours: tours.map((t) => resumeParcours(t, ADRESSES_SERVEUR)) }),
+    resume: encodeJson({ parcours: resumes }),
+    resumePremiers: encodeJson({
+      parcours: resumes.slice(0, PREMIERS_RESUMES),
+      total: resumes.length,
+    }),
     parcours(id) {
       const tour = byId.get(id);
       if (!tour) return null;

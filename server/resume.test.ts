@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempCatalogue, type TempCatalogue } from '../test/temp_catalogue';
+import { PREMIERS_RESUMES } from './catalogue';
 import { illustrationDecodee, resumeParcours } from './resume';
 
 const PNG =
@@ -82,7 +83,9 @@ describe('the bundled server', () => {
         method: 'HEAD',
       },
     );
-    expect(head.headers.get('x-barlio-resume')).toBe('1');
+    expect(head.headers.get('x-barlio-resume')).toBe(
+      '1; premiers=?action=lister_parcours_publics&resume=1&page=1',
+    );
     expect(head.headers.get('access-control-expose-headers')).toContain('X-Barlio-Resume');
   });
 
@@ -112,5 +115,29 @@ describe('the bundled server', () => {
     if (status === 200 && type.startsWith('application/json')) {
       expect((await reply.json()).parcours.etapes[0].texte_tts).toBe('Texte.');
     }
+  });
+});
+
+describe('the light listing’s first page', () => {
+  let catalogue: TempCatalogue;
+  beforeAll(async () => {
+    catalogue = await startTempCatalogue(
+      Array.from({ length: 14 }, (_, i) => ({
+        id: `t${String(i).padStart(2, '0')}`,
+        titre: `T${i}`,
+        etapes: [{ titre: 'E', texte_tts: 'Texte.', latitude: 1, longitude: 2 }],
+      })),
+    );
+  });
+  afterAll(() => catalogue.close());
+
+  it('holds the first tours of the listing, as it writes them, and how many there are', async () => {
+    const url = `${catalogue.server.url}/serveur/api.php?action=lister_parcours_publics&resume=1`;
+    const page = await (await fetch(`${url}&page=1`)).json();
+    const tout = await (await fetch(url)).json();
+    expect(page.total).toBe(14);
+    expect(page.parcours).toHaveLength(PREMIERS_RESUMES);
+    expect(page.parcours).toEqual(tout.parcours.slice(0, PREMIERS_RESUMES));
+    expect(tout.parcours).toHaveLength(14);
   });
 });

@@ -62,9 +62,14 @@ export class FakeApi {
     return reply.promise;
   }
 
+  /** When set, handed to the caller as the listing's first page before the listing itself. */
+  premiers: Parcours[] | null = null;
+
   /** The listing answered through `last`, as a full listing. */
-  async chargerCatalogue(): Promise<FicheParcours[]> {
-    return (await this.listerParcoursPublics()).map(ficheComplete);
+  async chargerCatalogue(premiers?: (fiches: FicheParcours[]) => void): Promise<FicheParcours[]> {
+    const reponse = this.listerParcoursPublics();
+    if (premiers && this.premiers) premiers(this.premiers.map(ficheComplete));
+    return (await reponse).map(ficheComplete);
   }
 
   async recupererParcours(fiche: FicheParcours): Promise<Parcours> {

@@ -10,6 +10,7 @@ import { BibliothequeScreen, MESSAGE_POSITION_REFUSEE } from './bibliotheque_scr
 afterEach(cleanup);
 
 interface Options {
+  premiers?: ReturnType<typeof tour>[];
   permission?: boolean;
   position?: { latitude: number; longitude: number } | Error;
 }
@@ -17,6 +18,7 @@ interface Options {
 async function show(stored: ReturnType<typeof tour>[] = [], options: Options = {}) {
   const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
+  api.premiers = options.premiers ?? null;
   const onBack = vi.fn();
   const onOpenParcours = vi.fn();
   const obtenir = vi.fn(async () => {
@@ -56,6 +58,27 @@ describe('BibliothequeScreen results', () => {
     await s.answer([tour('z'), tour('a'), tour('m')]);
     expect(loading()).toBe(false);
     expect(s.titles()).toEqual(['Tour z', 'Tour a', 'Tour m']);
+  });
+
+  it('draws the listing’s first page while the rest comes, never alone after a failure', async () => {
+    const s = await show([], { premiers: [tour('a'), tour('b')] });
+    await waitFor(() => expect(s.titles()).toEqual(['Tour a', 'Tour b']));
+    expect(loading()).toBe(false);
+    await s.answer([tour('a'), tour('b'), tour('c')]);
+    expect(s.titles()).toEqual(['Tour a', 'Tour b', 'Tour c']);
+    // "Rechercher" loads again, with the indicator: a first page would not be what was searched
+    fireEvent.click(screen.getByRole('button', { name: 'Rechercher' }));
+    expect(loading()).toBe(true);
+    await s.answer(new ApiException('Erreur serveur : 500'));
+    expect(screen.getByText('Erreur: Exception: Erreur serveur : 500')).toBeTruthy();
+  });
+
+  it('does not leave a first page passing for the catalogue when the rest fails', async () => {
+    const s = await show([], { premiers: [tour('a')] });
+    await waitFor(() => expect(s.titles()).toEqual(['Tour a']));
+    await s.answer(new ApiException('Erreur serveur : 500'));
+    expect(s.titles()).toEqual([]);
+    expect(screen.getByText('Erreur: Exception: Erreur serveur : 500')).toBeTruthy();
   });
 
   it('an empty catalogue reads "Aucun parcours trouvé."', async () => {

@@ -51,6 +51,8 @@ interface Results {
   isLoading: boolean;
   parcoursPublics: FicheParcours[];
   errorMessage: string | null;
+  /** Only the listing's first page so far: its cards are shown while the rest comes. */
+  partiel?: boolean;
 }
 
 type Proximite =
@@ -143,23 +145,35 @@ export function BibliothequeScreen({
   // a second tap before the card redraws would fetch it all again
   const telechargements = useRef(new Set<string>());
 
-  const chargerParcoursPublics = async () => {
+  // At the first load, nothing is searched or filtered yet: the listing's first page can be shown
+  // as it is, its cards being the whole list's first ones.
+  const chargerParcoursPublics = async (premiereFois = false) => {
     if (!mounted.current) return;
-    setResults((r) => ({ ...r, isLoading: true, errorMessage: null }));
+    setResults((r) => ({ ...r, isLoading: true, errorMessage: null, partiel: false }));
+    const premiers = (fiches: FicheParcours[]) => {
+      if (mounted.current) setResults((r) => ({ ...r, parcoursPublics: fiches, partiel: true }));
+    };
     try {
-      const liste = await apiService.chargerCatalogue();
+      const liste = await apiService.chargerCatalogue(premiereFois ? premiers : undefined);
       if (!mounted.current) return;
-      setResults((r) => ({ ...r, parcoursPublics: liste, isLoading: false }));
+      setResults((r) => ({ ...r, parcoursPublics: liste, isLoading: false, partiel: false }));
     } catch (error) {
       if (!mounted.current) return;
-      setResults((r) => ({ ...r, errorMessage: descriptionErreur(error), isLoading: false }));
+      setResults((r) => ({
+        ...r,
+        // a first page alone would pass for the whole catalogue
+        parcoursPublics: r.partiel ? [] : r.parcoursPublics,
+        errorMessage: descriptionErreur(error),
+        isLoading: false,
+        partiel: false,
+      }));
     }
   };
   const charger = useRef(chargerParcoursPublics);
   charger.current = chargerParcoursPublics;
 
   useEffect(() => {
-    void charger.current();
+    void charger.current(true);
   }, []);
 
   const rechercher = (e?: FormEvent) => {
@@ -306,7 +320,7 @@ export function BibliothequeScreen({
   );
 
   const buildResults = () => {
-    if (results.isLoading) {
+    if (results.isLoading && !results.partiel) {
       return (
         <div className="centered">
           <div className="spinner" role="progressbar" aria-label="Chargement" />

@@ -224,9 +224,11 @@ export class ApiService {
 
   /**
    * The catalogue for the library: the light listing when the server announces one on its full
-   * listing (asked with HEAD, so nothing is downloaded twice), otherwise the full listing.
+   * listing (asked with HEAD, so nothing is downloaded twice), otherwise the full listing. With a
+   * light listing that has a first page, `premiers` gets that page's tours as soon as they come,
+   * before the whole listing, which a thousand tours make long to read.
    */
-  async chargerCatalogue(): Promise<FicheParcours[]> {
+  async chargerCatalogue(premiers?: (fiches: FicheParcours[]) => void): Promise<FicheParcours[]> {
     const address = this.apiUrl;
     const complete = this.adresseListe(address);
     const annonce = await this.requete(complete, address, 'HEAD');
@@ -236,6 +238,16 @@ export class ApiService {
       const reply = await this.lire(complete, address);
       return lireListe(reply).map((e) => ficheComplete(Parcours.fromJson(e)));
     }
+    if (premiers && offre.premiers) {
+      const page = offre.premiers;
+      try {
+        const reply = await this.lire(page, address);
+        premiers(lireListe(reply).map((e) => ficheDeResume(e, page, offre)));
+      } catch {
+        // only a head start: the whole listing decides
+      }
+    }
+    // asked for after the first page, whose cards are drawn while this one comes
     const reply = await this.lire(offre.liste, address);
     return lireListe(reply).map((e) => ficheDeResume(e, offre.liste, offre));
   }

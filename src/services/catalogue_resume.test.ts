@@ -66,6 +66,14 @@ describe('with the bundled server', () => {
     expect(tour.illustration).toBe(`data:image/png;base64,${PNG}`);
   });
 
+  it('hands the first page over before the whole listing', async () => {
+    const api = new ApiService(apiUrl);
+    const premiers: string[][] = [];
+    const fiches = await api.chargerCatalogue((f) => premiers.push(f.map((x) => x.parcours.id)));
+    expect(premiers).toEqual([['lyon']]);
+    expect(fiches.map((f) => f.parcours.id)).toEqual(['lyon']);
+  });
+
   it('a tour gone from the catalogue fails with the server status', async () => {
     const api = new ApiService(apiUrl);
     const [fiche] = await api.chargerCatalogue();
@@ -176,6 +184,28 @@ describe('with scripted servers', () => {
     await expect(api.recupererParcours(fiche)).rejects.toThrow(message);
   });
 
+  it.each([
+    ['draws the first page first, then reads the whole listing', 200, ['a', 'b'], ['a', 'b', 'c']],
+    ['does without a first page that fails', 500, null, ['a', 'b', 'c']],
+  ])('%s', async (_nom, statutPage, vus, tous) => {
+    seen = [];
+    reply = (req, res) => {
+      if (req.method === 'HEAD') {
+        json(res, {}, { 'X-Barlio-Resume': '1; liste=resume.json; premiers=premiers.json' });
+      } else if (req.url?.endsWith('/premiers.json')) {
+        if (statutPage !== 200) res.writeHead(statutPage).end();
+        else json(res, { parcours: [{ id: 'a' }, { id: 'b' }], total: 3 });
+      } else json(res, { parcours: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] });
+    };
+    const api = new ApiService(`${base}/serveur/api.php`);
+    const premiers: string[][] = [];
+    const fiches = await api.chargerCatalogue((f) => premiers.push(f.map((x) => x.parcours.id)));
+    expect(premiers).toEqual(vus === null ? [] : [vus]);
+    expect(fiches.map((f) => f.parcours.id)).toEqual(tous);
+    // the whole listing asked for once the first page is in: its reading doesn't hold those cards
+    expect(seen.slice(1)).toEqual(['GET /serveur/premiers.json', 'GET /serveur/resume.json']);
+  });
+
   it('a server that cannot be reached on HEAD fails the load without a second wait', async () => {
     seen = [];
     reply = (req) => req.socket.resetAndDestroy();
@@ -193,11 +223,25 @@ describe('lireOffreResume', () => {
     ['1; liste=resume.json', 'https://cat.example/serveur/resume.json'],
     ['1; liste=/autre/liste.json', 'https://cat.example/autre/liste.json'],
     ['1; liste=javascript:alert(1)', null],
+    [
+      '1; premiers=?page=1',
+      'https://cat.example/serveur/api.php?action=lister_parcours_publics&resume=1',
+    ],
     ['0', null],
     ['yes', null],
     [null, null],
   ])('%s → %s', (entete, attendu) => {
     expect(lireOffreResume(entete, liste)?.liste ?? null).toBe(attendu);
+  });
+
+  it.each([
+    ['1', null],
+    ['1; liste=resume.json', null],
+    ['1; liste=resume.json; premiers=premiers.json', 'https://cat.example/serveur/premiers.json'],
+    ['1; premiers=?action=lister_parcours_publics&resume=1&page=1', `${liste}&resume=1&page=1`],
+    ['1; premiers=javascript:alert(1)', null],
+  ])('first page of %s → %s', (entete, attendu) => {
+    expect(lireOffreResume(entete, liste)?.premiers).toBe(attendu);
   });
 
   it('builds the single-tour address on the server, the id encoded', () => {

@@ -35,34 +35,45 @@ export function ficheComplete(parcours: Parcours): FicheParcours {
 /** Where the light listing and single tours are, as the header announces them. */
 export interface OffreResume {
   liste: string;
+  /** Its first page (the first tours, and how many in all), when the server has one. */
+  premiers: string | null;
   /** The address of one tour by id, when the listing gives none. */
   parcours(id: string): string;
 }
 
 /**
  * Reads the header: "1", optionally followed by "; liste=<address>" for a host that keeps the light
- * listing as a file. Addresses are taken relative to the full listing's. Anything else: no offer.
+ * listing as a file, and "; premiers=<address>" for its first page there. Addresses are taken
+ * relative to the full listing's. Anything else: no offer.
  */
 export function lireOffreResume(entete: string | null, listeComplete: string): OffreResume | null {
   if (entete === null) return null;
   const [version, ...params] = entete.split(';').map((p) => p.trim());
   if (version !== '1') return null;
-  let liste = '?action=lister_parcours_publics&resume=1';
+  let liste: string | null = null;
+  let premiers: string | null = null;
   for (const param of params) {
     const eq = param.indexOf('=');
-    if (eq > 0 && param.slice(0, eq).trim() === 'liste') liste = param.slice(eq + 1).trim();
+    const nom = eq > 0 ? param.slice(0, eq).trim() : '';
+    if (nom === 'liste') liste = param.slice(eq + 1).trim();
+    if (nom === 'premiers') premiers = param.slice(eq + 1).trim();
   }
-  let adresse: URL;
+  const adresse = adresseHttp(liste ?? '?action=lister_parcours_publics&resume=1', listeComplete);
+  if (!adresse) return null;
+  return {
+    liste: adresse,
+    premiers: premiers === null ? null : adresseHttp(premiers, listeComplete),
+    parcours: (id) => new URL(`?action=parcours&id=${encodeURIComponent(id)}`, listeComplete).href,
+  };
+}
+
+function adresseHttp(adresse: string, base: string): string | null {
   try {
-    adresse = new URL(liste, listeComplete);
+    const url = new URL(adresse, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
   }
-  if (adresse.protocol !== 'http:' && adresse.protocol !== 'https:') return null;
-  return {
-    liste: adresse.href,
-    parcours: (id) => new URL(`?action=parcours&id=${encodeURIComponent(id)}`, listeComplete).href,
-  };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

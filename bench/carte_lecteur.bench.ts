@@ -3,12 +3,15 @@
 //    walking style, with OSM Bright's full style (the reference: the style served before), and on
 //    an empty map (background only: the app's own floor);
 // 2. ms from the tap on "Démarrer" to the map's first complete drawing (`idle`), and the main
-//    thread's blocking time (long tasks past 50 ms) meanwhile, 4× CPU throttling, for the same
+//    thread's blocking time (long tasks past 50 ms) meanwhile, 4× CPU throttling, same styles;
+// 3. on a bare map of the Rock, one full redraw (GPU finished) and the first drawing, for the same
 //    styles and for the walking style less each of its layer groups: each group's cost.
 // Every style is served by a small proxy in front of the one real server, so only the style differs.
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
+import { buildSync } from 'esbuild';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildStyle, type StyleOptions } from '../server/map_style';
@@ -16,12 +19,14 @@ import { MbtilesStore } from '../server/mbtiles';
 import { type RunningServer, startServer } from '../server/start';
 import { GROUPES_MARCHE, type GroupeMarche } from '../server/style_marche';
 import { builtApp, CHROMIUM_FLAGS, launchHeadless, lighthousePerformance } from './browser';
+import type { Mesure } from './carte_nue_entry';
 import { median, report } from './harness';
 
 const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
 const MBTILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 const LIGHTHOUSE_ROUNDS = Number(process.env.BARLIO_BENCH_ROUNDS ?? 5);
 const TAP_ROUNDS = Number(process.env.BARLIO_BENCH_ROUNDS ?? 5);
+const GROUP_ROUNDS = Number(process.env.BARLIO_BENCH_ROUNDS ?? 7);
 const MARQUE = 'barlio:carte-dessinee';
 
 type Variante = { nom: string; style: StyleOptions | 'vide' };
@@ -160,6 +165,46 @@ async function ouvrir(browser: Browser, url: string): Promise<Ouverture> {
   }
 }
 
+// ---- 3. a bare map, for each layer group ----
+
+const entree = buildSync({
+  entryPoints: [path.resolve('bench/carte_nue_entry.ts')],
+  bundle: true,
+  format: 'iife',
+  globalName: 'CarteNue',
+  write: false,
+  target: 'es2022',
+}).outputFiles[0].text;
+
+async function carteNue(browser: Browser, p: Proxy): Promise<Mesure> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    // the app's own page, so its real CSP applies to the map
+    await page.goto(`${p.url}/`);
+    const worker = fs
+      .readdirSync(path.join(dist, 'assets'))
+      .find((f) => /^maplibre-gl-worker-.*\.mjs$/.test(f));
+    await page.evaluate(() => {
+      document.body.innerHTML =
+        '<div id="carte" style="position:fixed;inset:0;width:390px;height:844px"></div>';
+    });
+    await page.evaluate(`${entree}\nwindow.CarteNue = CarteNue;`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return (await page.evaluate(
+      `window.CarteNue.mesurer(document.getElementById('carte'), ${JSON.stringify(
+        `${p.url}/tiles/style.json`,
+      )}, ${JSON.stringify(`${p.url}/assets/${worker}`)}, [7.4236, 43.7305], 15.5, 15)`,
+    )) as Mesure;
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- run ----
 
 const executablePath: string | null = findChromium();
@@ -243,23 +288,31 @@ try {
       target: '≤ 1.1',
       ok: ms(MARCHE) <= 1.1 * ms(COMPLET),
     });
-    // Each group: the walking style with it and without it, side by side (in turn first), and
-    // the median of the differences, so that a slow moment of the machine hits both.
-    for (const [k, v] of SANS.entries()) {
-      const ecartsMs: number[] = [];
-      const ecartsBloque: number[] = [];
-      for (let r = 0; r < TAP_ROUNDS; r++) {
-        const paire = (r + k) % 2 === 0 ? [MARCHE, v] : [v, MARCHE];
-        const [a, b] = [await ouvrir(browser, url(paire[0])), await ouvrir(browser, url(paire[1]))];
-        const [avec, sans] = paire[0] === MARCHE ? [a, b] : [b, a];
-        ecartsMs.push(avec.ms - sans.ms);
-        ecartsBloque.push(avec.bloque - sans.bloque);
-      }
+    // Each group weighed on a bare map of the Rock at 16.5: the walking style with it and
+    // without it, interleaved, each in a fresh context.
+    const variantes = [MARCHE, COMPLET, VIDE, ...SANS];
+    const nues = new Map<Variante, Mesure[]>(variantes.map((v) => [v, []]));
+    for (let r = 0; r < GROUP_ROUNDS; r++) {
+      for (const v of variantes)
+        nues.get(v)?.push(await carteNue(browser, proxies.get(v) as Proxy));
+    }
+    const frame = (v: Variante) => median((nues.get(v) ?? []).map((m) => m.frameMs));
+    const idle = (v: Variante) => median((nues.get(v) ?? []).map((m) => m.idleMs));
+    const dn = `bare map of the Rock at 16.5, medians of ${GROUP_ROUNDS} interleaved rounds, 4× CPU throttling`;
+    for (const v of [MARCHE, COMPLET, VIDE]) {
+      report({
+        name: `one full redraw, ${v.nom}`,
+        value: frame(v),
+        unit: ' ms',
+        detail: `to the first complete drawing ${Math.round(idle(v))} ms; ${dn}`,
+      });
+    }
+    for (const v of SANS) {
       report({
         name: `layer group cost, ${v.nom.replace('walking style less ', '')}`,
-        value: Math.round(median(ecartsBloque)),
-        unit: ' ms blocking',
-        detail: `tap to drawn ${Math.round(median(ecartsMs))} ms; median of ${TAP_ROUNDS} paired differences, 4× CPU throttling`,
+        value: frame(MARCHE) - frame(v),
+        unit: ' ms a frame',
+        detail: `${(((frame(MARCHE) - frame(v)) / frame(MARCHE)) * 100).toFixed(0)} % of the walking style's frame; first drawing ${Math.round(idle(MARCHE) - idle(v))} ms`,
       });
     }
   } finally {

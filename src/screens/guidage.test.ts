@@ -129,6 +129,21 @@ describe('guidance figures and texts', () => {
   ]);
   const guidage = new Guidage(parcours);
 
+  it('tells far from near as a fresh look at every stage would, along a walk in and out of 2 km', () => {
+    const suivi = new Guidage(parcours);
+    // in from 2.6 km south, a loop to the east past the last stage, out again to the north
+    const marche = [
+      ...Array.from({ length: 30 }, (_, k) => en(-2600 + k * 100)),
+      ...Array.from({ length: 30 }, (_, k) => en(400, k * 90)),
+      ...Array.from({ length: 30 }, (_, k) => en(600 + k * 100, 2610)),
+    ];
+    const kinds = marche.map((p) => suivi.calculer(p, new Set([0]), 0).kind);
+    expect(kinds).toEqual(
+      marche.map((p) => new Guidage(parcours).calculer(p, new Set([0]), 0).kind),
+    );
+    expect(new Set(kinds)).toEqual(new Set(['loin', 'guidage']));
+  });
+
   it('names the next stage, its distance and direction', () => {
     const etat = guidage.calculer(en(100), new Set([0]), 0);
     expect(etat.kind).toBe('guidage');

@@ -245,6 +245,7 @@ export type EtatGuidage =
 export class Guidage {
   private readonly itineraire: ItineraireMesure | null;
   private readonly placesEtapes: Projection[];
+  private dernierPlusProche: { latitude: number; longitude: number; metres: number } | null = null;
 
   constructor(private readonly parcours: Parcours) {
     const points = pointsItineraire(parcours);
@@ -254,6 +255,28 @@ export class Guidage {
           parcours.etapes.map((e) => ({ latitude: e.latitude, longitude: e.longitude })),
         )
       : [];
+  }
+
+  /**
+   * The distance to the nearest stage, or more when that is enough to tell it is within
+   * DISTANCE_LOIN_METRES: from where it was last measured, it can't have grown by more than the
+   * way walked since, so most fixes need no look at every stage.
+   */
+  private plusProcheAuPlus(position: LatLng): number {
+    const m = this.dernierPlusProche;
+    if (m) {
+      const bound =
+        m.metres +
+        haversineDistance(m.latitude, m.longitude, position.latitude, position.longitude);
+      if (bound <= DISTANCE_LOIN_METRES) return bound;
+    }
+    let metres = Number.POSITIVE_INFINITY;
+    for (const e of this.parcours.etapes) {
+      const d = haversineDistance(position.latitude, position.longitude, e.latitude, e.longitude);
+      if (d < metres) metres = d;
+    }
+    this.dernierPlusProche = { latitude: position.latitude, longitude: position.longitude, metres };
+    return metres;
   }
 
   /** Distance to stage i: along the itinerary from the walker's nearest point, else straight. */
@@ -280,12 +303,7 @@ export class Guidage {
   ): EtatGuidage {
     const etapes = this.parcours.etapes;
     if (etapes.length === 0) return { kind: 'fini' };
-    let plusProche = Number.POSITIVE_INFINITY;
-    for (const e of etapes) {
-      const d = haversineDistance(position.latitude, position.longitude, e.latitude, e.longitude);
-      if (d < plusProche) plusProche = d;
-    }
-    if (plusProche > DISTANCE_LOIN_METRES) {
+    if (this.plusProcheAuPlus(position) > DISTANCE_LOIN_METRES) {
       const depart = etapes[0];
       return {
         kind: 'loin',

@@ -123,10 +123,14 @@ test('the bundled server: the light listing, then the whole tour on download, th
     if (url.pathname === '/serveur/api.php') asked.push(`${r.method()} ${url.search}`);
   });
   await openLibrary(page);
-  expect(asked.filter((a) => !a.includes('illustration'))).toEqual([
-    'HEAD ?action=lister_parcours_publics',
-    'GET ?action=lister_parcours_publics&resume=1',
-  ]);
+  // the first page, whose cards come first, then the whole light listing
+  await expect
+    .poll(() => asked.filter((a) => !a.includes('illustration')))
+    .toEqual([
+      'HEAD ?action=lister_parcours_publics',
+      'GET ?action=lister_parcours_publics&resume=1&page=1',
+      'GET ?action=lister_parcours_publics&resume=1',
+    ]);
   const card = page.getByRole('article', { name: CARCASSONNE });
   await expect(card.getByText('7 étapes')).toBeVisible();
   await card.getByRole('button', { name: 'Télécharger' }).click();
@@ -135,6 +139,7 @@ test('the bundled server: the light listing, then the whole tour on download, th
   await expect(page.locator('.marqueur-etape button')).toHaveCount(7);
   expect(asked.filter((a) => !a.includes('illustration'))).toEqual([
     'HEAD ?action=lister_parcours_publics',
+    'GET ?action=lister_parcours_publics&resume=1&page=1',
     'GET ?action=lister_parcours_publics&resume=1',
     'GET ?action=parcours&id=carcassonne-cite-medievale',
   ]);

@@ -61,11 +61,14 @@ test('the app runs under the strict CSP, and the default address serves the cata
 plainTest(
   'opening the library again revalidates the catalogue instead of downloading it again',
   async ({ page }) => {
-    const bodyBytes: number[] = [];
+    // the light listing and its first page, as the library reads them from this server; HEAD
+    // has no body anyway
+    const bodyBytes = new Map<string, number[]>();
     page.on('requestfinished', async (r) => {
-      // the light listing, as the library reads it from this server; HEAD has no body anyway
-      if (r.url().includes('lister_parcours_publics') && r.method() === 'GET')
-        bodyBytes.push((await r.sizes()).responseBodySize);
+      if (r.url().includes('lister_parcours_publics') && r.method() === 'GET') {
+        const size = (await r.sizes()).responseBodySize;
+        bodyBytes.set(r.url(), [...(bodyBytes.get(r.url()) ?? []), size]);
+      }
     });
     await page.goto(`${process.env.BARLIO_BASE_URL}/`);
     for (let i = 0; i < 2; i++) {
@@ -73,9 +76,12 @@ plainTest(
       await expect(page.getByRole('article').first()).toBeVisible();
       await page.getByRole('button', { name: 'Retour', exact: true }).click();
     }
-    await expect.poll(() => bodyBytes.length).toBe(2);
-    expect(bodyBytes[0]).toBeGreaterThan(500);
-    expect(bodyBytes[1]).toBe(0);
+    await expect.poll(() => [...bodyBytes.values()].flat().length).toBe(4);
+    expect(bodyBytes.size).toBe(2);
+    for (const [premier, second] of bodyBytes.values()) {
+      expect(premier).toBeGreaterThan(500);
+      expect(second).toBe(0);
+    }
   },
 );
 

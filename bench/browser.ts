@@ -94,3 +94,36 @@ export async function lighthousePerformance(page: PuppeteerPage, url: string, re
   }
   return { lhr, titre };
 }
+
+export interface LighthouseLecteur {
+  tbt: number;
+  lcp: number;
+  /** The three scripts with the most main-thread time, with it. */
+  top: string;
+}
+
+/** One Lighthouse run on the reader of the first tour, in a browser of its own. */
+export async function lighthouseLecteur(
+  executablePath: string,
+  url: string,
+): Promise<LighthouseLecteur> {
+  const browser = await launchHeadless(executablePath);
+  try {
+    const { lhr } = await lighthousePerformance(await browser.newPage(), url, true);
+    const items =
+      (lhr.audits['bootup-time'].details as { items?: { url: string; scripting: number }[] })
+        ?.items ?? [];
+    const top = [...items]
+      .sort((a, b) => b.scripting - a.scripting)
+      .slice(0, 3)
+      .map((i) => `${i.url.replace(/^.*\/assets\//, '')} ${Math.round(i.scripting)} ms`)
+      .join(', ');
+    return {
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? Number.NaN,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Number.NaN,
+      top,
+    };
+  } finally {
+    await browser.close();
+  }
+}

@@ -18,7 +18,7 @@ import { buildStyle, type StyleOptions } from '../server/map_style';
 import { MbtilesStore } from '../server/mbtiles';
 import { type RunningServer, startServer } from '../server/start';
 import { GROUPES_MARCHE, type GroupeMarche } from '../server/style_marche';
-import { builtApp, CHROMIUM_FLAGS, launchHeadless, lighthousePerformance } from './browser';
+import { builtApp, CHROMIUM_FLAGS, type LighthouseLecteur, lighthouseLecteur } from './browser';
 import type { Mesure } from './carte_nue_entry';
 import { median, report } from './harness';
 
@@ -94,24 +94,6 @@ function proxy(server: RunningServer, variante: Variante): Promise<Proxy> {
 }
 
 // ---- 1. Lighthouse ----
-
-interface Lh {
-  tbt: number;
-  lcp: number;
-}
-
-async function lighthouseLecteur(executablePath: string, url: string): Promise<Lh> {
-  const browser = await launchHeadless(executablePath);
-  try {
-    const { lhr } = await lighthousePerformance(await browser.newPage(), url, true);
-    return {
-      tbt: lhr.audits['total-blocking-time'].numericValue ?? Number.NaN,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Number.NaN,
-    };
-  } finally {
-    await browser.close();
-  }
-}
 
 // ---- 2. tap to drawn ----
 
@@ -225,7 +207,7 @@ try {
   for (const v of [MARCHE, COMPLET, VIDE, ...SANS]) proxies.set(v, await proxy(server, v));
   const url = (v: Variante) => `${proxies.get(v)?.url}/`;
 
-  const lh = new Map<Variante, Lh[]>([MARCHE, COMPLET, VIDE].map((v) => [v, []]));
+  const lh = new Map<Variante, LighthouseLecteur[]>([MARCHE, COMPLET, VIDE].map((v) => [v, []]));
   for (let r = 0; r < LIGHTHOUSE_ROUNDS; r++) {
     for (const v of [COMPLET, MARCHE, VIDE]) {
       lh.get(v)?.push(await lighthouseLecteur(executablePath, url(v)));

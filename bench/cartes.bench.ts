@@ -16,7 +16,7 @@ import { type RunningServer, startServer } from '../server/start';
 import { detecterFondCarte } from '../src/map/fond_carte';
 import { Parcours } from '../src/models/parcours';
 import { adressesCarte } from '../src/services/cartes_hors_ligne';
-import { builtApp, CHROMIUM_FLAGS, launchHeadless, lighthousePerformance } from './browser';
+import { builtApp, CHROMIUM_FLAGS, type LighthouseLecteur, lighthouseLecteur } from './browser';
 import { median, report } from './harness';
 
 const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
@@ -152,35 +152,12 @@ async function downloadTimes(
   }
 }
 
-interface Lh {
-  tbt: number;
-  top: string;
-}
-
-async function readerLighthouse(executablePath: string, url: string): Promise<Lh> {
-  const browser = await launchHeadless(executablePath);
-  try {
-    const { lhr } = await lighthousePerformance(await browser.newPage(), url, true);
-    const items =
-      (lhr.audits['bootup-time'].details as { items?: { url: string; scripting: number }[] })
-        ?.items ?? [];
-    const top = [...items]
-      .sort((a, b) => b.scripting - a.scripting)
-      .slice(0, 3)
-      .map((i) => `${i.url.replace(/^.*\/assets\//, '')} ${Math.round(i.scripting)} ms`)
-      .join(', ');
-    return { tbt: lhr.audits['total-blocking-time'].numericValue ?? Number.NaN, top };
-  } finally {
-    await browser.close();
-  }
-}
-
 async function tbt(executablePath: string, vector: RunningServer, raster: RunningServer) {
-  const v: Lh[] = [];
+  const v: LighthouseLecteur[] = [];
   const r: number[] = [];
   for (let k = 0; k < LIGHTHOUSE_ROUNDS; k++) {
-    r.push((await readerLighthouse(executablePath, `${raster.url}/`)).tbt);
-    v.push(await readerLighthouse(executablePath, `${vector.url}/`));
+    r.push((await lighthouseLecteur(executablePath, `${raster.url}/`)).tbt);
+    v.push(await lighthouseLecteur(executablePath, `${vector.url}/`));
   }
   const tv = median(v.map((x) => x.tbt));
   const tr = median(r);

@@ -150,8 +150,10 @@ describe('deleting a tour from home', () => {
     });
     const a = monaco('a');
     const b = monaco('b', 0.2); // some 16 km east: shares only the wide tiles
-    await cartes.telecharger(a);
-    await cartes.telecharger(b);
+    for (const p of [a, b]) {
+      await cartes.telecharger(p);
+      await cartes.liberer(p.id); // once stored, as the library does
+    }
     const { storage } = await storageWith([a, b]);
     render(
       <AccueilScreen

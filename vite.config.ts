@@ -58,11 +58,12 @@ export default defineConfig({
             // area stays blank instead of failing. The cache name is BrowserMapCache's.
             // The style and TileJSON files are asked of the server first, so that a new style, new
             // tiles or tiles switched off (a 404: the public tiles again) reach the phone; offline,
-            // or with no answer in 3 s, the stored copy. A refresh (`cache: 'no-cache'`) goes
-            // to the server alone.
+            // or with no answer in 3 s, the stored copy. A refresh (its own header; the cache mode
+            // can't tell, as a browser with its cache disabled asks every request that way)
+            // goes to the server alone.
             urlPattern: ({ url }) => url.pathname.startsWith('/tiles/'),
             handler: async ({ request, url }) => {
-              if (request.cache === 'no-cache' || request.cache === 'reload') return fetch(request);
+              if (request.headers.get('x-barlio-rafraichir') === '1') return fetch(request);
               const cache = await caches.open('barlio-cartes');
               if (url.pathname.endsWith('.json') && !url.pathname.includes('/sprite')) {
                 const reseau = fetch(request);

@@ -115,9 +115,7 @@ test('a tour deleted in one window leaves the map another window is downloading 
     .getByRole('button', { name: 'Supprimer' })
     .click();
   await un.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
-  await expect
-    .poll(async () => (await fiches(un)).map((f) => f.id))
-    .not.toContain(rocher.id);
+  await expect.poll(async () => (await fiches(un)).map((f) => f.id)).not.toContain(rocher.id);
 
   liberer();
   await expect(carte.getByRole('button', { name: 'Démarrer' })).toBeVisible({ timeout: 30_000 });

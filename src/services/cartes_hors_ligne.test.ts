@@ -7,6 +7,7 @@ import { captureLog } from '../platform/debug_log';
 import {
   adressesCarte,
   CartesHorsLigne,
+  ENTETE_RAFRAICHIR,
   LIMITE_TUILES,
   lignesDuParcours,
   messageCarteIncomplete,
@@ -509,7 +510,10 @@ describe('CartesHorsLigne when the server map changes', () => {
     const nouvelles = adressesCarte(p, v2);
     // the style itself too, asked past every cache
     expect(inits.length).toBe(nouvelles.tuiles.length + nouvelles.fichiers.length);
-    for (const i of inits) expect(i?.cache).toBe('no-cache');
+    for (const i of inits) {
+      expect(i?.cache).toBe('no-cache');
+      expect(new Headers(i?.headers).get(ENTETE_RAFRAICHIR)).toBe('1');
+    }
     for (const u of nouvelles.tuiles) expect(cache.entries.has(u), u).toBe(true);
     for (const u of anciennes) expect(cache.entries.has(u), u).toBe(false);
     expect(await cache.lireFiche('a')).toMatchObject({ version: 'v2', manquantes: [] });

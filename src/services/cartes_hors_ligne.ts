@@ -100,10 +100,13 @@ export interface OptionsCartes {
   horloge?: () => number;
 }
 
+/** Asks the offline worker to fetch from the server (vite.config.ts reads it). */
+export const ENTETE_RAFRAICHIR = 'x-barlio-rafraichir';
+
 /**
  * How long a download's lease on its record lasts. Long enough for a tab in the background, whose
- * timers the browser slows to one a minute; it outlives the download itself, which stores the tour
- * only after its map.
+ * timers the browser slows to one a minute. The finished map keeps it until `liberer`: the tour
+ * itself is stored only after its map.
  */
 export const BAIL_MS = 3 * 60_000;
 const RENOUVELLEMENT_MS = 20_000;
@@ -389,7 +392,8 @@ export class CartesHorsLigne {
       try {
         const r = await this.f(url, {
           signal: controleur.signal,
-          ...(forcer ? { cache: 'no-cache' as const } : {}),
+          // the offline worker then asks the server instead of answering from what is stored
+          ...(forcer ? { cache: 'no-cache' as const, headers: { [ENTETE_RAFRAICHIR]: '1' } } : {}),
         });
         if (r.status === 200 || r.status === 204) {
           // the body is read before the timer stops: a stalled body is a failed attempt too

@@ -1,22 +1,13 @@
 // A hostile catalogue's map style: every source's credit shows as text in the map, and nothing of
 // its markup reaches the page (no beacon fetched, no link to follow).
-import path from 'node:path';
 import type { RunningServer } from '../server/start';
-import { startServer } from '../server/start';
+import { serveurCartes } from './cartes_helpers';
 import { expect, screenshot, test } from './fixtures';
 import { downloadTour, startTour } from './walk_helpers';
 
-const MONACO = path.resolve('e2e/catalogues/monaco');
-
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: MONACO,
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-    port: 0,
-    watch: false,
-  });
+  server = await serveurCartes();
 });
 test.afterAll(async () => {
   await server?.close();

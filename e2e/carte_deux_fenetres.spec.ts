@@ -2,9 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
-import { startServer } from '../server/start';
+import { adressesStockees, fichesCartes, isTile, serveurCartes } from './cartes_helpers';
 import { expect, test } from './fixtures';
 import { downloadTour } from './walk_helpers';
 
@@ -34,43 +33,12 @@ test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-deux-fenetres-'));
   fs.writeFileSync(path.join(dir, 'rocher.json'), JSON.stringify(rocher));
   fs.writeFileSync(path.join(dir, 'voisin.json'), JSON.stringify(voisin));
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: dir,
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-    port: 0,
-    watch: false,
-  });
+  server = await serveurCartes({ catalogueDir: dir });
 });
 test.afterAll(async () => {
   await server?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-const isTile = (url: string) => /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(new URL(url).pathname);
-
-interface Fiche {
-  id: string;
-  urls: string[];
-  manquantes: string[];
-}
-
-async function fiches(page: Page): Promise<Fiche[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open('barlio-cartes-parcours');
-    const out = [];
-    for (const k of await cache.keys()) out.push(await (await cache.match(k))?.json());
-    return out;
-  });
-}
-
-async function stockees(page: Page): Promise<Set<string>> {
-  return new Set(
-    await page.evaluate(async () =>
-      (await (await caches.open('barlio-cartes')).keys()).map((r) => r.url),
-    ),
-  );
-}
 
 // no worker: the page's own route holds the second window's tiles back
 test.use({ serviceWorkers: 'block' });
@@ -83,7 +51,7 @@ test('a tour deleted in one window leaves the map another window is downloading 
   const deux = await context.newPage();
   await un.goto(`${server.url}/`);
   await downloadTour(un, rocher.titre);
-  const duRocher = (await fiches(un)).find((f) => f.id === rocher.id);
+  const duRocher = (await fichesCartes(un)).find((f) => f.id === rocher.id);
   expect(duRocher?.manquantes).toEqual([]);
 
   // the second window starts its download; the tiles it lacks wait
@@ -115,13 +83,13 @@ test('a tour deleted in one window leaves the map another window is downloading 
     .getByRole('button', { name: 'Supprimer' })
     .click();
   await un.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
-  await expect.poll(async () => (await fiches(un)).map((f) => f.id)).not.toContain(rocher.id);
+  await expect.poll(async () => (await fichesCartes(un)).map((f) => f.id)).not.toContain(rocher.id);
 
   liberer();
   await expect(carte.getByRole('button', { name: 'Démarrer' })).toBeVisible({ timeout: 30_000 });
-  const fiche = (await fiches(deux)).find((f) => f.id === voisin.id);
+  const fiche = (await fichesCartes(deux)).find((f) => f.id === voisin.id);
   expect(fiche?.manquantes).toEqual([]);
-  const gardees = await stockees(deux);
+  const gardees = await adressesStockees(deux);
   const absentes = (fiche?.urls ?? []).filter((u) => !u.includes('@2x') && !gardees.has(u));
   expect(absentes).toEqual([]);
   // the tiles shared with the deleted tour stayed: none of them was asked for again

@@ -1,16 +1,21 @@
 // A downloaded tour's map follows the server: rebuilt tiles are fetched again at the next online
 // opening, a server without tiles gives the public map, and offline the stored map is drawn.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
-import { startServer } from '../server/start';
+import {
+  ficheCarte,
+  isTile,
+  MONACO,
+  portLibre,
+  serveurCartes,
+  TUILES_MONACO,
+} from './cartes_helpers';
 import { expect, test } from './fixtures';
 import { downloadTour, startTour, waitForServiceWorker } from './walk_helpers';
 
-const MONACO = path.resolve('e2e/catalogues/monaco');
 const TITRE = JSON.parse(fs.readFileSync(path.join(MONACO, 'monaco_rocher.json'), 'utf8')).titre;
 const ID = 'monaco-rocher';
 
@@ -19,47 +24,27 @@ let tuiles: string;
 let server: RunningServer | null = null;
 let port: number;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
-
 /** The server again at the same address, with these tiles or none. */
 async function demarrer(avecTuiles: boolean): Promise<void> {
   await server?.close();
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: MONACO,
-    ...(avecTuiles ? { tilesMbtiles: tuiles } : {}),
-    port,
-    watch: false,
-  });
+  server = await serveurCartes({ tuiles: avecTuiles ? tuiles : null, port });
 }
 
 test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-mise-a-jour-'));
   tuiles = path.join(dir, 'monaco.mbtiles');
-  fs.copyFileSync(path.resolve('test/fixtures/tiles/monaco.mbtiles'), tuiles);
-  port = await freePort();
+  fs.copyFileSync(TUILES_MONACO, tuiles);
+  port = await portLibre();
 });
 test.afterAll(async () => {
   await server?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const isTile = (url: string) => /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(new URL(url).pathname);
-
-async function fiche(
-  page: Page,
-): Promise<{ urls: string[]; manquantes: string[]; version?: string }> {
-  return page.evaluate(async (id) => {
-    const cache = await caches.open('barlio-cartes-parcours');
-    return (await cache.match(`https://fiches.barlio.invalid/parcours/${id}`))?.json();
-  }, ID);
+async function fiche(page: Page) {
+  const f = await ficheCarte(page, ID);
+  if (!f) throw new Error('pas de fiche');
+  return f;
 }
 
 test('a stored map follows the server: rebuilt tiles fetched again, none means the public map, offline the stored one', async ({

@@ -3,21 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
-import { startServer } from '../server/start';
+import { ficheCarte, MONACO, serveurCartes } from './cartes_helpers';
 import { expect, screenshot, test } from './fixtures';
 
-const MONACO = path.resolve('e2e/catalogues/monaco');
 const TITRE = JSON.parse(fs.readFileSync(path.join(MONACO, 'monaco_rocher.json'), 'utf8')).titre;
 
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: MONACO,
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-    port: 0,
-    watch: false,
-  });
+  server = await serveurCartes();
 });
 test.afterAll(async () => {
   await server?.close();
@@ -58,11 +51,7 @@ test('a map cut short by a full disk says so, and the tour is kept for a later f
   expect(gardees).toBeLessThan(total);
   await screenshot(page, 'stockage-plein-carte');
   await expect(carte.getByRole('button', { name: 'Démarrer' })).toBeVisible();
-  const fiche = await page.evaluate(async () => {
-    const cache = await caches.open('barlio-cartes-parcours');
-    return (await cache.match('https://fiches.barlio.invalid/parcours/monaco-rocher'))?.json();
-  });
-  expect(fiche.manquantes.length).toBeGreaterThan(0);
+  expect((await ficheCarte(page, 'monaco-rocher'))?.manquantes.length).toBeGreaterThan(0);
   await expect(page.getByText(/QuotaExceededError/)).toHaveCount(0);
 });
 

@@ -7,6 +7,7 @@ import { FakeMapCache } from '../../test/fake_map_cache';
 import { type FondCarte, preparerStyle } from '../map/fond_carte';
 import type { MapCache } from '../platform/map_cache';
 import { adressesCarte, CartesHorsLigne } from '../services/cartes_hors_ligne';
+import type { StorageService } from '../services/storage_service';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { AccueilScreen } from './accueil_screen';
 import { BibliothequeScreen } from './bibliotheque_screen';
@@ -142,6 +143,18 @@ describe('downloading a tour with its map', () => {
   });
 });
 
+function accueil(storage: StorageService, cartes: CartesHorsLigne) {
+  render(
+    <AccueilScreen
+      onOpenLibrary={vi.fn()}
+      onOpenSettings={vi.fn()}
+      storageService={storage}
+      onOpenParcours={vi.fn()}
+      cartesHorsLigne={cartes}
+    />,
+  );
+}
+
 describe('deleting a tour from home', () => {
   it('drops the tiles only it needed', async () => {
     const cache = new FakeMapCache();
@@ -155,15 +168,7 @@ describe('deleting a tour from home', () => {
       await cartes.liberer(p.id); // once stored, as the library does
     }
     const { storage } = await storageWith([a, b]);
-    render(
-      <AccueilScreen
-        onOpenLibrary={vi.fn()}
-        onOpenSettings={vi.fn()}
-        storageService={storage}
-        onOpenParcours={vi.fn()}
-        cartesHorsLigne={cartes}
-      />,
-    );
+    accueil(storage, cartes);
     const carteA = screen.getByRole('article', { name: 'Tour a' });
     fireEvent.click(within(carteA).getByRole('button', { name: 'Supprimer' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
@@ -188,15 +193,7 @@ describe('a deletion that fails', () => {
     const { storage, prefs } = await storageWith([a]);
     prefs.failWrites = new Error('disque en lecture seule');
     const supprimer = vi.spyOn(cartes, 'supprimer');
-    render(
-      <AccueilScreen
-        onOpenLibrary={vi.fn()}
-        onOpenSettings={vi.fn()}
-        storageService={storage}
-        onOpenParcours={vi.fn()}
-        cartesHorsLigne={cartes}
-      />,
-    );
+    accueil(storage, cartes);
     const avant = new Set(cache.entries.keys());
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }));

@@ -452,6 +452,27 @@ describe('CartesHorsLigne with a full disk', () => {
     for (const u of ad.tuiles) expect(cache.entries.has(u), u).toBe(true);
   });
 
+  it('writes the record at the end when it did not fit at first', async () => {
+    const cache = new FakeMapCache();
+    const ecrire = cache.ecrireFiche.bind(cache);
+    let refus = 1;
+    cache.ecrireFiche = async (f) => {
+      if (refus-- > 0) throw new DOMException('plein', 'QuotaExceededError');
+      await ecrire(f);
+    };
+    const serveur = new Serveur();
+    const cartes = new CartesHorsLigne(Promise.resolve(fondVectoriel()), cache, {
+      fetch: serveur.fetch,
+      attendre: async () => {},
+    });
+    const p = parcours('a', [0, 1.5]);
+    expect(await cartes.telecharger(p)).toMatchObject({ statut: 'incomplete', plein: true });
+    const fiche = await cache.lireFiche('a');
+    expect(fiche?.urls.length).toBe(adressesCarte(p, fondVectoriel()).tuiles.length + 6);
+    // nothing was fetched without a record naming it
+    expect(serveur.demandes).toEqual([]);
+  });
+
   it('gives no message for other results', () => {
     expect(messageCarteIncomplete({ statut: 'complete', tuiles: 3, fichiers: 1 })).toBeNull();
     expect(

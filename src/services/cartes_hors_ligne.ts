@@ -257,7 +257,8 @@ export class CartesHorsLigne {
     let ecritures: Promise<void> = Promise.resolve();
     let renouvele = 0;
     const ecrire = (fiche: FicheCarte): Promise<void> => {
-      ecritures = ecritures.then(() => this.cache.ecrireFiche(fiche));
+      // one write after the other, each tried even when the one before failed
+      ecritures = ecritures.catch(() => {}).then(() => this.cache.ecrireFiche(fiche));
       return ecritures;
     };
     const bail = () => this.horloge() + BAIL_MS;

@@ -166,14 +166,19 @@ export function BibliothequeScreen({
   // a second tap before the card redraws would fetch it all again
   const telechargements = useRef(new Set<string>());
 
+  const premiersDessines = useRef<(() => void) | null>(null);
   // At the first load, nothing is searched or filtered yet: the listing's first page can be shown
   // as it is, its cards being the whole list's first ones.
   const chargerParcoursPublics = async (premiereFois = false) => {
     if (!mounted.current) return;
     setResults((r) => ({ ...r, isLoading: true, errorMessage: null, partiel: false }));
-    const premiers = (fiches: FicheParcours[]) => {
-      if (mounted.current) setResults((r) => ({ ...r, parcoursPublics: fiches, partiel: true }));
-    };
+    // settled once these cards are drawn, so that reading the rest doesn't hold them back
+    const premiers = (fiches: FicheParcours[]) =>
+      new Promise<void>((resolve) => {
+        if (!mounted.current) return resolve();
+        premiersDessines.current = resolve;
+        setResults((r) => ({ ...r, parcoursPublics: fiches, partiel: true }));
+      });
     try {
       const liste = await apiService.chargerCatalogue(premiereFois ? premiers : undefined);
       if (!mounted.current) return;
@@ -190,6 +195,14 @@ export function BibliothequeScreen({
       }));
     }
   };
+  // effects run after the paint: the first cards are on screen
+  useEffect(() => {
+    if (!results.partiel) return;
+    premiersDessines.current?.();
+    premiersDessines.current = null;
+  }, [results.partiel]);
+  // a library left meanwhile holds no load back
+  useEffect(() => () => premiersDessines.current?.(), []);
   const charger = useRef(chargerParcoursPublics);
   charger.current = chargerParcoursPublics;
 

@@ -235,7 +235,9 @@ export class ApiService {
    * listing that has a first page, `premiers` gets that page's tours as soon as they come, before
    * the whole listing, which a thousand tours make long to read.
    */
-  async chargerCatalogue(premiers?: (fiches: FicheParcours[]) => void): Promise<FicheParcours[]> {
+  async chargerCatalogue(
+    premiers?: (fiches: FicheParcours[]) => void | Promise<void>,
+  ): Promise<FicheParcours[]> {
     const address = this.apiUrl;
     const complete = this.adresseListe(address);
     let offre: ReturnType<typeof lireOffreResume> = null;
@@ -252,7 +254,8 @@ export class ApiService {
         const page = o.premiers;
         try {
           const reply = await this.lire(page, address);
-          premiers(lireListe(reply).map((e) => ficheDeResume(e, page, o)));
+          // the rest once the caller has shown these: reading it would hold their drawing back
+          await premiers(lireListe(reply).map((e) => ficheDeResume(e, page, o)));
         } catch {
           // only a head start: the whole listing decides
         }

@@ -69,7 +69,9 @@ describe('with the bundled server', () => {
   it('hands the first page over before the whole listing', async () => {
     const api = new ApiService(apiUrl);
     const premiers: string[][] = [];
-    const fiches = await api.chargerCatalogue((f) => premiers.push(f.map((x) => x.parcours.id)));
+    const fiches = await api.chargerCatalogue((f) => {
+      premiers.push(f.map((x) => x.parcours.id));
+    });
     expect(premiers).toEqual([['lyon']]);
     expect(fiches.map((f) => f.parcours.id)).toEqual(['lyon']);
   });
@@ -201,11 +203,31 @@ describe('with scripted servers', () => {
     };
     const api = new ApiService(`${base}/serveur/api.php`);
     const premiers: string[][] = [];
-    const fiches = await api.chargerCatalogue((f) => premiers.push(f.map((x) => x.parcours.id)));
+    const fiches = await api.chargerCatalogue((f) => {
+      premiers.push(f.map((x) => x.parcours.id));
+    });
     expect(premiers).toEqual(vus === null ? [] : [vus]);
     expect(fiches.map((f) => f.parcours.id)).toEqual(tous);
     // the whole listing asked for once the first page is in: its reading doesn't hold those cards
     expect(seen.slice(1)).toEqual(['GET /serveur/premiers.json', 'GET /serveur/resume.json']);
+  });
+
+  it('asks for the rest only once the first cards are drawn', async () => {
+    seen = [];
+    reply = (req, res) => {
+      if (req.method === 'HEAD') {
+        json(res, {}, { 'X-Barlio-Resume': '1; liste=resume.json; premiers=premiers.json' });
+      } else json(res, { parcours: [{ id: 'a' }] });
+    };
+    const api = new ApiService(`${base}/serveur/api.php`);
+    let demandesAuDessin: string[] = [];
+    await api.chargerCatalogue(async () => {
+      // a drawing that takes its time
+      await new Promise((r) => setTimeout(r, 50));
+      demandesAuDessin = [...seen];
+    });
+    expect(demandesAuDessin.at(-1)).toBe('GET /serveur/premiers.json');
+    expect(seen.at(-1)).toBe('GET /serveur/resume.json');
   });
 
   it.each<[string, Reply]>([

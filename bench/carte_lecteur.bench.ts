@@ -225,17 +225,24 @@ try {
       detail: `LCP ${Math.round(lcp(v))} ms; ${detail}`,
     });
   }
+  // and each round's own ratio, its runs side by side: the machine's slow moments hit the pair
+  const parTour = (a: Variante, b: Variante) =>
+    median((lh.get(a) ?? []).map((x, r) => x.tbt / Math.max(lh.get(b)?.[r]?.tbt ?? Number.NaN, 1)));
+  const ratioComplet = tbt(MARCHE) / Math.max(tbt(COMPLET), 1);
   report({
     name: 'reader TBT, walking style / full style',
-    value: tbt(MARCHE) / Math.max(tbt(COMPLET), 1),
+    value: ratioComplet,
     target: '≤ 0.7',
-    ok: tbt(MARCHE) <= 0.7 * tbt(COMPLET),
+    ok: ratioComplet <= 0.7,
+    detail: `median of the rounds' own ratios ${parTour(MARCHE, COMPLET).toFixed(2)}`,
   });
+  const ratioVide = tbt(MARCHE) / Math.max(tbt(VIDE), 1);
   report({
     name: 'reader TBT, walking style / empty map',
-    value: tbt(MARCHE) / Math.max(tbt(VIDE), 1),
+    value: ratioVide,
     target: '≤ 2',
-    ok: tbt(MARCHE) <= 2 * Math.max(tbt(VIDE), 1),
+    ok: ratioVide <= 2,
+    detail: `median of the rounds' own ratios ${parTour(MARCHE, VIDE).toFixed(2)}`,
   });
   report({
     name: 'reader LCP, walking style',

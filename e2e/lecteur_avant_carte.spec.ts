@@ -3,24 +3,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RunningServer } from '../server/start';
-import { startServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
+import { MONACO, serveurCartes } from './cartes_helpers';
 import { expect, screenshot, test } from './fixtures';
 
-const MONACO = path.resolve('e2e/catalogues/monaco');
 const TOUR = Parcours.fromJson(
   JSON.parse(fs.readFileSync(path.join(MONACO, 'monaco_rocher.json'), 'utf8')),
 );
 
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: MONACO,
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-    port: 0,
-    watch: false,
-  });
+  server = await serveurCartes();
 });
 test.afterAll(async () => {
   await server?.close();

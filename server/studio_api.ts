@@ -11,6 +11,7 @@ import { sansControles, TAILLE_MAX_FICHIER } from './catalogue';
 import {
   type Entree,
   entreeDe,
+  estDisquePlein,
   type FichierParcours,
   NomPris,
   StudioStore,
@@ -104,6 +105,9 @@ function adresseDe(c: Context): string {
     ?.incoming;
   return incoming?.socket?.remoteAddress ?? 'inconnue';
 }
+
+export const MESSAGE_DISQUE_PLEIN =
+  "Disque du serveur plein : le parcours n'a pas été enregistré, la version précédente reste en place. Libérez de la place sur le serveur, puis enregistrez à nouveau.";
 
 const PAS_DE_CACHE = { 'Cache-Control': 'no-store' };
 
@@ -338,6 +342,7 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
       log(
         sansControles(`[STUDIO] écriture impossible de ${JSON.stringify(id)} : ${String(error)}`),
       );
+      if (estDisquePlein(error)) return erreur(c, 507, MESSAGE_DISQUE_PLEIN);
       return erreur(c, 500, "Le serveur n'a pas pu écrire le parcours");
     }
     mount.onChange();

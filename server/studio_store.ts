@@ -52,6 +52,31 @@ export function entreeDe(f: FichierParcours): Entree {
 /** The name was taken by a file holding another tour. */
 export class NomPris extends Error {}
 
+/** The disk (or the user's quota) had no room for the whole file: nothing was replaced. */
+export class DisquePlein extends Error {}
+
+const CODES_DISQUE_PLEIN = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+export function estDisquePlein(error: unknown): boolean {
+  return (
+    error instanceof DisquePlein ||
+    CODES_DISQUE_PLEIN.has((error as NodeJS.ErrnoException | null)?.code ?? '')
+  );
+}
+
+/**
+ * Writes every byte: one write may write only part of the buffer (a nearly full disk does that
+ * without an error), and a write that makes no progress means there is no room left.
+ */
+export function ecrireTout(fd: number, bytes: Uint8Array): void {
+  let fait = 0;
+  while (fait < bytes.length) {
+    const n = fs.writeSync(fd, bytes, fait, bytes.length - fait);
+    if (n <= 0) throw new DisquePlein(`${fait} octets écrits sur ${bytes.length}`);
+    fait += n;
+  }
+}
+
 // Temporary files never end in .json, so the catalogue never reads one, even half written.
 const PREFIXE_TEMPORAIRE = '.studio-';
 const SUFFIXE_TEMPORAIRE = '.tmp';
@@ -140,8 +165,13 @@ export class StudioStore {
     const fd = fs.openSync(temporaire, 'wx', courant ? courant.stat.mode & 0o777 : 0o644);
     try {
       try {
-        fs.writeSync(fd, bytes);
+        ecrireTout(fd, bytes);
         fs.fsyncSync(fd);
+        // what replaces the tour must be all of it, whatever the write calls said
+        const taille = fs.fstatSync(fd).size;
+        if (taille !== bytes.length) {
+          throw new DisquePlein(`${taille} octets sur le disque, ${bytes.length} attendus`);
+        }
       } finally {
         fs.closeSync(fd);
       }

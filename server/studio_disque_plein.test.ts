@@ -86,13 +86,14 @@ describe('writes that the disk takes only in part', () => {
     vi.spyOn(fs, 'writeSync').mockImplementation(((
       fd: number,
       buf: Uint8Array,
-      off = 0,
+      off: number | null = 0,
       len?: number,
     ) => {
-      const voulu = len ?? buf.length - off;
+      const debut = off ?? 0;
+      const voulu = len ?? buf.length - debut;
       const n = Math.max(0, Math.min(voulu, parAppel, total - ecrits));
       if (n === 0) return 0;
-      ecrits += vrai(fd, buf, off, n);
+      ecrits += vrai(fd, buf, debut, n);
       return n;
     }) as typeof fs.writeSync);
 

@@ -20,6 +20,8 @@ import {
 
 export const JETON_LONGUEUR_MIN = 32;
 export const ECHECS_MAX = 10;
+/** Wrong tokens a minute from all addresses together: many addresses are slowed too. */
+export const ECHECS_MAX_GLOBAL = 100;
 export const FENETRE_ECHECS_MS = 60_000;
 export const BLOCAGE_MS = 60_000;
 
@@ -61,34 +63,48 @@ export function jetonsEgaux(recu: string, attendu: string): boolean {
   return crypto.timingSafeEqual(empreinte(recu), empreinte(attendu));
 }
 
-/** Failed attempts per address; after too many, every call is refused for a while. */
+/** Wrong tokens per address, and from all addresses together; past either cap, refused a while. */
 export class LimiteEchecs {
   private readonly echecs = new Map<string, { instants: number[]; jusqua: number }>();
+  private instantsGlobaux: number[] = [];
+  private jusquaGlobal = 0;
 
   constructor(private readonly now: () => number) {}
 
-  /** Milliseconds the address stays refused, 0 when it may try. */
+  /** Milliseconds a wrong token from this address stays refused, 0 when it may try. */
   bloque(adresse: string): number {
+    const t = this.now();
+    const global = Math.max(0, this.jusquaGlobal - t);
     const e = this.echecs.get(adresse);
-    if (!e) return 0;
-    const reste = e.jusqua - this.now();
-    if (reste > 0) return reste;
+    if (!e) return global;
+    const reste = e.jusqua - t;
+    if (reste > 0) return Math.max(reste, global);
     if (e.jusqua > 0) this.echecs.delete(adresse);
-    return 0;
+    return global;
   }
 
-  /** Counts one failure; true when it is the one that blocks the address. */
-  echec(adresse: string): boolean {
+  /** Counts one failure; says which cap it made the limit reach, if any. */
+  echec(adresse: string): 'adresse' | 'global' | null {
     const t = this.now();
     if (this.echecs.size > 10_000) this.oublierAnciens(t);
+    this.instantsGlobaux = this.instantsGlobaux.filter((i) => t - i < FENETRE_ECHECS_MS);
+    this.instantsGlobaux.push(t);
     const e = this.echecs.get(adresse) ?? { instants: [], jusqua: 0 };
     e.instants = e.instants.filter((i) => t - i < FENETRE_ECHECS_MS);
     e.instants.push(t);
     this.echecs.set(adresse, e);
-    if (e.instants.length < ECHECS_MAX) return false;
-    e.instants = [];
-    e.jusqua = t + BLOCAGE_MS;
-    return true;
+    let atteint: 'adresse' | 'global' | null = null;
+    if (e.instants.length >= ECHECS_MAX) {
+      e.instants = [];
+      e.jusqua = t + BLOCAGE_MS;
+      atteint = 'adresse';
+    }
+    if (this.instantsGlobaux.length >= ECHECS_MAX_GLOBAL) {
+      this.instantsGlobaux = [];
+      this.jusquaGlobal = t + BLOCAGE_MS;
+      atteint = 'global';
+    }
+    return atteint;
   }
 
   private oublierAnciens(t: number): void {
@@ -186,26 +202,35 @@ function verifierIfMatch(c: Context, courant: FichierParcours | null): Precondit
 function authentifier(settings: StudioSettings, limite: LimiteEchecs): MiddlewareHandler {
   const log = settings.log ?? ((m: string) => console.log(m));
   return async (c, next) => {
+    const header = c.req.header('Authorization');
+    const m = /^Bearer +([!-~]+) *$/i.exec(header ?? '');
+    // The right token always passes: the lock-out slows guesses, it must never lock the author out
+    // (ten wrong tokens from a shared proxy address would).
+    if (m !== null && jetonsEgaux(m[1], settings.token)) {
+      await next();
+      return;
+    }
+    c.header('WWW-Authenticate', 'Bearer realm="studio"');
+    // Only a request carrying credentials counts: another site can make the author's browser
+    // send requests here, but never with this header.
+    if (header === undefined) return erreur(c, 401, 'Jeton du studio absent ou invalide');
     const adresse = adresseDe(c);
     const reste = limite.bloque(adresse);
     if (reste > 0) {
       c.header('Retry-After', String(Math.ceil(reste / 1000)));
       return erreur(c, 429, 'Trop de tentatives avec un mauvais jeton : réessayez dans une minute');
     }
-    const header = c.req.header('Authorization');
-    const m = /^Bearer +([!-~]+) *$/i.exec(header ?? '');
-    if (m === null || !jetonsEgaux(m[1], settings.token)) {
-      // Only a request carrying credentials counts: another site can make the author's browser
-      // send requests here, but never with this header, so it can't lock the author out.
-      if (header !== undefined && limite.echec(adresse)) {
-        log(
-          `[STUDIO] ${ECHECS_MAX} échecs d'authentification depuis ${adresse} : refusée une minute`,
-        );
-      }
-      c.header('WWW-Authenticate', 'Bearer realm="studio"');
-      return erreur(c, 401, 'Jeton du studio absent ou invalide');
+    const atteint = limite.echec(adresse);
+    if (atteint === 'adresse') {
+      log(
+        `[STUDIO] ${ECHECS_MAX} échecs d'authentification depuis ${adresse} : mauvais jetons refusés une minute`,
+      );
+    } else if (atteint === 'global') {
+      log(
+        `[STUDIO] ${ECHECS_MAX_GLOBAL} échecs d'authentification en une minute, toutes adresses confondues (dernière : ${adresse}) : mauvais jetons refusés une minute`,
+      );
     }
-    await next();
+    return erreur(c, 401, 'Jeton du studio absent ou invalide');
   };
 }
 

@@ -22,6 +22,8 @@ export interface ServerOptions {
   warn?: Warn;
   /** The studio and its write API; absent, /studio/ only says how to enable it. */
   studio?: StudioSettings;
+  /** The address walkers reach this server at (PUBLIC_URL), checked; else each request's Host. */
+  publicUrl?: string;
 }
 
 export const API_PATH = '/serveur/api.php';
@@ -253,7 +255,7 @@ export function createApp(options: ServerOptions): Hono {
     onChange: () => catalogue.reload(),
   });
   // before compression: the tiles are stored gzipped already
-  if (options.tiles) mountTiles(app, options.tiles);
+  if (options.tiles) mountTiles(app, options.tiles, options.publicUrl);
 
   app.use('*', compress());
   app.use(

@@ -7,6 +7,7 @@ import { Catalogue } from './catalogue';
 import { type LimitesConnexions, limiterConnexions } from './connexions';
 import { MbtilesStore } from './mbtiles';
 import { verifierJetonStudio } from './studio_api';
+import { publicUrlValide } from './tiles';
 
 export interface RunningServer {
   port: number;
@@ -46,6 +47,12 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+  try {
+    if (options.publicUrl !== undefined)
+      options = { ...options, publicUrl: publicUrlValide(options.publicUrl) };
+  } catch (error) {
+    return Promise.reject(error);
   }
   // a missing or broken tile file stops the start here, not at the first walker's tile
   let tiles: MbtilesStore | undefined;

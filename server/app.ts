@@ -5,7 +5,8 @@ import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { Catalogue, type EncodedReply, type Warn } from './catalogue';
+import type { EncodedReply, Warn } from './catalogue';
+import { Catalogue } from './catalogue_suivi';
 import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
 import { mountTiles } from './tiles';
@@ -218,6 +219,8 @@ export function createApp(options: ServerOptions): Hono {
     c.header('Access-Control-Allow-Origin', '*');
     c.header('Access-Control-Expose-Headers', `${RESUME_HEADER}, ETag`);
     const action = c.req.query('action');
+    // a phone's If-None-Match must not be answered from a folder that changed unseen
+    catalogue.verifier();
     const reply = catalogue.reply;
     if (action === 'lister_parcours_publics') {
       c.header(RESUME_HEADER, '1');
@@ -252,7 +255,8 @@ export function createApp(options: ServerOptions): Hono {
     settings: options.studio ?? null,
     distDir,
     catalogueDir: options.catalogueDir ?? 'catalogue',
-    onChange: () => catalogue.reload(),
+    onChange: (fichier) => catalogue.fichierChange(fichier),
+    premierFichier: (id) => catalogue.reply.premierFichier(id),
   });
   // before compression: the tiles are stored gzipped already
   if (options.tiles) mountTiles(app, options.tiles, options.publicUrl);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { createApp, guardRequest, type ServerOptions } from './app';
-import { Catalogue } from './catalogue';
+import { Catalogue } from './catalogue_suivi';
 import { type LimitesConnexions, limiterConnexions } from './connexions';
 import { MbtilesStore } from './mbtiles';
 import { verifierJetonStudio } from './studio_api';

@@ -36,8 +36,10 @@ export interface StudioMount {
   settings: StudioSettings | null;
   distDir: string;
   catalogueDir: string;
-  /** Told after each change, so that the walker's catalogue shows it at once. */
-  onChange: () => void;
+  /** Told of each file changed, so that the walker's catalogue shows it at once. */
+  onChange: (fichier: string) => void;
+  /** The file the walkers get an id from, when they get it at all. */
+  premierFichier?: (id: string) => string | null;
 }
 
 /** Refuses a token that is too easy to guess or that a browser can't send in a header. */
@@ -370,7 +372,7 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
       if (estDisquePlein(error)) return erreur(c, 507, MESSAGE_DISQUE_PLEIN);
       return erreur(c, 500, "Le serveur n'a pas pu écrire le parcours");
     }
-    mount.onChange();
+    mount.onChange(ecrit.fichier);
     log(
       sansControles(
         `[STUDIO] ${creation ? 'créé' : 'enregistré'} ${ecrit.fichier} (${JSON.stringify(id)})`,
@@ -401,7 +403,7 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
       );
       return erreur(c, 500, "Le serveur n'a pas pu retirer le parcours");
     }
-    mount.onChange();
+    mount.onChange(courant.fichier);
     log(sansControles(`[STUDIO] retiré ${courant.fichier}, gardé dans .history/`));
     return c.body(null, 204, PAS_DE_CACHE);
   });

@@ -63,10 +63,10 @@ describe('exporter', () => {
       JSON.parse(Buffer.from(readCatalogue(catalogue, () => {}).body).toString('utf8')),
     );
     const resume = read('serveur/resume.json').parcours;
+    // the second file holding "lyon" is not served, as on the server
     expect(resume.map((f: { adresse: string }) => f.adresse)).toEqual([
       'parcours/lyon.json',
       `parcours/${nomFichier('../a b')}.json`,
-      'parcours/lyon.json',
     ]);
     expect(resume[0].illustration).toBe('illustrations/lyon.png');
     // the first tour of an id, as the server gives it

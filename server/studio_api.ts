@@ -6,14 +6,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { Parcours } from '../src/models/parcours';
-import { sansControles, TAILLE_MAX_FICHIER } from './catalogue';
+import { sansControles } from './catalogue';
+import {
+  echecEcriture,
+  erreur,
+  etiquettes,
+  PAS_DE_CACHE,
+  parcoursEnvoye,
+  verifierIfMatch,
+} from './studio_corps';
 import {
   type Entree,
   entreeDe,
-  estDisquePlein,
   type FichierParcours,
-  NomPris,
   StudioStore,
   type StudioStoreOptions,
 } from './studio_store';
@@ -124,15 +129,6 @@ function adresseDe(c: Context): string {
   return incoming?.socket?.remoteAddress ?? 'inconnue';
 }
 
-export const MESSAGE_DISQUE_PLEIN =
-  "Disque du serveur plein : le parcours n'a pas été enregistré, la version précédente reste en place. Libérez de la place sur le serveur, puis enregistrez à nouveau.";
-
-const PAS_DE_CACHE = { 'Cache-Control': 'no-store' };
-
-function erreur(c: Context, status: number, message: string, extra: Record<string, unknown> = {}) {
-  return c.json({ error: message, ...extra }, status as 400, PAS_DE_CACHE);
-}
-
 function page(c: Context, status: number, titre: string, texte: string): Response {
   const html = `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${titre}</title><body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5"><h1>${titre}</h1>${texte}</body></html>`;
   return c.html(html, status as 200, { 'Cache-Control': 'no-cache' });
@@ -145,61 +141,6 @@ const PAGE_DESACTIVE = `<p>Le studio permet d'écrire les parcours de ce serveur
 
 const PAGE_NON_CONSTRUIT = `<p>Le studio est activé, mais sa page n'est pas construite.</p>
 <p>Lancez <code>npm run build</code>, puis rechargez cette page.</p>`;
-
-/** The body, or null once it passes `max` bytes (read no further). */
-async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
-  const annonce = req.headers.get('content-length');
-  if (annonce !== null && Number(annonce) > max) return null;
-  if (!req.body) return new Uint8Array(0);
-  const reader = req.body.getReader();
-  const morceaux: Uint8Array[] = [];
-  let taille = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    taille += value.length;
-    if (taille > max) {
-      await reader.cancel();
-      return null;
-    }
-    morceaux.push(value);
-  }
-  return Buffer.concat(morceaux);
-}
-
-/** The entity tags of an If-Match or If-None-Match header; '*' stands for any. */
-function etiquettes(header: string | undefined): string[] | null {
-  if (header === undefined) return null;
-  return header
-    .split(',')
-    .map((t) => t.trim())
-    .filter((t) => t !== '');
-}
-
-type Precondition = { ok: true } | { ok: false; reponse: Response };
-
-function verifierIfMatch(c: Context, courant: FichierParcours | null): Precondition {
-  const tags = etiquettes(c.req.header('If-Match')) ?? [];
-  // weak tags never match: a write needs the very bytes the author started from
-  const accepte = courant !== null && tags.some((t) => t === '*' || t === courant.etag);
-  if (accepte) return { ok: true };
-  if (courant === null) {
-    return {
-      ok: false,
-      reponse: erreur(c, 412, "Ce parcours n'existe plus sur le serveur", { etag: null }),
-    };
-  }
-  c.header('ETag', courant.etag);
-  return {
-    ok: false,
-    reponse: erreur(
-      c,
-      412,
-      "Ce parcours a été modifié depuis que vous l'avez ouvert : rechargez-le avant d'enregistrer",
-      { etag: courant.etag },
-    ),
-  };
-}
 
 function authentifier(settings: StudioSettings, limite: LimiteEchecs): MiddlewareHandler {
   const log = settings.log ?? ((m: string) => console.log(m));
@@ -303,43 +244,9 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
         'En-tête If-Match (ou If-None-Match: * pour créer) requis : il évite d’écraser le travail d’un autre',
       );
     }
-    const corps = await lireCorps(c.req.raw, TAILLE_MAX_FICHIER);
-    if (corps === null) {
-      // the rest of the body is not read: the connection can't serve another request
-      c.header('Connection', 'close');
-      return erreur(c, 413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
-    }
-    let texte: string;
-    let json: unknown;
-    try {
-      texte = new TextDecoder('utf-8', { fatal: true }).decode(corps);
-      json = JSON.parse(texte.replace(/^\uFEFF/, ''));
-    } catch {
-      return erreur(c, 400, "Le corps de la requête n'est pas du JSON lisible");
-    }
-    let stocke: string;
-    try {
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new TypeError('un objet JSON (un parcours) est attendu');
-      }
-      const p = Parcours.fromJson(json);
-      if (p.id === '') throw new TypeError('le parcours n\'a pas d\'identifiant ("id")');
-      if (p.id !== id) {
-        throw new TypeError(
-          `l'identifiant du parcours (${JSON.stringify(p.id)}) diffère de celui de l'adresse (${JSON.stringify(id)})`,
-        );
-      }
-      // stored as the app reads it back: what the walker gets is what the author saw
-      stocke = `${JSON.stringify(p.toJson(), null, 2)}\n`;
-    } catch (error) {
-      if (error instanceof TypeError || error instanceof RangeError) {
-        return erreur(c, 422, `Parcours refusé : ${error.message}`);
-      }
-      throw error;
-    }
-    if (Buffer.byteLength(stocke, 'utf8') > TAILLE_MAX_FICHIER) {
-      return erreur(c, 413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
-    }
+    const envoye = await parcoursEnvoye(c, id);
+    if (!envoye.ok) return envoye.reponse;
+    const { stocke } = envoye;
 
     // from here to the rename, nothing waits: no other request can slip in between
     const courant = store.trouver(id);
@@ -359,18 +266,7 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     try {
       ecrit = store.ecrire(id, stocke, courant);
     } catch (error) {
-      if (error instanceof NomPris) {
-        return erreur(
-          c,
-          409,
-          `Le fichier ${error.message} contient déjà un autre parcours : choisissez un autre identifiant`,
-        );
-      }
-      log(
-        sansControles(`[STUDIO] écriture impossible de ${JSON.stringify(id)} : ${String(error)}`),
-      );
-      if (estDisquePlein(error)) return erreur(c, 507, MESSAGE_DISQUE_PLEIN);
-      return erreur(c, 500, "Le serveur n'a pas pu écrire le parcours");
+      return echecEcriture(c, id, error, log);
     }
     mount.onChange(ecrit.fichier);
     log(

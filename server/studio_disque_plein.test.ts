@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from './start';
-import { MESSAGE_DISQUE_PLEIN } from './studio_api';
+import { MESSAGE_DISQUE_PLEIN } from './studio_corps';
 import { dossierDeTest, JETON, requete, tourJson } from './studio_test_helpers';
 
 const AUTH = { Authorization: `Bearer ${JETON}` };

@@ -256,7 +256,11 @@ export function createApp(options: ServerOptions): Hono {
     distDir,
     catalogueDir: options.catalogueDir ?? 'catalogue',
     onChange: (fichier) => catalogue.fichierChange(fichier),
-    premierFichier: (id) => catalogue.reply.premierFichier(id),
+    premierFichier: (id) => {
+      // the studio must open what the walkers get, even a file copied in this very second
+      catalogue.reload();
+      return catalogue.reply.premierFichier(id);
+    },
   });
   // before compression: the tiles are stored gzipped already
   if (options.tiles) mountTiles(app, options.tiles, options.publicUrl);

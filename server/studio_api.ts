@@ -15,6 +15,7 @@ import {
   parcoursEnvoye,
   verifierIfMatch,
 } from './studio_corps';
+import { mountRenommer } from './studio_renommer';
 import {
   type Entree,
   entreeDe,
@@ -191,7 +192,10 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
   }
   verifierJetonStudio(settings.token);
   const log = settings.log ?? ((m: string) => console.log(m));
-  const store = new StudioStore(path.resolve(mount.catalogueDir), settings);
+  const store = new StudioStore(path.resolve(mount.catalogueDir), {
+    ...settings,
+    premierFichier: mount.premierFichier,
+  });
   try {
     store.nettoyer();
   } catch {
@@ -216,7 +220,14 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
   app.use('/studio/api/*', authentifier(settings, limite));
 
   const lister = (c: Context) => {
-    const parcours: Entree[] = store.lister().map(entreeDe);
+    const fichiers = store.lister();
+    const parcours: Entree[] = fichiers.map((f) => ({
+      ...entreeDe(f),
+      // the walkers get an id from the first file by name: the author sees who holds it too
+      memeId: fichiers
+        .filter((g) => g !== f && g.parcours !== null && g.parcours.id === f.parcours?.id)
+        .map((g) => g.fichier),
+    }));
     return c.json({ parcours }, 200, PAS_DE_CACHE);
   };
   app.get('/studio/api/parcours', lister);
@@ -278,6 +289,8 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     if (creation) headers.Location = `/studio/api/parcours/${encodeURIComponent(id)}`;
     return c.json({ parcours: entreeDe(ecrit) }, creation ? 201 : 200, headers);
   });
+
+  mountRenommer(app, { store, log, onChange: mount.onChange });
 
   app.delete('/studio/api/parcours/:id', (c) => {
     if (c.req.header('If-Match') === undefined) {

@@ -38,10 +38,10 @@ async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> 
   return Buffer.concat(morceaux);
 }
 
-export type Envoye = { ok: true; stocke: string } | { ok: false; reponse: Response };
+export type Envoye = { ok: true; stocke: string; id: string } | { ok: false; reponse: Response };
 
-/** The tour in the request's body, as it will be stored; its id must be `id`. */
-export async function parcoursEnvoye(c: Context, id: string): Promise<Envoye> {
+/** The tour in the request's body, as it will be stored; its id must be `id` (null: any). */
+export async function parcoursEnvoye(c: Context, id: string | null): Promise<Envoye> {
   const echec = (status: number, message: string): Envoye => ({
     ok: false,
     reponse: erreur(c, status, message),
@@ -61,19 +61,21 @@ export async function parcoursEnvoye(c: Context, id: string): Promise<Envoye> {
     return echec(400, "Le corps de la requête n'est pas du JSON lisible");
   }
   let stocke: string;
+  let lu: string;
   try {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError('un objet JSON (un parcours) est attendu');
     }
     const p = Parcours.fromJson(json);
     if (p.id === '') throw new TypeError('le parcours n\'a pas d\'identifiant ("id")');
-    if (p.id !== id) {
+    if (id !== null && p.id !== id) {
       throw new TypeError(
         `l'identifiant du parcours (${JSON.stringify(p.id)}) diffère de celui de l'adresse (${JSON.stringify(id)})`,
       );
     }
     // stored as the app reads it back: what the walker gets is what the author saw
     stocke = `${JSON.stringify(p.toJson(), null, 2)}\n`;
+    lu = p.id;
   } catch (error) {
     if (error instanceof TypeError || error instanceof RangeError) {
       return echec(422, `Parcours refusé : ${error.message}`);
@@ -84,7 +86,7 @@ export async function parcoursEnvoye(c: Context, id: string): Promise<Envoye> {
     return echec(413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
   }
 
-  return { ok: true, stocke };
+  return { ok: true, stocke, id: lu };
 }
 
 export const MESSAGE_DISQUE_PLEIN =

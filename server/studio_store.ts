@@ -100,6 +100,8 @@ function echapper(texte: string): string {
 export interface StudioStoreOptions {
   /** Test-only: called once the new file is written and synced, just before it replaces the old. */
   avantRenommage?: () => void;
+  /** The file the walkers get an id from (the catalogue knows it without reading the folder). */
+  premierFichier?: (id: string) => string | null;
 }
 
 /**
@@ -140,11 +142,17 @@ export class StudioStore {
       .filter((f): f is FichierParcours => f !== null);
   }
 
-  /** The file holding the tour `id`: its own name first, else whichever file holds it. */
+  /**
+   * The file holding the tour `id`, the one the walkers get: the first by name when two hold it.
+   * The catalogue's index, then the id's own name, save reading the whole folder.
+   */
   trouver(id: string): FichierParcours | null {
-    const propre = this.lire(nomFichierPour(id));
-    if (propre?.parcours?.id === id) return propre;
-    return this.lister().find((f) => f.parcours?.id === id) ?? null;
+    const index = this.options.premierFichier;
+    const nom = index ? index(id) : nomFichierPour(id);
+    const f = nom === null ? null : this.lire(nom);
+    if (f?.parcours?.id === id) return f;
+    // not known yet, or changed this very second: the folder itself says
+    return this.lister().find((x) => x.parcours?.id === id) ?? null;
   }
 
   /**

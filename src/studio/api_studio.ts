@@ -12,6 +12,8 @@ export interface EntreeCatalogue {
   modifie: string;
   etag: string;
   erreur: string | null;
+  /** the other files holding the same id; the walkers get it from the first by name */
+  memeId?: string[];
 }
 
 /** A reply the studio must show: its status tells which. */

@@ -37,6 +37,11 @@ function messagePour(status: number, serveur: string | null): string {
       return 'Ce parcours a été enregistré ailleurs depuis votre ouverture : rechargez-le ou écrasez la version du serveur.';
     case 413:
       return 'Parcours trop volumineux pour le serveur (10 Mo au plus).';
+    case 507:
+      return (
+        serveur ??
+        "Disque du serveur plein : le parcours n'a pas été enregistré, votre brouillon reste dans ce navigateur."
+      );
     case 422:
       return `Parcours refusé par le serveur : ${serveur ?? 'format invalide'}`;
     case 429:
@@ -144,6 +149,17 @@ export class ApiStudio {
       // the new ETag is what matters
     }
     return { etag: r.headers.get('ETag') ?? entree?.etag ?? '', entree, cree: r.status === 201 };
+  }
+
+  /** Moves the tour `ancienId` (at version `etag`) to the id `json` carries, in one request. */
+  async renommer(ancienId: string, json: unknown, etag: string): Promise<Enregistre> {
+    const r = await this.appel(`/parcours/${encodeURIComponent(ancienId)}/renommer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'If-Match': etag },
+      body: JSON.stringify(json),
+    });
+    const entree = ((await r.json()) as { parcours?: EntreeCatalogue }).parcours ?? null;
+    return { etag: r.headers.get('ETag') ?? entree?.etag ?? '', entree, cree: true };
   }
 
   async supprimer(id: string, etag: string): Promise<void> {

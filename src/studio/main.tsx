@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { detecterFondCarte } from '../map/fond_carte';
+import { BrowserVerrouOnglets } from '../platform/verrou_onglet';
 import { TtsService } from '../services/tts_service';
 import { ApiStudio, jetonsSession } from './api_studio';
 import { BrouillonsIdb } from './brouillons_idb';
@@ -17,6 +18,7 @@ const state = new StudioState({
   // the walker's own speech service: the author hears what the walker will hear
   tts: new TtsService(),
   travaux: new Travaux(),
+  verrous: new BrowserVerrouOnglets(),
 });
 
 // The same base map as the walker's reader: the server's own tiles when it serves some.

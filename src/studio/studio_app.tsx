@@ -77,6 +77,7 @@ function BarreHaut({ state }: { state: StudioState }) {
             .map((e) => (
               <option key={e.fichier} value={e.id ?? ''}>
                 {e.titre || e.id}
+                {e.memeId?.length ? ` (identifiant en double : ${e.fichier})` : ''}
               </option>
             ))}
         </select>
@@ -95,11 +96,44 @@ function BarreHaut({ state }: { state: StudioState }) {
         type="button"
         className="studio-bouton principal"
         disabled={state.enregistrement}
-        onClick={() => void state.enregistrer()}
+        onClick={() => {
+          const ren = state.renommage;
+          if (
+            !ren ||
+            window.confirm(
+              `Renommer « ${ren.de} » en « ${ren.vers} » ? Le parcours prend ce nouvel identifiant ; l'ancien fichier va dans l'historique du serveur.`,
+            )
+          )
+            void state.enregistrer();
+        }}
       >
         Enregistrer
       </button>
     </header>
+  );
+}
+
+/** What the author must know whatever else is said: another tab on this tour, a shared id. */
+function Avis({ state }: { state: StudioState }) {
+  const d = state.doublons;
+  if (!state.autreOnglet && !d) return null;
+  const servi = d ? [d.fichier, ...d.autres].sort()[0] : null;
+  return (
+    <div className="studio-message erreur" role="alert">
+      {state.autreOnglet && (
+        <p>
+          Ce parcours est ouvert dans un autre onglet, qui tient son brouillon : vos modifications
+          et les siennes s'écraseraient. Continuez dans un seul onglet.
+        </p>
+      )}
+      {d && (
+        <p>
+          L'identifiant « {state.brouillon.id} » est aussi dans {d.autres.join(', ')}. Les marcheurs
+          ne reçoivent que le premier fichier par nom ({servi})
+          {servi === d.fichier ? ', celui-ci' : ', pas celui-ci'} : renommez ou retirez l'autre.
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -650,6 +684,7 @@ export function StudioApp({ state, fond }: { state: StudioState; fond?: Promise<
   return (
     <div className="studio">
       <BarreHaut state={state} />
+      <Avis state={state} />
       <Bandeau state={state} />
       <main className="studio-corps">
         <div className="studio-cote-carte">

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeVerrouOnglets } from '../../test/fake_verrou_onglets';
 import type { Etape } from '../models/etape';
 import { Parcours } from '../models/parcours';
 import { offsetPosition } from '../platform/gps_noise';
@@ -27,8 +28,18 @@ class ServeurEnMemoire {
         headers: { 'Content-Type': 'application/json', ...h },
       });
     if (entetes.authorization !== `Bearer ${this.jeton}`) return json(401, { error: 'Jeton' });
-    const id = decodeURIComponent(url.split('/parcours/')[1] ?? '');
+    const [brut, action] = (url.split('/parcours/')[1] ?? '').split('/');
+    const id = decodeURIComponent(brut);
     const f = this.fichiers.get(id);
+    if (action === 'renommer') {
+      if (!f || entetes['if-match'] !== f.etag) return json(412, { error: 'périmé', etag: null });
+      const corps = JSON.parse(String(init?.body));
+      if (this.fichiers.has(corps.id)) return json(409, { error: 'pris' });
+      this.fichiers.delete(id);
+      const etag = `"v${++this.n}"`;
+      this.fichiers.set(corps.id, { json: corps, etag });
+      return json(201, { parcours: { id: corps.id, etag } }, { ETag: etag });
+    }
     if (!url.includes('/parcours/')) {
       return json(200, {
         parcours: [...this.fichiers].map(([i, x]) => ({ id: i, titre: i, etag: x.etag })),
@@ -57,16 +68,21 @@ class ServeurEnMemoire {
 const titreStocke = (s: ServeurEnMemoire, id: string) =>
   (s.fichiers.get(id)?.json as { titre?: string } | undefined)?.titre;
 
+/** The drafts of one browser, shared by its tabs. */
 class StockMemoire implements StockBrouillons {
-  valeur: BrouillonGarde | null = null;
-  async lire() {
-    return this.valeur ? structuredClone(this.valeur) : null;
+  readonly valeurs = new Map<string, BrouillonGarde>();
+  dernier: string | null = null;
+  async lire(cle?: string) {
+    const v = this.valeurs.get(cle ?? this.dernier ?? '');
+    return v ? structuredClone(v) : null;
   }
   async ecrire(b: BrouillonGarde) {
-    this.valeur = structuredClone(b);
+    const cle = b.cle ?? 'nouveau';
+    this.valeurs.set(cle, structuredClone(b));
+    this.dernier = cle;
   }
-  async effacer() {
-    this.valeur = null;
+  async effacer(cle: string) {
+    this.valeurs.delete(cle);
   }
 }
 
@@ -86,7 +102,12 @@ const travauxIci: StudioTravaux = {
   },
 };
 
-function studio(serveur = new ServeurEnMemoire(), stock = new StockMemoire(), jeton?: string) {
+function studio(
+  serveur = new ServeurEnMemoire(),
+  stock = new StockMemoire(),
+  jeton?: string,
+  verrous?: FakeVerrouOnglets,
+) {
   let garde: string | null = jeton ?? serveur.jeton;
   const jetons: Jetons = { lire: () => garde, ecrire: (j) => (garde = j) };
   const lus: string[] = [];
@@ -102,6 +123,7 @@ function studio(serveur = new ServeurEnMemoire(), stock = new StockMemoire(), je
       stop: async () => {},
     },
     travaux: travauxIci,
+    verrous,
   });
   return { state, serveur, stock, lus, jeton: () => garde };
 }
@@ -323,5 +345,107 @@ describe('editing on the map', () => {
     state.tapCarte(A);
     state.rayonJusquA(0, offsetPosition(A.latitude, A.longitude, 42.3, 0));
     expect(state.brouillon.etapes[0].rayon_reactif_metres).toBe(42.5);
+  });
+});
+
+/** A tour on the server, as the studio would have saved it. */
+function surServeur(serveur: ServeurEnMemoire, id: string, titre: string) {
+  serveur.fichiers.set(id, {
+    json: { id, titre, etapes: [{ titre: 'E1', texte_tts: 'T', latitude: 43.7, longitude: 7.4 }] },
+    etag: `"${id}-1"`,
+  });
+}
+
+describe('drafts, tabs and ids', () => {
+  it('one draft per tour: opening another tour keeps the first one’s unsaved changes', async () => {
+    const serveur = new ServeurEnMemoire();
+    surServeur(serveur, 'lyon', 'Lyon');
+    surServeur(serveur, 'rome', 'Rome');
+    const { state } = studio(serveur);
+    await state.init();
+    await state.ouvrir('lyon');
+    state.champsParcours({ titre: 'Lyon, à reprendre' });
+    await state.brouillonGarde();
+    await state.ouvrir('rome');
+    expect(state.brouillon.titre).toBe('Rome');
+    await state.ouvrir('lyon');
+    expect(state.brouillon.titre).toBe('Lyon, à reprendre');
+    expect(state.modifie).toBe(true);
+    // the server's version on request, and the save still goes over the version it started from
+    await state.rechargerServeur();
+    expect(state.brouillon.titre).toBe('Lyon');
+  });
+
+  it('a second tab on the same tour is warned that another tab holds the draft', async () => {
+    const serveur = new ServeurEnMemoire();
+    surServeur(serveur, 'lyon', 'Lyon');
+    surServeur(serveur, 'rome', 'Rome');
+    const stock = new StockMemoire();
+    const verrous = new FakeVerrouOnglets();
+    const un = studio(serveur, stock, undefined, verrous).state;
+    const deux = studio(serveur, stock, undefined, verrous).state;
+    await un.init();
+    await deux.init();
+    await un.ouvrir('lyon');
+    expect(un.autreOnglet).toBe(false);
+    await deux.ouvrir('lyon');
+    expect([un.autreOnglet, deux.autreOnglet]).toEqual([false, true]);
+    await deux.ouvrir('rome');
+    expect(deux.autreOnglet).toBe(false);
+    await deux.ouvrir('lyon');
+    expect(deux.autreOnglet).toBe(true);
+    // the first tab moves on: the second now holds the draft, and is told so
+    await un.ouvrir('rome');
+    expect([un.autreOnglet, deux.autreOnglet]).toEqual([false, false]);
+  });
+
+  it('a new id for a saved tour moves it: no second tour, later saves go to the new id', async () => {
+    const serveur = new ServeurEnMemoire();
+    surServeur(serveur, 'lyon', 'Lyon');
+    const { state } = studio(serveur);
+    await state.init();
+    await state.ouvrir('lyon');
+    state.champsParcours({ id: 'lyon-vieux' });
+    expect(state.renommage).toEqual({ de: 'lyon', vers: 'lyon-vieux' });
+    await state.enregistrer();
+    expect([...serveur.fichiers.keys()]).toEqual(['lyon-vieux']);
+    const ren = serveur.requetes.find((r) => r.chemin.endsWith('/renommer'));
+    expect(ren?.chemin).toContain('/parcours/lyon/renommer');
+    expect(ren?.entetes['if-match']).toBe('"lyon-1"');
+    expect(state.message?.texte).toContain('renommé « lyon-vieux »');
+    expect([state.modifie, state.renommage]).toEqual([false, null]);
+    state.champsParcours({ titre: 'Vieux Lyon' });
+    await state.enregistrer();
+    expect(serveur.requetes.at(-2)?.chemin).toMatch(/\/parcours\/lyon-vieux$/);
+    expect(titreStocke(serveur, 'lyon-vieux')).toBe('Vieux Lyon');
+    expect(serveur.fichiers.size).toBe(1);
+  });
+
+  it('a new id that another tour holds is refused, both tours untouched', async () => {
+    const serveur = new ServeurEnMemoire();
+    surServeur(serveur, 'lyon', 'Lyon');
+    surServeur(serveur, 'rome', 'Rome');
+    const { state } = studio(serveur);
+    await state.init();
+    await state.ouvrir('lyon');
+    state.champsParcours({ id: 'rome' });
+    await state.enregistrer();
+    expect(state.message?.texte).toContain("Un autre parcours porte déjà l'identifiant « rome »");
+    expect(titreStocke(serveur, 'rome')).toBe('Rome');
+    expect(titreStocke(serveur, 'lyon')).toBe('Lyon');
+  });
+
+  it('reordering stages while a point of interest is being placed keeps it on its stage', async () => {
+    const { state } = studio();
+    await state.init();
+    for (const p of [A, B, C]) state.tapCarte(p);
+    for (const i of [0, 1, 2]) state.champsEtape(i, { titre: `E${i + 1}` });
+    state.ajouterPoi(0);
+    state.reordonner(0, 2);
+    const ici = { latitude: 43.75, longitude: 7.43 };
+    state.tapCarte(ici);
+    const e1 = state.brouillon.etapes.find((e) => e.titre === 'E1');
+    expect(e1?.pois.map((p) => [p.latitude, p.longitude])).toEqual([[ici.latitude, ici.longitude]]);
+    expect(state.brouillon.etapes.every((e) => e.titre === 'E1' || e.pois.length === 0)).toBe(true);
   });
 });

@@ -3,13 +3,19 @@
 import type { LatLng } from '../map/carte';
 import type { Etape } from '../models/etape';
 import type { Parcours } from '../models/parcours';
+import { sansVerrou, type VerrouOnglets } from '../platform/verrou_onglet';
 import { type Constat, controlerParcours } from '../services/controles_parcours';
 import { composerTexteEtape, nettoyerTexteFinal } from '../services/tts_texte';
 import type { BilanNiveau } from '../simulation/essai_bureau';
 import type { PointTrace, ResultatRejeu } from '../simulation/rejeu_trace';
 import { type ApiStudio, type EntreeCatalogue, ErreurStudio, type Jetons } from './api_studio';
 import * as B from './brouillon';
-import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
+import {
+  type BrouillonGarde,
+  CLE_NOUVEAU,
+  cleParcours,
+  type StockBrouillons,
+} from './brouillons_idb';
 import { GpxIllisible, lireTraceGpx } from './trace_gpx';
 import type { DemandeTravail, ReponseTravail } from './travaux';
 
@@ -47,6 +53,8 @@ export interface StudioDependencies {
   stock: StockBrouillons;
   tts: StudioTts;
   travaux: StudioTravaux;
+  /** one tab writes a tour's draft; without it, this tab is taken to be the only one */
+  verrous?: VerrouOnglets;
 }
 
 export const NIVEAUX = [4, 8, 12];
@@ -69,6 +77,8 @@ export class StudioState {
   /** a save refused because someone saved since: the version now on the server */
   conflit: { etagActuel: string | null } | null = null;
   jetonRequis = false;
+  /** another tab holds this tour's draft: both would write over each other */
+  autreOnglet = false;
   enregistrement = false;
   ecoute: { etape: number; texte: string } | null = null;
   essai: {
@@ -99,6 +109,8 @@ export class StudioState {
   private garde: Promise<void> = Promise.resolve();
   private aGarder = false;
   private ecritureEnCours = false;
+  private cleTenue: string | null = null;
+  private libererVerrou: (() => void) | null = null;
   /** bumped when the map should centre on the selected stage */
   centrage = 0;
   /** bumped when another tour is opened: the map frames it */
@@ -130,6 +142,53 @@ export class StudioState {
 
   get estNouveau(): boolean {
     return this.etag === null;
+  }
+
+  /** The id the server holds this draft's tour under; '' for a tour not created yet. */
+  get idOrigine(): string {
+    if (this.etag === null) return '';
+    try {
+      const id = (JSON.parse(this.origine) as { id?: unknown }).id;
+      return typeof id === 'string' ? id : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** The id changed since the tour was opened: saving moves the tour to its new id. */
+  get renommage(): { de: string; vers: string } | null {
+    const de = this.idOrigine;
+    const vers = this.brouillon.id.trim();
+    return de !== '' && vers !== '' && vers !== de ? { de, vers } : null;
+  }
+
+  /** One draft per tour: the key it is kept under, and the one other tabs are told of. */
+  get cleBrouillon(): string {
+    return this.etag === null ? CLE_NOUVEAU : cleParcours(this.idOrigine);
+  }
+
+  /** The other files on the server holding this tour's id (the walkers get the first by name). */
+  get doublons(): { fichier: string; autres: string[] } | null {
+    const e = this.etag === null ? undefined : this.entrees.find((x) => x.etag === this.etag);
+    return e?.memeId?.length ? { fichier: e.fichier, autres: e.memeId } : null;
+  }
+
+  private tenirVerrou(): void {
+    const cle = this.cleBrouillon;
+    if (cle === this.cleTenue) return;
+    this.libererVerrou?.();
+    this.cleTenue = cle;
+    this.autreOnglet = false;
+    this.libererVerrou = (this.deps.verrous ?? sansVerrou).tenir(
+      `barlio-studio:${cle}`,
+      (autre) => {
+        if (this.cleTenue === cle && this.autreOnglet !== autre) {
+          this.changer(() => {
+            this.autreOnglet = autre;
+          });
+        }
+      },
+    );
   }
 
   private analyse() {
@@ -172,21 +231,30 @@ export class StudioState {
     } catch {
       garde = null;
     }
+    if (garde) this.restaurer(garde);
+    this.tenirVerrou();
+    if (!this.jetonRequis) await this.rafraichirListe();
+  }
+
+  private restaurer(garde: BrouillonGarde): void {
     this.changer(() => {
-      if (garde) {
-        this.brouillon = B.brouillonDepuisJson(garde.brouillon);
-        this.etag = garde.etag;
-        this.origine = garde.origine ?? texteDe(B.brouillonVide());
-        this.cadrage++;
-        if (this.modifie) {
-          this.message = {
-            texte: 'Brouillon restauré : modifications non enregistrées.',
-            genre: 'info',
-          };
-        }
+      this.brouillon = B.brouillonDepuisJson(garde.brouillon);
+      this.etag = garde.etag;
+      this.origine = garde.origine ?? texteDe(B.brouillonVide());
+      this.selection = -1;
+      this.mode = { type: 'etapes' };
+      this.pointItineraire = null;
+      this.conflit = null;
+      this.ecoute = null;
+      this.message = null;
+      this.cadrage++;
+      if (this.modifie) {
+        this.message = {
+          texte: 'Brouillon restauré : modifications non enregistrées.',
+          genre: 'info',
+        };
       }
     });
-    if (!this.jetonRequis) await this.rafraichirListe();
   }
 
   async donnerJeton(jeton: string): Promise<void> {
@@ -241,6 +309,7 @@ export class StudioState {
           this.aGarder = false;
           try {
             await this.deps.stock.ecrire({
+              cle: this.cleBrouillon,
               brouillon: this.brouillon,
               etag: this.etag,
               origine: this.origine,
@@ -280,6 +349,7 @@ export class StudioState {
       this.message = null;
       this.cadrage++;
     });
+    this.tenirVerrou();
     void this.garder();
   }
 
@@ -287,7 +357,21 @@ export class StudioState {
     this.remplacer(B.brouillonVide(), null);
   }
 
-  async ouvrir(id: string): Promise<void> {
+  /** Opens the tour: its draft in this browser when it holds unsaved changes, else the server's. */
+  async ouvrir(id: string, depuisServeur = false): Promise<void> {
+    if (!depuisServeur) {
+      let garde: BrouillonGarde | null = null;
+      try {
+        garde = await this.deps.stock.lire(cleParcours(id));
+      } catch {
+        garde = null;
+      }
+      if (garde && garde.etag !== null && texteDe(garde.brouillon) !== garde.origine) {
+        this.restaurer(garde);
+        this.tenirVerrou();
+        return;
+      }
+    }
     try {
       const { json, etag } = await this.deps.api.lire(id);
       this.remplacer(B.brouillonDepuisJson(json), etag);
@@ -317,21 +401,49 @@ export class StudioState {
       b = this.brouillon;
     }
     const etag = ecraser && this.conflit ? this.conflit.etagActuel : this.etag;
+    // a new id for a tour on the server is a move, never a second tour
+    const ren = etag !== null ? this.renommage : null;
+    const cleAvant = this.cleBrouillon;
     this.changer(() => {
       this.enregistrement = true;
     });
     try {
-      const r = await this.deps.api.enregistrer(b.id, b, etag);
+      const r = ren
+        ? await this.deps.api.renommer(ren.de, b, etag as string)
+        : await this.deps.api.enregistrer(b.id, b, etag);
       this.changer(() => {
         this.etag = r.etag;
         this.origine = texteDe(b);
         this.conflit = null;
-        this.message = { texte: r.cree ? 'Parcours créé.' : 'Enregistré.', genre: 'ok' };
+        this.message = {
+          texte: ren
+            ? `Parcours renommé « ${ren.vers} » (l'ancien fichier est gardé dans l'historique du serveur).`
+            : r.cree
+              ? 'Parcours créé.'
+              : 'Enregistré.',
+          genre: 'ok',
+        };
       });
+      if (this.cleBrouillon !== cleAvant) {
+        this.tenirVerrou();
+        void this.deps.stock.effacer(cleAvant).catch(() => {});
+      }
       void this.garder();
       void this.rafraichirListe();
     } catch (error) {
-      if (etag === null && error instanceof ErreurStudio && [409, 412].includes(error.status)) {
+      if (ren && error instanceof ErreurStudio && error.status === 409) {
+        this.changer(() => {
+          this.onglet = 'parcours';
+          this.message = {
+            texte: `Un autre parcours porte déjà l'identifiant « ${ren.vers} » : choisissez-en un autre.`,
+            genre: 'erreur',
+          };
+        });
+      } else if (
+        etag === null &&
+        error instanceof ErreurStudio &&
+        [409, 412].includes(error.status)
+      ) {
         // a new tour whose id is taken: never offer to write over the other tour
         this.changer(() => {
           this.onglet = 'parcours';
@@ -359,8 +471,10 @@ export class StudioState {
   async retirer(): Promise<void> {
     const etag = this.etag;
     if (etag === null) return;
+    const cle = this.cleBrouillon;
     try {
-      await this.deps.api.supprimer(this.brouillon.id, etag);
+      await this.deps.api.supprimer(this.idOrigine || this.brouillon.id, etag);
+      void this.deps.stock.effacer(cle).catch(() => {});
       this.remplacer(B.brouillonVide(), null);
       this.changer(() => {
         this.message = {
@@ -377,7 +491,7 @@ export class StudioState {
 
   /** After a conflict: drop the local changes for the version on the server. */
   async rechargerServeur(): Promise<void> {
-    await this.ouvrir(this.brouillon.id);
+    await this.ouvrir(this.idOrigine || this.brouillon.id, true);
   }
 
   // ---- selection and modes ----
@@ -473,10 +587,11 @@ export class StudioState {
       (b) => B.reordonnerEtape(b, de, vers),
       () => {
         // the selection follows its stage
-        const s = this.selection;
-        if (s === de) this.selection = vers;
-        else if (de < s && vers >= s) this.selection = s - 1;
-        else if (de > s && vers <= s) this.selection = s + 1;
+        const suivre = (s: number) =>
+          s === de ? vers : de < s && vers >= s ? s - 1 : de > s && vers <= s ? s + 1 : s;
+        this.selection = suivre(this.selection);
+        // a point of interest being placed stays with its stage
+        if (this.mode.type === 'poi') this.mode = { ...this.mode, etape: suivre(this.mode.etape) };
         this.ecoute = null;
       },
     );

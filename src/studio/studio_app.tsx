@@ -77,7 +77,7 @@ function BarreHaut({ state }: { state: StudioState }) {
             .map((e) => (
               <option key={e.fichier} value={e.id ?? ''}>
                 {e.titre || e.id}
-                {e.memeId?.length ? ` (identifiant en double : ${e.fichier})` : ''}
+                {e.memeId?.length ? ` (en double : ${e.fichier})` : ''}
               </option>
             ))}
         </select>
@@ -505,10 +505,15 @@ function EditeurParcours({ state }: { state: StudioState }) {
       <ChampTexte
         label="Identifiant"
         value={b.id}
-        disabled={!state.estNouveau}
         placeholder="tiré du titre à l'enregistrement"
         onChange={(v) => state.champsParcours({ id: v })}
       />
+      {state.renommage && (
+        <p className="studio-legende">
+          À l'enregistrement, « {state.renommage.de} » sera renommé « {state.renommage.vers} » :
+          l'ancien fichier ira dans l'historique du serveur.
+        </p>
+      )}
       <ChampTexte
         label="Titre"
         value={b.titre}

@@ -356,11 +356,17 @@ function surServeur(serveur: ServeurEnMemoire, id: string, titre: string) {
   });
 }
 
+/** A server holding "lyon" and "rome". */
+function lyonRome(): ServeurEnMemoire {
+  const serveur = new ServeurEnMemoire();
+  surServeur(serveur, 'lyon', 'Lyon');
+  surServeur(serveur, 'rome', 'Rome');
+  return serveur;
+}
+
 describe('drafts, tabs and ids', () => {
   it('one draft per tour: opening another tour keeps the first one’s unsaved changes', async () => {
-    const serveur = new ServeurEnMemoire();
-    surServeur(serveur, 'lyon', 'Lyon');
-    surServeur(serveur, 'rome', 'Rome');
+    const serveur = lyonRome();
     const { state } = studio(serveur);
     await state.init();
     await state.ouvrir('lyon');
@@ -377,9 +383,7 @@ describe('drafts, tabs and ids', () => {
   });
 
   it('a second tab on the same tour is warned that another tab holds the draft', async () => {
-    const serveur = new ServeurEnMemoire();
-    surServeur(serveur, 'lyon', 'Lyon');
-    surServeur(serveur, 'rome', 'Rome');
+    const serveur = lyonRome();
     const stock = new StockMemoire();
     const verrous = new FakeVerrouOnglets();
     const un = studio(serveur, stock, undefined, verrous).state;
@@ -422,9 +426,7 @@ describe('drafts, tabs and ids', () => {
   });
 
   it('a new id that another tour holds is refused, both tours untouched', async () => {
-    const serveur = new ServeurEnMemoire();
-    surServeur(serveur, 'lyon', 'Lyon');
-    surServeur(serveur, 'rome', 'Rome');
+    const serveur = lyonRome();
     const { state } = studio(serveur);
     await state.init();
     await state.ouvrir('lyon');

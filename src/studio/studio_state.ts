@@ -237,24 +237,19 @@ export class StudioState {
   }
 
   private restaurer(garde: BrouillonGarde): void {
-    this.changer(() => {
-      this.brouillon = B.brouillonDepuisJson(garde.brouillon);
-      this.etag = garde.etag;
-      this.origine = garde.origine ?? texteDe(B.brouillonVide());
-      this.selection = -1;
-      this.mode = { type: 'etapes' };
-      this.pointItineraire = null;
-      this.conflit = null;
-      this.ecoute = null;
-      this.message = null;
-      this.cadrage++;
-      if (this.modifie) {
+    this.remplacer(
+      B.brouillonDepuisJson(garde.brouillon),
+      garde.etag,
+      garde.origine ?? texteDe(B.brouillonVide()),
+    );
+    if (this.modifie) {
+      this.changer(() => {
         this.message = {
           texte: 'Brouillon restauré : modifications non enregistrées.',
           genre: 'info',
         };
-      }
-    });
+      });
+    }
   }
 
   async donnerJeton(jeton: string): Promise<void> {
@@ -336,11 +331,15 @@ export class StudioState {
     return this.garde;
   }
 
-  private remplacer(brouillon: B.ParcoursBrouillon, etag: string | null): void {
+  private remplacer(
+    brouillon: B.ParcoursBrouillon,
+    etag: string | null,
+    origine = texteDe(brouillon),
+  ): void {
     this.changer(() => {
       this.brouillon = brouillon;
       this.etag = etag;
-      this.origine = texteDe(brouillon);
+      this.origine = origine;
       this.selection = -1;
       this.mode = { type: 'etapes' };
       this.pointItineraire = null;

@@ -110,18 +110,28 @@ export function encode(lus: readonly TourLu[]): CatalogueReply & { doublons: Dou
     byId.set(id, tour);
     tours.push(tour);
   }
-  const full = encodeJson({ parcours: tours });
+  // Each reply is encoded when first asked for: after a change, the walkers' light listing never
+  // waits for the full one of a large catalogue.
+  let full: EncodedReply | undefined;
+  const plein = () => {
+    full ??= encodeJson({ parcours: tours });
+    return full;
+  };
   const encoded = new Map<string, EncodedReply>();
   const pictures = new Map<string, (Illustration & { tag: string }) | null>();
   let resume: EncodedReply | undefined;
   return {
-    body: full.body,
-    tag: full.tag,
+    get body() {
+      return plein().body;
+    },
+    get tag() {
+      return plein().tag;
+    },
     get gzip() {
-      return full.gzip;
+      return plein().gzip;
     },
     get br() {
-      return full.br;
+      return plein().br;
     },
     count: tours.length,
     tours,

@@ -98,6 +98,11 @@ export function installer(prepare: string, dossier: string, log: (m: string) => 
   if (etrangers.length > 0) {
     const noms = etrangers.slice(0, 10).join(', ');
     const reste = etrangers.length > 10 ? ` et ${etrangers.length - 10} autres` : '';
+    if (ancien === null) {
+      throw new Error(
+        `${dossier} vient d'une version précédente de l'export, qui ne listait pas ses fichiers : il ne peut pas savoir lesquels sont à lui (${noms}${reste}). Videz le dossier (en gardant ce que vous y avez mis vous-même), ou choisissez un dossier vide ou nouveau ; rien n'a été changé`,
+      );
+    }
     throw new Error(
       `l'export remplacerait des fichiers qu'il n'a pas écrits dans ${dossier} : ${noms}${reste}. Déplacez-les, ou choisissez un dossier vide ou nouveau ; rien n'a été changé`,
     );

@@ -253,6 +253,16 @@ describe('a second export into the same folder', () => {
     expect(fs.readFileSync(path.join(out, MARQUE), 'utf8')).toBe(avant);
   });
 
+  it('refuses a folder marked by an export that did not list its files, changing nothing', async () => {
+    await run();
+    const marque = path.join(out, MARQUE);
+    fs.writeFileSync(marque, 'Export statique de Barlio\n');
+    ecrire('CNAME', 'barlio.example.org\n');
+    await expect(run()).rejects.toThrow(/version précédente.*index\.html/);
+    expect(fs.readFileSync(marque, 'utf8')).toBe('Export statique de Barlio\n');
+    expect(existe('CNAME')).toBe(true);
+  });
+
   it('never follows a marker out of the folder, nor through a link', async () => {
     await run();
     const dehors = path.join(root, 'dehors.txt');

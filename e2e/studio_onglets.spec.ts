@@ -65,6 +65,10 @@ test('a new id is a move, after a confirmation: the old file goes to .history/',
   await ouvrir(page, 'jardin');
   await page.getByRole('tab', { name: 'Parcours' }).click();
   await page.getByLabel('Identifiant').fill('jardin-exotique');
+  const note = page.getByText('sera renommé « jardin-exotique »');
+  await expect(note).toBeVisible();
+  await note.scrollIntoViewIfNeeded();
+  await screenshot(page, 'studio-renommer-390');
   let question = '';
   page.once('dialog', (d) => {
     question = d.message();

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/start';
 import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
+import { serveurEnfant } from './serveur_enfant';
 
 const TOKEN = 'jeton-du-banc-des-enregistrements-0123456789';
 const GROS = 'gros-parcours';
@@ -55,22 +56,9 @@ function chargeAsync(url: string): Promise<Result> {
 }
 
 async function serve(distDir: string, catalogueDir: string) {
-  const child = spawn(
-    'npx',
-    ['tsx', fileURLToPath(import.meta.url), '--serve', distDir, catalogueDir],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const started = await new Promise<{ url: string; count: number }>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.on('exit', () => reject(new Error('server did not start')));
-  });
+  const started = await serveurEnfant(fileURLToPath(import.meta.url), [distDir, catalogueDir]);
   if (started.count !== 101) throw new Error('catalogue not fully read');
-  return { url: started.url, stop: () => child.stdin.end() };
+  return started;
 }
 
 /** Saves the large tour about every 800 ms until `fin`; returns how many saves went through. */

@@ -133,6 +133,26 @@ describe('a catalogue folder that changes behind the server', () => {
     },
   );
 
+  it('a link swapped to an empty folder serves nothing of the old one', () => {
+    const root = racine();
+    dossier(path.join(root, 'v1'), { 'a.json': 'ancien' });
+    fs.mkdirSync(path.join(root, 'vide'));
+    const lien = path.join(root, 'catalogue');
+    fs.symlinkSync(path.join(root, 'v1'), lien);
+    let t = 0;
+    const c = new Catalogue(
+      lien,
+      () => {},
+      () => t,
+    );
+    expect(c.reply.count).toBe(1);
+    fs.symlinkSync(path.join(root, 'vide'), `${lien}.neuf`);
+    fs.renameSync(`${lien}.neuf`, lien);
+    t += 1_000;
+    c.verifier();
+    expect(c.reply.count).toBe(0);
+  });
+
   it('says in the log that the folder was replaced', () => {
     const root = racine();
     const [, preparer] = CHANGEMENTS[0];

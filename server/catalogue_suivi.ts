@@ -61,7 +61,9 @@ export class Catalogue {
   /** Looks at the whole folder, reading again only the files whose status changed. */
   reload(): void {
     this.dernierControle = this.now();
-    if (this.verifierDossier()) this.fichiers.clear();
+    // another folder: nothing of the old one is served, even when the new one is empty
+    const autre = this.verifierDossier();
+    if (autre) this.fichiers.clear();
     let noms: string[];
     try {
       noms = tourEntries(this.reel).map((e) => e.name);
@@ -74,7 +76,7 @@ export class Catalogue {
       this.publier();
       return;
     }
-    let change = false;
+    let change = autre;
     const presents = new Set(noms);
     for (const nom of [...this.fichiers.keys()]) {
       if (!presents.has(nom)) {

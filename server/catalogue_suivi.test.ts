@@ -153,6 +153,28 @@ describe('a catalogue folder that changes behind the server', () => {
     expect(c.reply.count).toBe(0);
   });
 
+  it('a folder gone for a while: the last listing stays served, with a warning, until one is back', () => {
+    const root = racine();
+    const dir = dossier(path.join(root, 'catalogue'), { 'a.json': 'ancien' });
+    const logs: string[] = [];
+    let t = 0;
+    const c = new Catalogue(
+      dir,
+      (m) => logs.push(m),
+      () => t,
+    );
+    fs.renameSync(dir, `${dir}.vieux`);
+    t += 1_000;
+    c.verifier();
+    expect(c.reply.tours.map((x) => x.id)).toEqual(['ancien']);
+    expect(logs.some((m) => m.includes('dossier illisible') && m.includes('gardée'))).toBe(true);
+    dossier(dir, { 'b.json': 'nouveau' });
+    t += 1_000;
+    c.verifier();
+    expect(c.reply.tours.map((x) => x.id)).toEqual(['nouveau']);
+    expect(logs.some((m) => m.includes('dossier remplacé'))).toBe(true);
+  });
+
   it('says in the log that the folder was replaced', () => {
     const root = racine();
     const [, preparer] = CHANGEMENTS[0];

@@ -68,12 +68,16 @@ export class Catalogue {
     try {
       noms = tourEntries(this.reel).map((e) => e.name);
     } catch (error) {
-      if (this.fichiers.size > 0 || this.dossierCle !== 'illisible') {
-        this.warn(sansControles(`[CATALOGUE] dossier illisible ${this.dir} : ${String(error)}`));
+      // Gone for a moment (a folder renamed before its replacement is in place) or for good: the
+      // walkers keep the last listing read rather than an empty one, until a folder is back.
+      if (this.dossierCle !== 'illisible') {
+        this.warn(
+          sansControles(
+            `[CATALOGUE] dossier illisible ${this.dir}, dernière liste lue gardée : ${String(error)}`,
+          ),
+        );
       }
       this.dossierCle = 'illisible';
-      this.fichiers.clear();
-      this.publier();
       return;
     }
     let change = autre;
@@ -112,7 +116,7 @@ export class Catalogue {
       return false;
     }
     if (cle === this.dossierCle) return false;
-    if (this.dossierCle !== null && this.dossierCle !== 'illisible') {
+    if (this.dossierCle !== null) {
       this.warn(
         sansControles(`[CATALOGUE] dossier remplacé : ${this.dir} est maintenant ${reel}, relu`),
       );

@@ -10,6 +10,8 @@ import type { PointTrace, ResultatRejeu } from '../simulation/rejeu_trace';
 import { type ApiStudio, type EntreeCatalogue, ErreurStudio, type Jetons } from './api_studio';
 import * as B from './brouillon';
 import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
+import { ECART_TRACE_MAX_METRES, ecartTrace, figuresCalculees } from './figures';
+import { Historique } from './historique';
 import { GpxIllisible, lireTraceGpx } from './trace_gpx';
 import type { DemandeTravail, ReponseTravail } from './travaux';
 
@@ -41,13 +43,49 @@ export interface StudioTravaux {
   ): Promise<ReponseTravail>;
 }
 
+/** The author's own position, with the permission flow the walker's app uses. */
+export interface PositionAuteur {
+  /** Asks for the permission when needed; false: refused. */
+  autoriser(): Promise<boolean>;
+  /** Rejects with `refus` true when the browser refuses, false when no fix came. */
+  obtenir(): Promise<LatLng>;
+}
+
 export interface StudioDependencies {
   api: ApiStudio;
   jetons: Jetons;
   stock: StockBrouillons;
   tts: StudioTts;
   travaux: StudioTravaux;
+  position?: PositionAuteur;
 }
+
+/** A short word after a change, with the way to take it back (or to do it again). */
+export interface Annonce {
+  texte: string;
+  action: 'annuler' | 'retablir' | null;
+  /** bumped on each one, so that the same words again show again */
+  n: number;
+}
+
+export const MESSAGE_POSITION_REFUSEE =
+  'Position refusée : autorisez la localisation de ce site dans le navigateur.';
+export const MESSAGE_POSITION_INTROUVABLE = 'Position introuvable : réessayez dans un moment.';
+
+const RESULTATS_VIDES = {
+  essai: { progres: null, bilans: null, pour: null, erreur: null },
+  rejeu: {
+    fichier: null,
+    points: null,
+    resultat: null,
+    pour: null,
+    erreur: null,
+    enCours: false,
+    ecart: null,
+  },
+} as const;
+
+const POI_DEPLACE = "Point d'intérêt déplacé";
 
 export const NIVEAUX = [4, 8, 12];
 export const MARCHES = 20;
@@ -69,7 +107,15 @@ export class StudioState {
   /** a save refused because someone saved since: the version now on the server */
   conflit: { etagActuel: string | null } | null = null;
   jetonRequis = false;
+  /** why the last token was refused, shown in the token dialog */
+  erreurJeton: string | null = null;
   enregistrement = false;
+  annonce: Annonce | null = null;
+  /** where the map should go (a place found, the author's position) */
+  vue: { centre: LatLng; zoom: number; n: number } | null = null;
+  positionAuteur: LatLng | null = null;
+  /** the illustration address that failed to load, as the browser tried it */
+  private illustrationEchouee: string | null = null;
   ecoute: { etape: number; texte: string } | null = null;
   essai: {
     progres: { faites: number; total: number } | null;
@@ -77,7 +123,7 @@ export class StudioState {
     /** the draft the table was computed for */
     pour: string | null;
     erreur: string | null;
-  } = { progres: null, bilans: null, pour: null, erreur: null };
+  } = RESULTATS_VIDES.essai;
   rejeu: {
     fichier: string | null;
     points: PointTrace[] | null;
@@ -85,7 +131,9 @@ export class StudioState {
     pour: string | null;
     erreur: string | null;
     enCours: boolean;
-  } = { fichier: null, points: null, resultat: null, pour: null, erreur: null, enCours: false };
+    /** how close the trace comes to the tour, in metres */
+    ecart: number | null;
+  } = RESULTATS_VIDES.rejeu;
 
   private modele: {
     pour: B.ParcoursBrouillon;
@@ -93,6 +141,9 @@ export class StudioState {
     constats: Constat[];
   } | null = null;
   private readonly deps: StudioDependencies;
+  private readonly historique = new Historique<B.ParcoursBrouillon>();
+  /** bumped when another tour replaces this one: late trial results are then dropped */
+  private tourOuvert = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private ttsPret: Promise<void> | null = null;
@@ -103,6 +154,8 @@ export class StudioState {
   centrage = 0;
   /** bumped when another tour is opened: the map frames it */
   cadrage = 0;
+  /** bumped when a recorded trace is loaded: the map frames it with the tour */
+  cadrageTrace = 0;
 
   constructor(deps: StudioDependencies) {
     this.deps = deps;
@@ -140,10 +193,13 @@ export class StudioState {
       } catch {
         parcours = null;
       }
+      const illustrationIllisible =
+        this.illustrationEchouee !== null &&
+        this.illustrationEchouee === this.brouillon.illustration;
       this.modele = {
         pour: this.brouillon,
         parcours,
-        constats: parcours ? controlerParcours(parcours) : [],
+        constats: parcours ? controlerParcours(parcours, { illustrationIllisible }) : [],
       };
     }
     return this.modele;
@@ -189,10 +245,11 @@ export class StudioState {
     if (!this.jetonRequis) await this.rafraichirListe();
   }
 
+  /** The dialog stays until the server takes the token; a refusal is said inside it. */
   async donnerJeton(jeton: string): Promise<void> {
     this.deps.jetons.ecrire(jeton.trim());
     this.changer(() => {
-      this.jetonRequis = false;
+      this.erreurJeton = null;
     });
     await this.rafraichirListe();
   }
@@ -200,8 +257,12 @@ export class StudioState {
   private echec(error: unknown): void {
     const e = error instanceof ErreurStudio ? error : null;
     this.changer(() => {
-      if (e?.status === 401) this.jetonRequis = true;
-      this.message = { texte: e ? e.message : String(error), genre: 'erreur' };
+      if (e?.status === 401) {
+        this.jetonRequis = true;
+        this.erreurJeton = e.message;
+      } else {
+        this.message = { texte: e ? e.message : String(error), genre: 'erreur' };
+      }
     });
   }
 
@@ -210,6 +271,8 @@ export class StudioState {
       const entrees = await this.deps.api.lister();
       this.changer(() => {
         this.entrees = entrees;
+        this.jetonRequis = false;
+        this.erreurJeton = null;
       });
     } catch (error) {
       this.echec(error);
@@ -218,14 +281,65 @@ export class StudioState {
 
   // ---- the draft kept across reloads ----
 
-  private modifier(f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon, apply?: () => void): void {
+  /** `annulable`: the change's label for the undo history ("Étape ajoutée"), with what it changed. */
+  private modifier(
+    f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon,
+    apply?: () => void,
+    annulable?: { libelle: string; cle?: string },
+  ): void {
     const avant = this.brouillon;
     this.changer(() => {
       this.brouillon = f(this.brouillon);
       apply?.();
       if (this.brouillon !== avant && this.message?.genre === 'ok') this.message = null;
+      if (this.brouillon !== avant && annulable) {
+        this.historique.noter(avant, annulable.libelle, annulable.cle);
+        this.annonce = { texte: annulable.libelle, action: 'annuler', n: this.version };
+      }
     });
     if (this.brouillon !== avant) this.garder();
+  }
+
+  get peutAnnuler(): boolean {
+    return this.historique.peutAnnuler;
+  }
+
+  get peutRetablir(): boolean {
+    return this.historique.peutRetablir;
+  }
+
+  /** Takes back the last change of a stage's or a point of interest's place. */
+  annuler(): void {
+    this.revenir(this.historique.annuler(this.brouillon), 'retablir');
+  }
+
+  retablir(): void {
+    this.revenir(this.historique.retablir(this.brouillon), 'annuler');
+  }
+
+  private revenir(
+    r: { etat: B.ParcoursBrouillon; libelle: string } | null,
+    ensuite: 'annuler' | 'retablir',
+  ): void {
+    if (!r) return;
+    this.changer(() => {
+      this.brouillon = r.etat;
+      if (this.selection >= r.etat.etapes.length) this.selection = r.etat.etapes.length - 1;
+      if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
+      this.ecoute = null;
+      this.annonce = {
+        texte: ensuite === 'retablir' ? `Annulé : ${r.libelle}` : `Rétabli : ${r.libelle}`,
+        action: ensuite,
+        n: this.version,
+      };
+    });
+    this.garder();
+  }
+
+  fermerAnnonce(): void {
+    this.changer(() => {
+      this.annonce = null;
+    });
   }
 
   /**
@@ -279,6 +393,12 @@ export class StudioState {
       this.ecoute = null;
       this.message = null;
       this.cadrage++;
+      // the trials and the undo history were about the tour left
+      this.tourOuvert++;
+      this.essai = RESULTATS_VIDES.essai;
+      this.rejeu = RESULTATS_VIDES.rejeu;
+      this.annonce = null;
+      this.historique.vider();
     });
     void this.garder();
   }
@@ -419,6 +539,7 @@ export class StudioState {
           this.selection = this.brouillon.etapes.length - 1;
           this.onglet = 'etapes';
         },
+        { libelle: 'Étape ajoutée' },
       );
     } else if (m.type === 'itineraire') {
       const apres = this.pointItineraire ?? B.pointsItineraire(this.brouillon).length - 1;
@@ -434,6 +555,7 @@ export class StudioState {
         () => {
           this.mode = { type: 'etapes' };
         },
+        { libelle: POI_DEPLACE },
       );
     }
   }
@@ -441,7 +563,10 @@ export class StudioState {
   // ---- stages ----
 
   deplacerEtape(i: number, p: LatLng): void {
-    this.modifier((b) => B.deplacerEtape(b, i, p));
+    this.modifier((b) => B.deplacerEtape(b, i, p), undefined, {
+      libelle: 'Étape déplacée',
+      cle: `etape-${i}`,
+    });
   }
 
   changerRayon(i: number, rayon: number): void {
@@ -465,6 +590,7 @@ export class StudioState {
         this.ecoute = null;
         if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
       },
+      { libelle: 'Étape supprimée' },
     );
   }
 
@@ -491,11 +617,17 @@ export class StudioState {
         // placed on the stage until the author taps where it is
         this.mode = { type: 'poi', etape: i, poi: e.pois.length };
       },
+      { libelle: "Point d'intérêt ajouté" },
     );
   }
 
   changerPoi(i: number, j: number, champs: Partial<B.PoiBrouillon>): void {
-    this.modifier((b) => B.changerPoi(b, i, j, champs));
+    const place = champs.latitude !== undefined || champs.longitude !== undefined;
+    this.modifier(
+      (b) => B.changerPoi(b, i, j, champs),
+      undefined,
+      place ? { libelle: POI_DEPLACE, cle: `poi-${i}-${j}` } : undefined,
+    );
   }
 
   supprimerPoi(i: number, j: number): void {
@@ -504,6 +636,7 @@ export class StudioState {
       () => {
         if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
       },
+      { libelle: "Point d'intérêt supprimé" },
     );
   }
 
@@ -554,6 +687,61 @@ export class StudioState {
     this.modifier((b) => ({ ...b, geo: { ...b.geo, ...champs } }));
   }
 
+  /** The itinerary's length (or the straight legs), as the walker's card will show it. */
+  calculerDistance(): void {
+    this.champsParcours({
+      distance_totale_metres: figuresCalculees(this.brouillon).distanceMetres,
+    });
+  }
+
+  calculerDuree(): void {
+    this.champsParcours({ duree_totale_minutes: figuresCalculees(this.brouillon).dureeMinutes });
+  }
+
+  /** What the browser made of the illustration: a failure is one more warning. */
+  illustrationChargee(adresse: string, ok: boolean): void {
+    const echouee = ok ? null : adresse;
+    if (echouee === this.illustrationEchouee || (ok && this.illustrationEchouee !== adresse))
+      return;
+    this.changer(() => {
+      this.illustrationEchouee = echouee;
+      this.modele = null;
+    });
+  }
+
+  // ---- where the map looks ----
+
+  allerA(centre: LatLng, zoom = 17): void {
+    this.changer(() => {
+      this.vue = { centre, zoom, n: (this.vue?.n ?? 0) + 1 };
+    });
+  }
+
+  async allerMaPosition(): Promise<void> {
+    const position = this.deps.position;
+    if (!position) return;
+    let texte: string | null = null;
+    try {
+      if (await position.autoriser()) {
+        const p = await position.obtenir();
+        this.changer(() => {
+          this.positionAuteur = p;
+        });
+        this.allerA(p);
+        return;
+      }
+      texte = MESSAGE_POSITION_REFUSEE;
+    } catch (error) {
+      texte =
+        (error as { refus?: unknown })?.refus === false
+          ? MESSAGE_POSITION_INTROUVABLE
+          : MESSAGE_POSITION_REFUSEE;
+    }
+    this.changer(() => {
+      this.message = { texte, genre: 'erreur' };
+    });
+  }
+
   // ---- hearing a stage ----
 
   /** The stage as the walker will hear it: composed and cleaned by the reader's own functions. */
@@ -587,6 +775,7 @@ export class StudioState {
   async lancerEssai(): Promise<void> {
     if (this.essai.progres) return;
     const pour = texteDe(this.brouillon);
+    const tour = this.tourOuvert;
     this.changer(() => {
       this.essai = {
         ...this.essai,
@@ -596,11 +785,14 @@ export class StudioState {
     });
     const r = await this.deps.travaux.demander(
       { type: 'essai', parcours: this.brouillon, niveaux: NIVEAUX, marchesParNiveau: MARCHES },
-      (faites, total) =>
-        this.changer(() => {
-          this.essai = { ...this.essai, progres: { faites, total } };
-        }),
+      (faites, total) => {
+        if (tour === this.tourOuvert)
+          this.changer(() => {
+            this.essai = { ...this.essai, progres: { faites, total } };
+          });
+      },
     );
+    if (tour !== this.tourOuvert) return;
     this.changer(() => {
       this.essai =
         r.type === 'essai'
@@ -611,6 +803,12 @@ export class StudioState {
 
   get essaiPerime(): boolean {
     return this.essai.pour !== null && this.essai.pour !== texteDe(this.brouillon);
+  }
+
+  /** A trace that never comes near the tour: most likely another walk's file. */
+  get traceLointaine(): boolean {
+    const e = this.rejeu.ecart;
+    return e !== null && Number.isFinite(e) && e > ECART_TRACE_MAX_METRES;
   }
 
   get rejeuPerime(): boolean {
@@ -640,7 +838,9 @@ export class StudioState {
         pour: null,
         erreur: null,
         enCours: false,
+        ecart: ecartTrace(points, this.brouillon),
       };
+      this.cadrageTrace++;
     });
     await this.rejouer();
   }
@@ -649,10 +849,12 @@ export class StudioState {
     const points = this.rejeu.points;
     if (!points || this.rejeu.enCours) return;
     const pour = texteDe(this.brouillon);
+    const tour = this.tourOuvert;
     this.changer(() => {
       this.rejeu = { ...this.rejeu, enCours: true, erreur: null };
     });
     const r = await this.deps.travaux.demander({ type: 'rejeu', parcours: this.brouillon, points });
+    if (tour !== this.tourOuvert) return;
     this.changer(() => {
       this.rejeu =
         r.type === 'rejeu'

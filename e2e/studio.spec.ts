@@ -169,6 +169,15 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await page.getByRole('tab', { name: 'Parcours' }).click();
   await page.getByLabel('Titre', { exact: true }).fill('Monaco au fil du rocher');
   await page.getByLabel('Auteur').fill('Studio');
+  // what the library's card shows: a description, a picture, the figures worked out
+  await page.getByLabel('Description', { exact: true }).fill('Du port au palais.');
+  await page
+    .getByLabel(/^Illustration/)
+    .fill(
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    );
+  await page.getByRole('button', { name: 'Calculer la distance' }).click();
+  await page.getByRole('button', { name: 'Calculer la durée' }).click();
   await expect(page.getByRole('article', { name: 'Monaco au fil du rocher' })).toContainText(
     '3 étapes',
   );

@@ -1,12 +1,24 @@
 // The studio's screen: a top bar, the map, and beside it the stages, the tour's fields, the checks
 // and the trials.
-import { type FormEvent, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { FondCarte } from '../map/fond_carte';
 import { TEXTE_MAX_CARACTERES } from '../services/controles_parcours';
 import { ParcoursCard } from '../widgets/parcours_card';
-import { listeDepuisTexte, longueurItineraire, pointsItineraire } from './brouillon';
+import { AnnonceStudio, useRaccourcisAnnuler } from './annonce_studio';
+import type { ServiceLieux } from './api_lieux';
+import { listeDepuisTexte, pointsItineraire } from './brouillon';
 import { CarteEdition } from './carte_edition';
+import { ChampCalcule, ChampCoordonnee, ChampNiveau } from './champs_studio';
+import { figuresCalculees } from './figures';
 import { PanneauEssais } from './panneau_essais';
+import { RechercheLieu } from './recherche_lieu';
 import type { Onglet, StudioState } from './studio_state';
 
 function useStudio(state: StudioState): void {
@@ -33,9 +45,16 @@ function DemandeJeton({ state }: { state: StudioState }) {
           id={`${id}-j`}
           type="password"
           autoComplete="off"
+          aria-invalid={state.erreurJeton !== null}
+          aria-describedby={state.erreurJeton ? `${id}-e` : undefined}
           value={jeton}
           onChange={(e) => setJeton(e.target.value)}
         />
+        {state.erreurJeton && (
+          <p id={`${id}-e`} className="studio-jeton-erreur" role="alert">
+            {state.erreurJeton}
+          </p>
+        )}
         <button type="submit" className="studio-bouton principal">
           Ouvrir le studio
         </button>
@@ -304,9 +323,18 @@ function EditeurEtape({ state }: { state: StudioState }) {
           value={e.rayon_reactif_metres}
           onChange={(ev) => state.changerRayon(i, Number(ev.target.value))}
         />
-        <span className="studio-coord">
-          {e.latitude.toFixed(6)}, {e.longitude.toFixed(6)}
-        </span>
+      </div>
+      <div className="studio-ligne">
+        <ChampCoordonnee
+          label="Latitude"
+          value={e.latitude}
+          onChange={(v) => state.deplacerEtape(i, { latitude: v, longitude: e.longitude })}
+        />
+        <ChampCoordonnee
+          label="Longitude"
+          value={e.longitude}
+          onChange={(v) => state.deplacerEtape(i, { latitude: e.latitude, longitude: v })}
+        />
       </div>
       <div className="studio-ligne">
         <button
@@ -437,30 +465,10 @@ function ChampListe(props: { label: string; value: string[]; onChange: (v: strin
   );
 }
 
-function ChampNombre(props: { label: string; value: number; onChange: (v: number) => void }) {
-  const id = useId();
-  return (
-    <>
-      <label htmlFor={id}>{props.label}</label>
-      <input
-        id={id}
-        type="number"
-        min={0}
-        step={1}
-        value={props.value}
-        onChange={(e) => {
-          const n = Math.trunc(Number(e.target.value));
-          if (Number.isFinite(n)) props.onChange(n);
-        }}
-      />
-    </>
-  );
-}
-
 function EditeurParcours({ state }: { state: StudioState }) {
   const b = state.brouillon;
   const parcours = state.parcours;
-  const niveauxId = useId();
+  const figures = figuresCalculees(b);
   return (
     <section className="studio-editeur" aria-label="Le parcours">
       <h2>Le parcours</h2>
@@ -491,43 +499,32 @@ function EditeurParcours({ state }: { state: StudioState }) {
         value={b.auteur}
         onChange={(v) => state.champsParcours({ auteur: v })}
       />
-      <label htmlFor={niveauxId}>Niveau</label>
-      <input
-        id={niveauxId}
-        list={`${niveauxId}-liste`}
-        value={b.niveau}
-        onChange={(e) => state.champsParcours({ niveau: e.target.value })}
-      />
-      <datalist id={`${niveauxId}-liste`}>
-        <option value="decouverte">Découverte</option>
-        <option value="intermediaire">Intermédiaire</option>
-        <option value="avance">Avancé</option>
-      </datalist>
+      <ChampNiveau value={b.niveau} onChange={(v) => state.champsParcours({ niveau: v })} />
       <ChampTexte
         label="Illustration (adresse https ou data:image/…)"
         value={b.illustration ?? ''}
         onChange={(v) => state.champsParcours({ illustration: v === '' ? null : v })}
       />
-      <ChampNombre
+      <ChampCalcule
         label="Durée (minutes)"
+        calculer="Calculer la durée"
         value={b.duree_totale_minutes}
         onChange={(v) => state.champsParcours({ duree_totale_minutes: v })}
+        onCalculer={() => state.calculerDuree()}
+        note="À 4 km/h, avec 3 minutes par étape, arrondie à 5 minutes."
       />
-      <ChampNombre
+      <ChampCalcule
         label="Distance (mètres)"
+        calculer="Calculer la distance"
         value={b.distance_totale_metres}
         onChange={(v) => state.champsParcours({ distance_totale_metres: v })}
-      />
-      <button
-        type="button"
-        className="studio-bouton"
-        disabled={pointsItineraire(b).length < 2}
-        onClick={() =>
-          state.champsParcours({ distance_totale_metres: Math.round(longueurItineraire(b)) })
+        onCalculer={() => state.calculerDistance()}
+        note={
+          figures.lignesDroites
+            ? "Sans itinéraire, le calcul suit les lignes droites d'une étape à l'autre."
+            : "Le calcul suit l'itinéraire."
         }
-      >
-        Distance de l'itinéraire
-      </button>
+      />
       <ChampListe
         label="Périodes (séparées par des virgules)"
         value={b.periodes}
@@ -636,8 +633,45 @@ function Panneau({ state }: { state: StudioState }) {
   );
 }
 
-export function StudioApp({ state, fond }: { state: StudioState; fond?: Promise<FondCarte> }) {
+/** Tries the illustration as the walker's card will: one that fails is one more warning. */
+function SondeIllustration({ state }: { state: StudioState }) {
+  const adresse = state.brouillon.illustration;
+  if (!adresse) return null;
+  return (
+    <img
+      key={adresse}
+      src={adresse}
+      alt=""
+      hidden
+      onLoad={() => state.illustrationChargee(adresse, true)}
+      onError={() => state.illustrationChargee(adresse, false)}
+    />
+  );
+}
+
+export function StudioApp({
+  state,
+  fond,
+  lieux,
+}: {
+  state: StudioState;
+  fond?: Promise<FondCarte>;
+  /** the place search and the catalogue's starting points */
+  lieux?: ServiceLieux;
+}) {
   useStudio(state);
+  useRaccourcisAnnuler(state);
+  const departs = useCallback(() => lieux?.departsCatalogue() ?? Promise.resolve([]), [lieux]);
+  const [avecTuiles, setAvecTuiles] = useState(false);
+  useEffect(() => {
+    let fini = false;
+    void fond?.then((f) => {
+      if (!fini) setAvecTuiles(f.type === 'vectoriel');
+    });
+    return () => {
+      fini = true;
+    };
+  }, [fond]);
   useEffect(() => {
     const avantDepart = (e: BeforeUnloadEvent) => {
       if (!state.modifie) return;
@@ -654,10 +688,13 @@ export function StudioApp({ state, fond }: { state: StudioState; fond?: Promise<
       <main className="studio-corps">
         <div className="studio-cote-carte">
           <Outils state={state} />
-          <CarteEdition state={state} fond={fond} />
+          <RechercheLieu state={state} lieux={avecTuiles && lieux ? lieux : null} />
+          <CarteEdition state={state} fond={fond} departs={departs} />
         </div>
         <Panneau state={state} />
       </main>
+      <AnnonceStudio state={state} />
+      <SondeIllustration state={state} />
       {state.jetonRequis && <DemandeJeton state={state} />}
     </div>
   );

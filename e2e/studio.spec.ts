@@ -264,6 +264,12 @@ test('trials: the desk field test table, and a recorded GPX walk replayed', asyn
   await expect(lignes.nth(1).locator('td').first()).toHaveText('20/20');
   const petite = await lignes.nth(2).locator('td').nth(6).innerText();
   expect(Number(petite.split('/')[0])).toBeLessThan(20);
+  // the whole table fits in the panel at 1280 px
+  expect(
+    await table.evaluate(
+      (t) => (t.parentElement as Element).scrollWidth - (t.parentElement as Element).clientWidth,
+    ),
+  ).toBeLessThanOrEqual(0);
 
   await page.getByLabel(/Déposez ici un fichier GPX/).setInputFiles(GPX);
   const rejeu = page.getByRole('table', { name: 'Lectures du rejeu' });
@@ -280,5 +286,7 @@ test('trials: the desk field test table, and a recorded GPX walk replayed', asyn
   await sansViolationGrave(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await table.scrollIntoViewIfNeeded();
+  // on a phone it scrolls inside its frame, not the page
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
   await screenshot(page, 'studio-essais-390');
 });

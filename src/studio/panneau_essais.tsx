@@ -57,9 +57,9 @@ function EssaiBureau({ state }: { state: StudioState }) {
                     <th key={`${b.niveau}-l`}>lue</th>,
                     <th
                       key={`${b.niveau}-d`}
-                      title="délai médian entre l'entrée dans la zone et la lecture"
+                      title="délai médian entre l'entrée dans la zone et la lecture, en secondes"
                     >
-                      délai (s)
+                      délai
                     </th>,
                     <th key={`${b.niveau}-r`} title="lectures répétées sans être sorti de la zone">
                       rép.

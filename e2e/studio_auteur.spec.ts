@@ -163,8 +163,8 @@ test.describe('finding the place', () => {
     await etapeAuCentre(page);
     const [lat, lon] = await coordonnees(page);
     // the middle of the Monaco tiles (7.349–7.491, 43.71–43.77)
-    expect(Math.abs(lat - 43.74)).toBeLessThan(0.01);
-    expect(Math.abs(lon - 7.42)).toBeLessThan(0.01);
+    expect(Math.abs(lat - 43.74)).toBeLessThan(0.003);
+    expect(Math.abs(lon - 7.42)).toBeLessThan(0.003);
     page.once('dialog', (d) => void d.accept());
     await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('rocher');
     const box = await carteBox(page);
@@ -177,6 +177,16 @@ test.describe('finding the place', () => {
       ).toBe(true);
     }
   });
+});
+
+test("without tiles, a new tour opens on the catalogue's tours", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await ouvrirStudio(page, sansTuiles);
+  await etapeAuCentre(page);
+  const [lat, lon] = await coordonnees(page);
+  // the only tour's first stage
+  expect(Math.abs(lat - ROCHER.etapes[0].latitude)).toBeLessThan(0.001);
+  expect(Math.abs(lon - ROCHER.etapes[0].longitude)).toBeLessThan(0.001);
 });
 
 test.describe('placing stages exactly', () => {
@@ -297,6 +307,9 @@ test.describe('the checks of an unfinished tour', () => {
       await ouvrirStudio(page);
       await etapeAuCentre(page);
       await expect(page.getByRole('heading', { name: 'Étape 1' })).toBeVisible();
+      const box = await carteBox(page);
+      await page.mouse.click(box.x + box.width * 0.8, box.y + box.height * 0.8);
+      await expect(page.getByRole('heading', { name: 'Étape 2' })).toBeVisible();
       await page.getByRole('tab', { name: 'Parcours' }).click();
       await page.getByLabel('Titre', { exact: true }).fill('Sans fin');
       const liste = await controles(page);

@@ -1,8 +1,64 @@
-// Fields of the studio's forms that read what the author types: a coordinate, the level, a figure
-// the studio can work out.
+// Fields of the studio's forms that read what the author types: a text, a list, a coordinate, the
+// level, a figure the studio can work out.
 import { useEffect, useId, useState } from 'react';
 import { NIVEAUX_PARCOURS } from '../models/parcours';
+import { listeDepuisTexte } from './brouillon';
 import { latitudeValide, lireNombre, longitudeValide } from './figures';
+
+export function ChampTexte(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  multi?: boolean;
+  disabled?: boolean;
+  placeholder?: string;
+}) {
+  const id = useId();
+  return (
+    <>
+      <label htmlFor={id}>{props.label}</label>
+      {props.multi ? (
+        <textarea
+          id={id}
+          rows={3}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      ) : (
+        <input
+          id={id}
+          value={props.value}
+          disabled={props.disabled}
+          placeholder={props.placeholder}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      )}
+    </>
+  );
+}
+
+/** A list typed as text; the text is kept while typing so a trailing comma is not eaten. */
+export function ChampListe(props: {
+  label: string;
+  value: string[];
+  onChange: (v: string[]) => void;
+}) {
+  const [texte, setTexte] = useState(props.value.join(', '));
+  const joint = props.value.join(', ');
+  useEffect(() => {
+    setTexte((t) => (listeDepuisTexte(t).join(', ') === joint ? t : joint));
+  }, [joint]);
+  return (
+    <ChampTexte
+      label={props.label}
+      value={texte}
+      onChange={(t) => {
+        setTexte(t);
+        props.onChange(listeDepuisTexte(t));
+      }}
+    />
+  );
+}
 
 /**
  * "Latitude" or "Longitude": a point or a comma for decimals. The text is kept while typing ("43,"

@@ -13,10 +13,19 @@ import { TEXTE_MAX_CARACTERES } from '../services/controles_parcours';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { AnnonceStudio, useRaccourcisAnnuler } from './annonce_studio';
 import type { ServiceLieux } from './api_lieux';
-import { listeDepuisTexte, pointsItineraire } from './brouillon';
+
 import { CarteEdition } from './carte_edition';
-import { ChampCalcule, ChampCoordonnee, ChampNiveau } from './champs_studio';
+import {
+  ChampCalcule,
+  ChampCoordonnee,
+  ChampListe,
+  ChampNiveau,
+  ChampTexte,
+} from './champs_studio';
 import { figuresCalculees } from './figures';
+import { ListeControles } from './liste_controles';
+import { ListeEtapes } from './liste_etapes';
+import { OutilsCarte } from './outils_carte';
 import { PanneauEssais } from './panneau_essais';
 import { RechercheLieu } from './recherche_lieu';
 import type { Onglet, StudioState } from './studio_state';
@@ -161,125 +170,6 @@ function Bandeau({ state }: { state: StudioState }) {
   );
 }
 
-function Outils({ state }: { state: StudioState }) {
-  const m = state.mode;
-  const n = pointsItineraire(state.brouillon).length;
-  return (
-    <div className="studio-outils" role="toolbar" aria-label="Outils de la carte">
-      <button
-        type="button"
-        className="studio-outil"
-        aria-pressed={m.type === 'etapes'}
-        onClick={() => state.choisirMode({ type: 'etapes' })}
-      >
-        Ajouter des étapes
-      </button>
-      <button
-        type="button"
-        className="studio-outil"
-        aria-pressed={m.type === 'itineraire'}
-        onClick={() => state.choisirMode({ type: 'itineraire' })}
-      >
-        Tracer l'itinéraire
-      </button>
-      <button
-        type="button"
-        className="studio-outil"
-        disabled={state.brouillon.etapes.length < 2}
-        onClick={() => state.tracerEtapeEnEtape()}
-      >
-        Tracer d'étape en étape
-      </button>
-      {m.type === 'itineraire' && state.pointItineraire !== null && (
-        <button
-          type="button"
-          className="studio-outil"
-          onClick={() => state.supprimerPointItineraire(state.pointItineraire ?? 0)}
-        >
-          Supprimer le point {state.pointItineraire + 1}
-        </button>
-      )}
-      <span className="studio-aide">
-        {m.type === 'etapes'
-          ? 'Touchez la carte pour ajouter une étape ; faites glisser un repère pour le déplacer.'
-          : m.type === 'itineraire'
-            ? `Touchez la carte pour ajouter un point après le point choisi (${n} points).`
-            : "Touchez la carte à l'emplacement du point d'intérêt."}
-      </span>
-    </div>
-  );
-}
-
-function ListeEtapes({ state }: { state: StudioState }) {
-  const [glisse, setGlisse] = useState<number | null>(null);
-  const etapes = state.brouillon.etapes;
-  if (etapes.length === 0) {
-    return <p className="studio-vide">Aucune étape : touchez la carte pour en ajouter une.</p>;
-  }
-  return (
-    <ol className="studio-etapes" aria-label="Étapes">
-      {etapes.map((e, i) => {
-        const avert = state.constatsEtape(i).length;
-        return (
-          <li
-            // biome-ignore lint/suspicious/noArrayIndexKey: a stage is its position in the tour
-            key={i}
-            className={`${i === state.selection ? 'selectionnee' : ''}${glisse === i ? ' glissee' : ''}`}
-            draggable
-            onDragStart={(ev) => {
-              setGlisse(i);
-              ev.dataTransfer.effectAllowed = 'move';
-              ev.dataTransfer.setData('text/plain', String(i));
-            }}
-            onDragOver={(ev) => ev.preventDefault()}
-            onDrop={(ev) => {
-              ev.preventDefault();
-              const de = Number(ev.dataTransfer.getData('text/plain'));
-              if (Number.isInteger(de)) state.reordonner(de, i);
-              setGlisse(null);
-            }}
-            onDragEnd={() => setGlisse(null)}
-          >
-            <button
-              type="button"
-              className="studio-etape-nom"
-              onClick={() => state.selectionner(i, true)}
-            >
-              <span className="studio-numero">{i + 1}</span>
-              <span>{e.titre || `Étape ${i + 1}`}</span>
-              {avert > 0 && (
-                <span className="studio-avert" title={`${avert} avertissement(s)`}>
-                  ⚠ {avert}
-                </span>
-              )}
-            </button>
-            <button
-              type="button"
-              className="studio-petit"
-              aria-label={`Monter l'étape ${i + 1}`}
-              title={`Monter l'étape ${i + 1}`}
-              disabled={i === 0}
-              onClick={() => state.reordonner(i, i - 1)}
-            >
-              ↑
-            </button>
-            <button
-              type="button"
-              className="studio-petit"
-              aria-label={`Descendre l'étape ${i + 1}`}
-              title={`Descendre l'étape ${i + 1}`}
-              disabled={i === etapes.length - 1}
-              onClick={() => state.reordonner(i, i + 1)}
-            >
-              ↓
-            </button>
-          </li>
-        );
-      })}
-    </ol>
-  );
-}
-
 function EditeurEtape({ state }: { state: StudioState }) {
   const i = state.selection;
   const e = state.brouillon.etapes[i];
@@ -414,57 +304,6 @@ function EditeurEtape({ state }: { state: StudioState }) {
   );
 }
 
-function ChampTexte(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  multi?: boolean;
-  disabled?: boolean;
-  placeholder?: string;
-}) {
-  const id = useId();
-  return (
-    <>
-      <label htmlFor={id}>{props.label}</label>
-      {props.multi ? (
-        <textarea
-          id={id}
-          rows={3}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      ) : (
-        <input
-          id={id}
-          value={props.value}
-          disabled={props.disabled}
-          placeholder={props.placeholder}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      )}
-    </>
-  );
-}
-
-/** A list typed as text; the text is kept while typing so a trailing comma is not eaten. */
-function ChampListe(props: { label: string; value: string[]; onChange: (v: string[]) => void }) {
-  const [texte, setTexte] = useState(props.value.join(', '));
-  const joint = props.value.join(', ');
-  useEffect(() => {
-    setTexte((t) => (listeDepuisTexte(t).join(', ') === joint ? t : joint));
-  }, [joint]);
-  return (
-    <ChampTexte
-      label={props.label}
-      value={texte}
-      onChange={(t) => {
-        setTexte(t);
-        props.onChange(listeDepuisTexte(t));
-      }}
-    />
-  );
-}
-
 function EditeurParcours({ state }: { state: StudioState }) {
   const b = state.brouillon;
   const parcours = state.parcours;
@@ -565,34 +404,6 @@ function EditeurParcours({ state }: { state: StudioState }) {
   );
 }
 
-function Controles({ state }: { state: StudioState }) {
-  const constats = state.constats;
-  if (constats.length === 0) {
-    return (
-      <p className="studio-vide">Aucun avertissement : le parcours passe tous les contrôles.</p>
-    );
-  }
-  return (
-    <ul className="studio-controles" aria-label="Contrôles">
-      {constats.map((c) => (
-        <li key={`${c.code}-${c.etape}-${c.autreEtape}`}>
-          {c.etape === null ? (
-            <span>{c.message}</span>
-          ) : (
-            <button
-              type="button"
-              onClick={() => state.selectionner(c.etape ?? -1, true)}
-              title={`Aller à l'étape ${(c.etape ?? 0) + 1}`}
-            >
-              {c.message}
-            </button>
-          )}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
 const ONGLETS: { id: Onglet; libelle: string }[] = [
   { id: 'etapes', libelle: 'Étapes' },
   { id: 'parcours', libelle: 'Parcours' },
@@ -626,7 +437,7 @@ function Panneau({ state }: { state: StudioState }) {
           </>
         )}
         {state.onglet === 'parcours' && <EditeurParcours state={state} />}
-        {state.onglet === 'controles' && <Controles state={state} />}
+        {state.onglet === 'controles' && <ListeControles state={state} />}
         {state.onglet === 'essais' && <PanneauEssais state={state} />}
       </div>
     </aside>
@@ -687,7 +498,7 @@ export function StudioApp({
       <Bandeau state={state} />
       <main className="studio-corps">
         <div className="studio-cote-carte">
-          <Outils state={state} />
+          <OutilsCarte state={state} />
           <RechercheLieu state={state} lieux={avecTuiles && lieux ? lieux : null} />
           <CarteEdition state={state} fond={fond} departs={departs} />
         </div>

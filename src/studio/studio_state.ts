@@ -5,15 +5,12 @@ import type { Etape } from '../models/etape';
 import type { Parcours } from '../models/parcours';
 import { type Constat, controlerParcours } from '../services/controles_parcours';
 import { composerTexteEtape, nettoyerTexteFinal } from '../services/tts_texte';
-import type { BilanNiveau } from '../simulation/essai_bureau';
-import type { PointTrace, ResultatRejeu } from '../simulation/rejeu_trace';
 import { type ApiStudio, type EntreeCatalogue, ErreurStudio, type Jetons } from './api_studio';
 import * as B from './brouillon';
 import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
-import { ECART_TRACE_MAX_METRES, ecartTrace, figuresCalculees } from './figures';
+import { EssaisStudio, type EtatEssai, type EtatRejeu, type StudioTravaux } from './essais_studio';
+import { figuresCalculees } from './figures';
 import { Historique } from './historique';
-import { GpxIllisible, lireTraceGpx } from './trace_gpx';
-import type { DemandeTravail, ReponseTravail } from './travaux';
 
 export type Mode =
   | { type: 'etapes' }
@@ -34,15 +31,6 @@ export interface StudioTts {
   stop(): Promise<void>;
 }
 
-type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-export interface StudioTravaux {
-  demander(
-    d: Distributive<DemandeTravail>,
-    progres?: (faites: number, total: number) => void,
-  ): Promise<ReponseTravail>;
-}
-
 /** The author's own position, with the permission flow the walker's app uses. */
 export interface PositionAuteur {
   /** Asks for the permission when needed; false: refused. */
@@ -50,6 +38,9 @@ export interface PositionAuteur {
   /** Rejects with `refus` true when the browser refuses, false when no fix came. */
   obtenir(): Promise<LatLng>;
 }
+
+export type { StudioTravaux } from './essais_studio';
+export { MARCHES, NIVEAUX } from './essais_studio';
 
 export interface StudioDependencies {
   api: ApiStudio;
@@ -72,23 +63,7 @@ export const MESSAGE_POSITION_REFUSEE =
   'Position refusée : autorisez la localisation de ce site dans le navigateur.';
 export const MESSAGE_POSITION_INTROUVABLE = 'Position introuvable : réessayez dans un moment.';
 
-const RESULTATS_VIDES = {
-  essai: { progres: null, bilans: null, pour: null, erreur: null },
-  rejeu: {
-    fichier: null,
-    points: null,
-    resultat: null,
-    pour: null,
-    erreur: null,
-    enCours: false,
-    ecart: null,
-  },
-} as const;
-
 const POI_DEPLACE = "Point d'intérêt déplacé";
-
-export const NIVEAUX = [4, 8, 12];
-export const MARCHES = 20;
 
 const texteDe = (b: B.ParcoursBrouillon) => JSON.stringify(b);
 
@@ -117,23 +92,6 @@ export class StudioState {
   /** the illustration address that failed to load, as the browser tried it */
   private illustrationEchouee: string | null = null;
   ecoute: { etape: number; texte: string } | null = null;
-  essai: {
-    progres: { faites: number; total: number } | null;
-    bilans: BilanNiveau[] | null;
-    /** the draft the table was computed for */
-    pour: string | null;
-    erreur: string | null;
-  } = RESULTATS_VIDES.essai;
-  rejeu: {
-    fichier: string | null;
-    points: PointTrace[] | null;
-    resultat: ResultatRejeu | null;
-    pour: string | null;
-    erreur: string | null;
-    enCours: boolean;
-    /** how close the trace comes to the tour, in metres */
-    ecart: number | null;
-  } = RESULTATS_VIDES.rejeu;
 
   private modele: {
     pour: B.ParcoursBrouillon;
@@ -142,8 +100,7 @@ export class StudioState {
   } | null = null;
   private readonly deps: StudioDependencies;
   private readonly historique = new Historique<B.ParcoursBrouillon>();
-  /** bumped when another tour replaces this one: late trial results are then dropped */
-  private tourOuvert = 0;
+  private readonly essais: EssaisStudio;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private ttsPret: Promise<void> | null = null;
@@ -154,11 +111,16 @@ export class StudioState {
   centrage = 0;
   /** bumped when another tour is opened: the map frames it */
   cadrage = 0;
-  /** bumped when a recorded trace is loaded: the map frames it with the tour */
-  cadrageTrace = 0;
 
   constructor(deps: StudioDependencies) {
     this.deps = deps;
+    this.essais = new EssaisStudio(
+      {
+        brouillon: () => this.brouillon,
+        changer: (apply) => this.changer(apply),
+      },
+      deps.travaux,
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -394,9 +356,7 @@ export class StudioState {
       this.message = null;
       this.cadrage++;
       // the trials and the undo history were about the tour left
-      this.tourOuvert++;
-      this.essai = RESULTATS_VIDES.essai;
-      this.rejeu = RESULTATS_VIDES.rejeu;
+      this.essais.vider();
       this.annonce = null;
       this.historique.vider();
     });
@@ -772,98 +732,39 @@ export class StudioState {
 
   // ---- desk field test and recorded traces ----
 
-  async lancerEssai(): Promise<void> {
-    if (this.essai.progres) return;
-    const pour = texteDe(this.brouillon);
-    const tour = this.tourOuvert;
-    this.changer(() => {
-      this.essai = {
-        ...this.essai,
-        progres: { faites: 0, total: NIVEAUX.length * MARCHES },
-        erreur: null,
-      };
-    });
-    const r = await this.deps.travaux.demander(
-      { type: 'essai', parcours: this.brouillon, niveaux: NIVEAUX, marchesParNiveau: MARCHES },
-      (faites, total) => {
-        if (tour === this.tourOuvert)
-          this.changer(() => {
-            this.essai = { ...this.essai, progres: { faites, total } };
-          });
-      },
-    );
-    if (tour !== this.tourOuvert) return;
-    this.changer(() => {
-      this.essai =
-        r.type === 'essai'
-          ? { progres: null, bilans: r.bilans, pour, erreur: null }
-          : { ...this.essai, progres: null, erreur: r.type === 'erreur' ? r.message : null };
-    });
+  get essai(): EtatEssai {
+    return this.essais.essai;
+  }
+
+  get rejeu(): EtatRejeu {
+    return this.essais.rejeu;
+  }
+
+  get cadrageTrace(): number {
+    return this.essais.cadrageTrace;
   }
 
   get essaiPerime(): boolean {
-    return this.essai.pour !== null && this.essai.pour !== texteDe(this.brouillon);
-  }
-
-  /** A trace that never comes near the tour: most likely another walk's file. */
-  get traceLointaine(): boolean {
-    const e = this.rejeu.ecart;
-    return e !== null && Number.isFinite(e) && e > ECART_TRACE_MAX_METRES;
+    return this.essais.essaiPerime;
   }
 
   get rejeuPerime(): boolean {
-    return this.rejeu.pour !== null && this.rejeu.pour !== texteDe(this.brouillon);
+    return this.essais.rejeuPerime;
   }
 
-  async chargerGpx(nom: string, texte: string): Promise<void> {
-    let points: PointTrace[];
-    try {
-      points = lireTraceGpx(texte);
-    } catch (error) {
-      this.changer(() => {
-        this.rejeu = {
-          ...this.rejeu,
-          fichier: nom,
-          erreur:
-            error instanceof GpxIllisible ? error.message : "Ce fichier n'est pas un GPX lisible.",
-        };
-      });
-      return;
-    }
-    this.changer(() => {
-      this.rejeu = {
-        fichier: nom,
-        points,
-        resultat: null,
-        pour: null,
-        erreur: null,
-        enCours: false,
-        ecart: ecartTrace(points, this.brouillon),
-      };
-      this.cadrageTrace++;
-    });
-    await this.rejouer();
+  get traceLointaine(): boolean {
+    return this.essais.traceLointaine;
   }
 
-  async rejouer(): Promise<void> {
-    const points = this.rejeu.points;
-    if (!points || this.rejeu.enCours) return;
-    const pour = texteDe(this.brouillon);
-    const tour = this.tourOuvert;
-    this.changer(() => {
-      this.rejeu = { ...this.rejeu, enCours: true, erreur: null };
-    });
-    const r = await this.deps.travaux.demander({ type: 'rejeu', parcours: this.brouillon, points });
-    if (tour !== this.tourOuvert) return;
-    this.changer(() => {
-      this.rejeu =
-        r.type === 'rejeu'
-          ? { ...this.rejeu, resultat: r.resultat, pour, enCours: false }
-          : {
-              ...this.rejeu,
-              enCours: false,
-              erreur: r.type === 'erreur' ? r.message : null,
-            };
-    });
+  lancerEssai(): Promise<void> {
+    return this.essais.lancerEssai();
+  }
+
+  chargerGpx(nom: string, texte: string): Promise<void> {
+    return this.essais.chargerGpx(nom, texte);
+  }
+
+  rejouer(): Promise<void> {
+    return this.essais.rejouer();
   }
 }

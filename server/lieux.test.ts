@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTempCatalogue, type TempCatalogue } from '../test/temp_catalogue';
 import { IndexLieux, type Lieu, normaliser } from './lieux';
 import { MbtilesStore } from './mbtiles';
-import { type RunningServer, startServer } from './start';
 
 const FIXTURE = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 
@@ -99,27 +97,15 @@ describe('IndexLieux on a given list', () => {
 });
 
 describe('GET /tiles/lieux', () => {
-  let root: string;
-  let server: RunningServer;
+  let avec: TempCatalogue;
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-lieux-'));
-    fs.mkdirSync(path.join(root, 'dist'));
-    fs.mkdirSync(path.join(root, 'catalogue'));
-    server = await startServer({
-      distDir: path.join(root, 'dist'),
-      catalogueDir: path.join(root, 'catalogue'),
-      port: 0,
-      watch: false,
-      tilesMbtiles: FIXTURE,
-    });
+    avec = await startTempCatalogue([], { tilesMbtiles: FIXTURE });
   });
-  afterAll(async () => {
-    await server?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => avec?.close());
+  const url = (q: string) => `${avec.server.url}/tiles/lieux${q}`;
 
   it('answers names, kinds and positions as JSON', async () => {
-    const r = await fetch(`${server.url}/tiles/lieux?q=${encodeURIComponent('Palais Princier')}`);
+    const r = await fetch(url(`?q=${encodeURIComponent('Palais Princier')}`));
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/application\/json/);
     const body = (await r.json()) as { lieux: Lieu[] };
@@ -129,21 +115,16 @@ describe('GET /tiles/lieux', () => {
   });
 
   it('refuses a request without a query, and bounds a long one', async () => {
-    expect((await fetch(`${server.url}/tiles/lieux`)).status).toBe(400);
-    const long = await fetch(`${server.url}/tiles/lieux?q=${'a'.repeat(5000)}`);
+    expect((await fetch(url(''))).status).toBe(400);
+    const long = await fetch(url(`?q=${'a'.repeat(5000)}`));
     expect(long.status).toBe(200);
     expect(((await long.json()) as { lieux: Lieu[] }).lieux).toEqual([]);
   });
 
   it('does not exist on a server without tiles', async () => {
-    const sans = await startServer({
-      distDir: path.join(root, 'dist'),
-      catalogueDir: path.join(root, 'catalogue'),
-      port: 0,
-      watch: false,
-    });
+    const sans = await startTempCatalogue([]);
     try {
-      expect((await fetch(`${sans.url}/tiles/lieux?q=palais`)).status).toBe(404);
+      expect((await fetch(`${sans.server.url}/tiles/lieux?q=palais`)).status).toBe(404);
     } finally {
       await sans.close();
     }

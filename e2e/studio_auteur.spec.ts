@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/start';
 import { expect, screenshot, test } from './fixtures';
@@ -87,6 +88,12 @@ test.describe('finding the place', () => {
       await expect(palais).toBeVisible();
       await expect(palais).toContainText("Point d'intérêt");
       await screenshot(page, `studio-recherche-${largeur}`);
+      const { violations } = await new AxeBuilder({ page }).exclude('.maplibregl-canvas').analyze();
+      expect(
+        violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
       await palais.click();
       await expect(liste).toBeHidden();
       await etapeAuCentre(page);

@@ -150,6 +150,7 @@ export function RechercheLieu({
             // the field keeps the focus: a click must not blur it first and close the list
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => choisir(o)}
+            // the keys go to the field, which moves through the options
             onKeyDown={() => {}}
           >
             <span className="studio-lieu-nom">{o.nom}</span>

@@ -433,6 +433,7 @@ test('a wrong token is said in the token dialog, and no banner stays once the ri
   await page.getByLabel('Jeton', { exact: true }).fill('faux-jeton-faux-jeton-faux-jeton-0000');
   await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
   await expect(dialogue.getByRole('alert')).toHaveText('Jeton refusé : saisissez-le à nouveau.');
+  await screenshot(page, 'studio-jeton-refuse-390');
   await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
   await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
   await expect(dialogue).toHaveCount(0);

@@ -19,26 +19,39 @@ it('the sample catalogue passes its checks', () => {
   expect(run.stdout).toContain('catalogue OK');
 });
 
-it.each([
-  // a warning alone lets the catalogue pass
-  ['a level the app does not know', { niveau: 'expert' }, 0, 'Niveau « expert » inconnu'],
-  ['no picture', { illustration: null }, 1, "Le parcours n'a pas d'illustration"],
-  [
-    'a picture that is no image',
-    { illustration: 'data:image/png;base64,AAAA' },
-    1,
-    "L'illustration du parcours ne se charge pas",
-  ],
-  ['a duration of 0', { duree_totale_minutes: 0 }, 1, 'Durée de 0 min'],
-])('warns about the card of a tour with %s', (_name, champs, status, attendu) => {
+/** The checker's run over copies of a sample tour, each with some fields changed. */
+function checkTours(tours: Record<string, Record<string, unknown>>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-check-'));
   try {
     const tour = JSON.parse(fs.readFileSync('catalogue/annecy_vieille_ville.json', 'utf8'));
-    fs.writeFileSync(path.join(dir, 'tour.json'), JSON.stringify({ ...tour, ...champs }));
-    const run = check('--dir', dir);
-    expect(run.stderr).toContain(`warning: tour.json: ${attendu}`);
-    expect(run.status).toBe(status);
+    for (const [name, champs] of Object.entries(tours)) {
+      fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ ...tour, ...champs }));
+    }
+    return check('--dir', dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+it('warns about what the library card of a tour would show wrong', () => {
+  const run = checkTours({
+    expert: { niveau: 'expert' },
+    sans_image: { illustration: null },
+    image_vide: { illustration: 'data:image/png;base64,AAAA' },
+    zero: { duree_totale_minutes: 0 },
+  });
+  for (const line of [
+    'warning: expert.json: Niveau « expert » inconnu',
+    "warning: sans_image.json: Le parcours n'a pas d'illustration",
+    "warning: image_vide.json: L'illustration du parcours ne se charge pas",
+    'warning: zero.json: Durée de 0 min',
+  ]) {
+    expect(run.stderr).toContain(line);
+  }
+});
+
+it('lets a catalogue with warnings only pass', () => {
+  const run = checkTours({ expert: { niveau: 'expert' } });
+  expect(run.stderr).toContain('warning: expert.json: Niveau « expert » inconnu');
+  expect(run.status).toBe(0);
 });

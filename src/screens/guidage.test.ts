@@ -161,6 +161,10 @@ describe('guidance figures and texts', () => {
     [999.4, '999 m'],
     [1000, '1,0 km'],
     [3449, '3,4 km'],
+    [9949, '9,9 km'],
+    [9950, '10 km'],
+    [12_600, '13 km'],
+    [9_660_385.4, '9 660 km'],
   ])('writes %d m as %s', (m, texte) => {
     expect(formaterDistance(m)).toBe(texte);
   });

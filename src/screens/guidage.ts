@@ -57,10 +57,14 @@ export function relevement(a: LatLng, b: LatLng): number {
   return (deg + 360) % 360;
 }
 
-/** "140 m", "3,4 km": whole metres below a kilometre, then kilometres with one decimal. */
+/**
+ * "140 m", "3,4 km", "9 660 km": whole metres below a kilometre, kilometres with one decimal below
+ * ten, then whole kilometres in groups of three.
+ */
 export function formaterDistance(metres: number): string {
   if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+  if (metres < 9950) return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+  return `${String(Math.round(metres / 1000)).replace(/\B(?=(\d{3})+$)/g, ' ')} km`;
 }
 
 /** The same distance, as it is spoken. */

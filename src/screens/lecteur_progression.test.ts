@@ -1,7 +1,14 @@
 // The walk kept across openings, the guidance to the next stage, its announcement and the end.
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../test/fake_preferences_store';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
+import {
+  BASE,
+  DEG_PAR_METRE,
+  flush,
+  monterLecteur,
+  nord,
+  parcoursDe,
+} from '../../test/lecteur_fixtures';
 import { cleProgression, ProgressionService } from '../services/progression_service';
 
 const quatre = () =>
@@ -17,7 +24,11 @@ function monter(store = new FakePreferencesStore(), annoncer = () => true) {
   return { ...monterLecteur(quatre(), { progression, annoncer }), store, progression };
 }
 
-function aller(m: ReturnType<typeof monter>, metresNord: number, accuracy = 5) {
+function aller(
+  m: { loc: ReturnType<typeof monterLecteur>['loc'] },
+  metresNord: number,
+  accuracy = 5,
+) {
   const p = nord(BASE, metresNord);
   m.loc.emit(p.latitude, p.longitude, accuracy);
 }
@@ -108,6 +119,61 @@ describe('guidance while following', () => {
     }
     expect(distances).toEqual([...distances].sort((a, b) => b - a));
     expect(distances[3]).toBeCloseTo(50, 0);
+  });
+
+  it('guides from the last stage reached on foot, a stage heard by hand skipped, after a reload too', async () => {
+    const m = monter();
+    await m.state.toggleGpsCentrage();
+    aller(m, 0);
+    m.loc.entrer(0);
+    await flush();
+    m.tts.terminerLecture();
+    // stage 3 heard by hand: visited, but the walker is still at stage 1
+    await m.state.activerEtape(2);
+    m.tts.terminerLecture();
+    expect(m.tts.annonces.at(-1)).toMatch(/^Prochaine étape : Le marché, à /);
+    aller(m, 100);
+    const cible = (s: typeof m.state) => (s.guidage?.kind === 'guidage' ? s.guidage.figures : null);
+    expect(cible(m.state)).toMatchObject({ index: 1, distanceMetres: expect.closeTo(100, 0) });
+    m.state.dispose();
+    await flush();
+
+    const again = monterLecteur(quatre(), { progression: m.progression });
+    await again.state.toggleGpsCentrage();
+    const p = nord(BASE, 100);
+    again.loc.emit(p.latitude, p.longitude, 5);
+    expect(cible(again.state)?.index).toBe(1);
+    // walking on past the heard stage: the one after it comes next
+    again.loc.entrer(1);
+    await flush();
+    again.tts.terminerLecture();
+    expect(again.tts.annonces.at(-1)).toMatch(/^Prochaine étape : Le jardin, à /);
+  });
+
+  it('says the distance along the way back on an out-and-back street', async () => {
+    const est = (m: number) => m * (DEG_PAR_METRE / Math.cos(BASE.latitude * (Math.PI / 180)));
+    const point = (n: number, e = 0): [number, number] => {
+      const p = nord(BASE, n);
+      return [p.latitude, p.longitude + est(e)];
+    };
+    const tour = parcoursDe(
+      [{ nord: 0 }, { nord: 500, titre: 'Le bout' }, { nord: 250, titre: 'Le retour' }],
+      [[point(0), point(500), point(500, 3), point(0, 3)]],
+    );
+    const m = monterLecteur(tour);
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1]) {
+      aller(m, i * 500);
+      m.loc.entrer(i);
+      await flush();
+      if (i === 0) m.tts.terminerLecture();
+    }
+    // the walker turned back while stage 2 was read, 1 m east of the way out
+    const [lat, lon] = point(450, 1);
+    m.loc.emit(lat, lon, 5);
+    m.tts.terminerLecture();
+    const metres = Number(/à (\d+) mètres/.exec(m.tts.annonces.at(-1) ?? '')?.[1]);
+    expect(metres).toBeCloseTo(202, -1);
   });
 
   it('shows nothing while following is off', async () => {

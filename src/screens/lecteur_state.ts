@@ -256,7 +256,7 @@ export class LecteurScreenState extends EtatObservable {
 
   private calculerGuidage(p: Position): EtatGuidage | null {
     if (!this.calculGuidage || !this.suiviGpsActif || this.finParcours) return null;
-    return this.calculGuidage.calculer(p, this.etapesVisitees, this.releve.derniereVisitee);
+    return this.calculGuidage.calculer(p, this.etapesVisitees, this.releve.derniereAtteinte);
   }
 
   // ---- end of a reading ----
@@ -275,6 +275,7 @@ export class LecteurScreenState extends EtatObservable {
     const annonce = annonceProchaineEtape(
       this.parcours,
       this.releve.prochaineEtape,
+      this.releve.derniereAtteinte,
       this.dernierePosition,
       this.calculGuidage,
     );

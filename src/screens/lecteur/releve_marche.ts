@@ -10,8 +10,11 @@ import { DistanceMarchee } from './distance_marchee';
 export class ReleveMarche {
   /** Replaced (never mutated) on change, so views can compare it by reference. */
   etapesVisitees: ReadonlySet<number> = new Set<number>();
-  /** The stage activated last, from which the next one is counted. */
-  derniereVisitee: number | null = null;
+  /**
+   * Stages reached on foot, the last one reached at the end: the walker's place in the tour,
+   * from which the next stage is counted. A stage heard by hand does not move it.
+   */
+  atteintesAPied: readonly number[] = [];
   /** Set once the tour is over: the end panel shows it. */
   finParcours: FiguresFin | null = null;
   /** When the first stage was reached (clock time). */
@@ -43,7 +46,7 @@ export class ReleveMarche {
     const visitees = p.visitees.filter((i) => i < n);
     this.etapesVisitees = new Set(visitees);
     this.visiteesRestaurees = this.etapesVisitees;
-    this.derniereVisitee = visitees.length > 0 ? visitees[visitees.length - 1] : null;
+    this.atteintesAPied = p.aPied.filter((i) => i < n);
     this.debutParcours = p.debut;
     this.distance.metres = p.distanceMetres;
   }
@@ -56,12 +59,18 @@ export class ReleveMarche {
       debut: this.debutParcours,
       distanceMetres: this.distance.metres,
       termine,
+      aPied: this.atteintesAPied,
     });
   }
 
-  /** A stage activated: it becomes the place the next one is counted from. */
-  activee(i: number): void {
-    this.derniereVisitee = i;
+  /** The stage reached on foot last, if any. */
+  get derniereAtteinte(): number | null {
+    return this.atteintesAPied.at(-1) ?? null;
+  }
+
+  /** The walker walked into a stage: it becomes their place in the tour; the caller saves. */
+  atteinte(i: number): void {
+    this.atteintesAPied = [...this.atteintesAPied.filter((j) => j !== i), i];
   }
 
   /** Marks a stage visited (the walk's time starts with the first one); the caller saves. */
@@ -92,7 +101,7 @@ export class ReleveMarche {
 
   /** The next stage, as the guidance names it. */
   get prochaineEtape(): number | null {
-    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereVisitee);
+    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereAtteinte);
   }
 
   /** After a reading heard to its end while following: whether this ends the tour. */

@@ -56,7 +56,8 @@ export class SelectionEtape {
     const etape = this.ctx.parcours.etapes[i];
     if (!etape) return;
     const dejaVisite = releve.etapesVisitees.has(i);
-    releve.activee(i);
+    const deplace = depuisZone && releve.derniereAtteinte !== i;
+    if (depuisZone) releve.atteinte(i);
     debugLog(
       `[LECTEUR] _activerEtape: index=${i}, déjà visité=${dejaVisite}, etapeCourante=${this.etapeCourante}, marquerVisitee=${marquerVisitee}`,
     );
@@ -67,10 +68,9 @@ export class SelectionEtape {
       this.bandeauMasque = false;
       if (!depuisZone) file.annulerAttente();
     });
-    if (marquer) {
-      debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
-      releve.enregistrer();
-    } else debugLog(`[LECTEUR] Étape ${i} déjà visitée, sélection seulement.`);
+    if (marquer) debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
+    else debugLog(`[LECTEUR] Étape ${i} déjà visitée, sélection seulement.`);
+    if (marquer || deplace) releve.enregistrer();
     ouvrirBandeau(this.deps.bandeau);
     const fraction = fractionCouverte(this.deps.bandeau);
 

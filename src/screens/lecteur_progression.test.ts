@@ -254,30 +254,29 @@ describe('end of the tour', () => {
     expect(m.progression.lire('test')).toMatchObject({ visitees: [0, 1, 2, 3], termine: true });
   });
 
-  it('ends when the last stage reached on the walk has been read, even with a stage skipped', async () => {
+  it('not while a stage is left unvisited, though the last one is walked into', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
-    // chosen by hand, the last stage is only listened to
-    await m.state.activerEtape(3);
-    m.tts.terminerLecture();
-    expect(m.state.finParcours).toBeNull();
     aller(m, 0);
     m.loc.entrer(0);
     await flush();
     m.tts.terminerLecture();
-    aller(m, 400);
-    m.loc.entrer(2);
-    await flush();
-    // reached while stage 3 is still read: it waits, and the end waits for it
+    // stage 3 of 4 heard by hand, then stage 4 reached on foot: 3 of 4 visited
+    await m.state.activerEtape(2);
+    m.tts.terminerLecture();
     aller(m, 600);
     m.loc.entrer(3);
     await flush();
     m.tts.terminerLecture();
-    await flush();
+    aller(m, 700);
     expect(m.state.finParcours).toBeNull();
-    expect(m.tts.annonces).toHaveLength(2);
+    expect(m.state.suiviGpsActif).toBe(true);
+    // the stage left behind, walked back to: now the tour is whole
+    aller(m, 200);
+    m.loc.entrer(1);
+    await flush();
     m.tts.terminerLecture();
-    expect(m.state.finParcours).toMatchObject({ visitees: 3, total: 4 });
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
 
   it('not at the last stage when the walk passes it before the one ahead of it', async () => {
@@ -308,12 +307,95 @@ describe('end of the tour', () => {
     expect(m.tts.annonces).toEqual([]);
   });
 
-  it('ends at once when every stage is marked and speech is unavailable', async () => {
+  it('ends at once on the arrival that completes the tour when speech is unavailable', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
     m.tts.disponible = false;
+    // taps never end the tour
     for (const i of [0, 1, 2, 3]) await m.state.activerEtape(i);
+    expect(m.state.finParcours).toBeNull();
+    aller(m, 600);
+    m.loc.entrer(3);
+    await flush();
     expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
+  });
+});
+
+describe('the end of the tour comes once', () => {
+  /** Walks stages 0 to 3 of the tour, each read to its end but the last, which stays read. */
+  async function jusquALaDerniere(m: ReturnType<typeof monter>) {
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1, 2, 3]) {
+      aller(m, i * 200);
+      m.loc.entrer(i);
+      await flush();
+      if (i < 3) m.tts.terminerLecture();
+    }
+    expect(m.state.finParcours).toBeNull();
+  }
+
+  it.each([
+    [
+      'paused, then the walker walks on out of its zone',
+      async (m: ReturnType<typeof monter>) => {
+        await m.state.basculerLecture();
+        // still within its zone's margin
+        aller(m, 625);
+        expect(m.state.finParcours).toBeNull();
+        aller(m, 700);
+      },
+    ],
+    [
+      'cut by a tap on the map away from the stages',
+      (m: ReturnType<typeof monter>) => m.state.handleMapTap(nord(BASE, 1000)),
+    ],
+    ['stopped', (m: ReturnType<typeof monter>) => m.tts.stop()],
+    [
+      'still read when the walker leaves its zone',
+      (m: ReturnType<typeof monter>) => {
+        aller(m, 700);
+      },
+    ],
+  ])('shows when the last reading is %s', async (_cas, faire) => {
+    const m = monter();
+    await jusquALaDerniere(m);
+    await faire(m);
+    await flush();
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
+    expect(m.state.suiviGpsActif).toBe(false);
+  });
+
+  it('not again in the same walk, once the panel is closed and following is on again', async () => {
+    const m = monter();
+    await jusquALaDerniere(m);
+    m.tts.terminerLecture();
+    expect(m.state.finParcours).not.toBeNull();
+    m.state.fermerFinParcours();
+    await m.state.toggleGpsCentrage();
+    aller(m, 300);
+    aller(m, 400);
+    m.loc.entrer(2);
+    await flush();
+    m.tts.terminerLecture();
+    expect(m.state.finParcours).toBeNull();
+    expect(m.state.suiviGpsActif).toBe(true);
+  });
+
+  it('not when a finished tour is walked again ("Revoir")', async () => {
+    const m = monter();
+    await jusquALaDerniere(m);
+    m.tts.terminerLecture();
+    m.state.dispose();
+    await flush();
+    const revoir = monterLecteur(quatre(), { progression: m.progression });
+    await revoir.state.toggleGpsCentrage();
+    aller(revoir, 300);
+    aller(revoir, 0);
+    revoir.loc.entrer(0);
+    await flush();
+    revoir.tts.terminerLecture();
+    expect(revoir.state.finParcours).toBeNull();
+    expect(revoir.state.suiviGpsActif).toBe(true);
   });
 });
 

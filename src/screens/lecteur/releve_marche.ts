@@ -4,7 +4,7 @@ import type { Parcours } from '../../models/parcours';
 import type { Position } from '../../services/geo_utils';
 import { avancerSansAttendre, type ProgressionService } from '../../services/progression_service';
 import { prochaineEtape } from '../guidage';
-import type { ContexteLecteur, FiguresFin, FinLectureEtape } from './contrat';
+import type { ContexteLecteur, FiguresFin } from './contrat';
 import { DistanceMarchee } from './distance_marchee';
 
 export class ReleveMarche {
@@ -15,14 +15,21 @@ export class ReleveMarche {
    * from which the next stage is counted. A stage heard by hand does not move it.
    */
   atteintesAPied: readonly number[] = [];
-  /** Set once the tour is over: the end panel shows it. */
+  /** The end panel's figures, while it is shown. */
   finParcours: FiguresFin | null = null;
+  /** The tour has ended in this walk (or before a reload): it does not end again. */
+  termine = false;
+  /**
+   * The stage whose arrival on foot completed the tour: the end comes once the reading it started
+   * is over, or the walker leaves its zone.
+   */
+  arriveeFinale: number | null = null;
+  /** That arrival's reading has started: its end, not an earlier reading's, is awaited. */
+  private lectureFinaleLancee = false;
   /** When the first stage was reached (clock time). */
   debutParcours: number | null = null;
   /** Stages found visited at opening, until following first starts. */
   visiteesRestaurees: ReadonlySet<number> = new Set();
-  /** The stage being read was reached on the walk, not chosen by hand. */
-  lectureSurLeParcours = false;
   private readonly distance = new DistanceMarchee();
 
   private readonly parcours: Parcours;
@@ -48,6 +55,7 @@ export class ReleveMarche {
     this.visiteesRestaurees = this.etapesVisitees;
     this.atteintesAPied = p.aPied.filter((i) => i < n);
     this.debutParcours = p.debut;
+    this.termine = p.termine;
     this.distance.metres = p.distanceMetres;
   }
 
@@ -68,9 +76,31 @@ export class ReleveMarche {
     return this.atteintesAPied.at(-1) ?? null;
   }
 
-  /** The walker walked into a stage: it becomes their place in the tour; the caller saves. */
+  /**
+   * The walker walked into a stage (marked already): it becomes their place in the tour; the
+   * caller saves. The arrival that finds every stage visited, the last one reached on foot at
+   * some time, brings the end of the tour.
+   */
   atteinte(i: number): void {
     this.atteintesAPied = [...this.atteintesAPied.filter((j) => j !== i), i];
+    const derniere = this.parcours.etapes.length - 1;
+    if (this.termine || this.arriveeFinale !== null || !this.toutesVisitees) return;
+    if (this.atteintesAPied.includes(derniere)) this.arriveeFinale = i;
+  }
+
+  /** The reading of stage i has been asked for (any end reported before is an older one's). */
+  lectureLancee(i: number): void {
+    if (this.arriveeFinale === i) this.lectureFinaleLancee = true;
+  }
+
+  /** The reading of stage i is over (ended, cut or stopped): true when that ends the tour. */
+  lectureFinie(i: number): boolean {
+    return !this.termine && this.arriveeFinale === i && this.lectureFinaleLancee;
+  }
+
+  /** The walker left the zone of stage i: true when that ends the tour. */
+  zoneQuittee(i: number): boolean {
+    return !this.termine && this.arriveeFinale === i;
   }
 
   /** Marks a stage visited (the walk's time starts with the first one); the caller saves. */
@@ -81,7 +111,7 @@ export class ReleveMarche {
 
   /** The walk is measured from the first stage on, until its end. */
   fixe(p: Position): void {
-    this.distance.ajouter(p, this.debutParcours !== null && this.finParcours === null);
+    this.distance.ajouter(p, this.debutParcours !== null && !this.termine);
   }
 
   /** Following stops: the next fix starts a new stretch. */
@@ -104,19 +134,9 @@ export class ReleveMarche {
     return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereAtteinte);
   }
 
-  /** After a reading heard to its end while following: whether this ends the tour. */
-  finApresLecture(fin: FinLectureEtape): boolean {
-    // The last stage ends the tour when the walk came to it along the tour (the stage before it
-    // visited): an itinerary may pass it first, on the way to another stage.
-    const n = this.parcours.etapes.length;
-    const derniere =
-      fin.etape === n - 1 && this.lectureSurLeParcours && (n < 2 || this.etapesVisitees.has(n - 2));
-    return this.toutesVisitees || derniere;
-  }
-
   /** The tour ends now: its figures, saved as finished. Null when it had already ended. */
   terminer(): FiguresFin | null {
-    if (this.finParcours) return null;
+    if (this.termine) return null;
     const fin: FiguresFin = {
       visitees: this.etapesVisitees.size,
       total: this.parcours.etapes.length,
@@ -124,6 +144,8 @@ export class ReleveMarche {
       distanceMetres: this.distance.metres,
     };
     this.finParcours = fin;
+    this.termine = true;
+    this.arriveeFinale = null;
     this.enregistrer(true);
     return fin;
   }
@@ -135,6 +157,6 @@ export class ReleveMarche {
 
   /** Leaving the reader: the metres walked since the last stage are kept too. */
   fermer(): void {
-    if (this.debutParcours !== null && this.finParcours === null) this.enregistrer();
+    if (this.debutParcours !== null && !this.termine) this.enregistrer();
   }
 }

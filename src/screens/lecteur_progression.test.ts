@@ -33,6 +33,26 @@ function aller(
   m.loc.emit(p.latitude, p.longitude, accuracy);
 }
 
+/** The walker stands `metresNord` north and walks into stage i. */
+async function arriver(
+  m: { loc: ReturnType<typeof monterLecteur>['loc'] },
+  i: number,
+  metresNord: number,
+) {
+  aller(m, metresNord);
+  m.loc.entrer(i);
+  await flush();
+}
+
+/** Stage 1 reached on foot and heard, then stage 3 heard by hand. */
+async function premiereAPiedTroisiemeALaMain(m: ReturnType<typeof monter>) {
+  await m.state.toggleGpsCentrage();
+  await arriver(m, 0, 0);
+  m.tts.terminerLecture();
+  await m.state.activerEtape(2);
+  m.tts.terminerLecture();
+}
+
 describe('progress kept per tour', () => {
   it('writes each mark, and a new reader of the tour shows them at once', async () => {
     const m = monter();
@@ -51,9 +71,7 @@ describe('progress kept per tour', () => {
   it('reopened inside the zone it was reading, does not read it again', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    await arriver(m, 0, 0);
     expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
     m.state.dispose();
 
@@ -73,15 +91,11 @@ describe('progress kept per tour', () => {
     });
     const m = monter(store);
     await m.state.toggleGpsCentrage();
-    aller(m, 200);
-    m.loc.entrer(1);
-    await flush();
+    await arriver(m, 1, 200);
     expect(m.tts.lus).toEqual([]);
     // once seen outside, it is a stage like any other
     aller(m, 100);
-    aller(m, 200);
-    m.loc.entrer(1);
-    await flush();
+    await arriver(m, 1, 200);
     expect(m.tts.lus.map((l) => l.numero)).toEqual([2]);
   });
 
@@ -123,14 +137,8 @@ describe('guidance while following', () => {
 
   it('guides from the last stage reached on foot, a stage heard by hand skipped, after a reload too', async () => {
     const m = monter();
-    await m.state.toggleGpsCentrage();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
-    m.tts.terminerLecture();
     // stage 3 heard by hand: visited, but the walker is still at stage 1
-    await m.state.activerEtape(2);
-    m.tts.terminerLecture();
+    await premiereAPiedTroisiemeALaMain(m);
     expect(m.tts.annonces.at(-1)).toMatch(/^Prochaine étape : Le marché, à /);
     aller(m, 100);
     const cible = (s: typeof m.state) => (s.guidage?.kind === 'guidage' ? s.guidage.figures : null);
@@ -163,9 +171,7 @@ describe('guidance while following', () => {
     const m = monterLecteur(tour);
     await m.state.toggleGpsCentrage();
     for (const i of [0, 1]) {
-      aller(m, i * 500);
-      m.loc.entrer(i);
-      await flush();
+      await arriver(m, i, i * 500);
       if (i === 0) m.tts.terminerLecture();
     }
     // the walker turned back while stage 2 was read, 1 m east of the way out
@@ -190,9 +196,7 @@ describe('next stage announced', () => {
   it('after a stage’s reading ends by itself, with the distance from the walker', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    await arriver(m, 0, 0);
     aller(m, 60);
     m.tts.terminerLecture();
     expect(m.tts.annonces).toEqual(['Prochaine étape : Le marché, à 140 mètres.']);
@@ -229,9 +233,7 @@ describe('end of the tour', () => {
     await m.state.toggleGpsCentrage();
     aller(m, -50);
     for (const i of [0, 1, 2, 3]) {
-      aller(m, i * 200);
-      m.loc.entrer(i);
-      await flush();
+      await arriver(m, i, i * 200);
       if (i === 0) m.clock.advance(30 * 60_000);
       // an outlier: a 40 m fix far off, left out of the distance
       if (i === 1) aller(m, 1000, 40);
@@ -256,25 +258,15 @@ describe('end of the tour', () => {
 
   it('not while a stage is left unvisited, though the last one is walked into', async () => {
     const m = monter();
-    await m.state.toggleGpsCentrage();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
-    m.tts.terminerLecture();
     // stage 3 of 4 heard by hand, then stage 4 reached on foot: 3 of 4 visited
-    await m.state.activerEtape(2);
-    m.tts.terminerLecture();
-    aller(m, 600);
-    m.loc.entrer(3);
-    await flush();
+    await premiereAPiedTroisiemeALaMain(m);
+    await arriver(m, 3, 600);
     m.tts.terminerLecture();
     aller(m, 700);
     expect(m.state.finParcours).toBeNull();
     expect(m.state.suiviGpsActif).toBe(true);
     // the stage left behind, walked back to: now the tour is whole
-    aller(m, 200);
-    m.loc.entrer(1);
-    await flush();
+    await arriver(m, 1, 200);
     m.tts.terminerLecture();
     expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
@@ -283,16 +275,12 @@ describe('end of the tour', () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
     for (const i of [0, 1, 3]) {
-      aller(m, i * 200);
-      m.loc.entrer(i);
-      await flush();
+      await arriver(m, i, i * 200);
       m.tts.terminerLecture();
     }
     expect(m.state.finParcours).toBeNull();
     expect(m.state.suiviGpsActif).toBe(true);
-    aller(m, 400);
-    m.loc.entrer(2);
-    await flush();
+    await arriver(m, 2, 400);
     m.tts.terminerLecture();
     expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
@@ -314,9 +302,7 @@ describe('end of the tour', () => {
     // taps never end the tour
     for (const i of [0, 1, 2, 3]) await m.state.activerEtape(i);
     expect(m.state.finParcours).toBeNull();
-    aller(m, 600);
-    m.loc.entrer(3);
-    await flush();
+    await arriver(m, 3, 600);
     expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
 });
@@ -326,9 +312,7 @@ describe('the end of the tour comes once', () => {
   async function jusquALaDerniere(m: ReturnType<typeof monter>) {
     await m.state.toggleGpsCentrage();
     for (const i of [0, 1, 2, 3]) {
-      aller(m, i * 200);
-      m.loc.entrer(i);
-      await flush();
+      await arriver(m, i, i * 200);
       if (i < 3) m.tts.terminerLecture();
     }
     expect(m.state.finParcours).toBeNull();
@@ -373,9 +357,7 @@ describe('the end of the tour comes once', () => {
     m.state.fermerFinParcours();
     await m.state.toggleGpsCentrage();
     aller(m, 300);
-    aller(m, 400);
-    m.loc.entrer(2);
-    await flush();
+    await arriver(m, 2, 400);
     m.tts.terminerLecture();
     expect(m.state.finParcours).toBeNull();
     expect(m.state.suiviGpsActif).toBe(true);
@@ -390,9 +372,7 @@ describe('the end of the tour comes once', () => {
     const revoir = monterLecteur(quatre(), { progression: m.progression });
     await revoir.state.toggleGpsCentrage();
     aller(revoir, 300);
-    aller(revoir, 0);
-    revoir.loc.entrer(0);
-    await flush();
+    await arriver(revoir, 0, 0);
     revoir.tts.terminerLecture();
     expect(revoir.state.finParcours).toBeNull();
     expect(revoir.state.suiviGpsActif).toBe(true);
@@ -414,9 +394,7 @@ describe('camera following the walker', () => {
     );
 
     // walking into stage 1: the camera goes to it and stays while it is read
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    await arriver(m, 0, 0);
     m.carte.camera.length = 0;
     aller(m, 5);
     expect(m.carte.camera).toEqual([]);

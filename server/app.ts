@@ -263,7 +263,7 @@ export function createApp(options: ServerOptions): Hono {
     },
   });
   // before compression: the tiles are stored gzipped already
-  if (options.tiles) mountTiles(app, options.tiles, options.publicUrl);
+  if (options.tiles) mountTiles(app, options.tiles, undefined, options.publicUrl);
 
   app.use('*', compress());
   app.use(

@@ -1,8 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { detecterFondCarte } from '../map/fond_carte';
+import { BrowserLocationPermission } from '../platform/location_permission';
+import { BrowserPositionUnique } from '../platform/position_unique';
 import { BrowserVerrouOnglets } from '../platform/verrou_onglet';
+import { verifierPermissionLocalisation } from '../services/location_service_bg';
 import { TtsService } from '../services/tts_service';
+import { ApiLieux } from './api_lieux';
 import { ApiStudio, jetonsSession } from './api_studio';
 import { BrouillonsIdb } from './brouillons_idb';
 import { StudioApp } from './studio_app';
@@ -19,7 +23,13 @@ const state = new StudioState({
   tts: new TtsService(),
   travaux: new Travaux(),
   verrous: new BrowserVerrouOnglets(),
+  // "Ma position": the same permission flow as the walker's "Autour de moi"
+  position: {
+    autoriser: () => verifierPermissionLocalisation(new BrowserLocationPermission()),
+    obtenir: () => new BrowserPositionUnique().obtenir(),
+  },
 });
+const lieux = new ApiLieux(window.location.origin);
 
 // The same base map as the walker's reader: the server's own tiles when it serves some.
 const fond = detecterFondCarte(new URL('/serveur/api.php', window.location.origin).href);
@@ -28,7 +38,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <StudioApp state={state} fond={fond} />
+      <StudioApp state={state} fond={fond} lieux={lieux} />
     </StrictMode>,
   );
   void state.init();

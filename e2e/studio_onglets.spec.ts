@@ -75,7 +75,7 @@ test('a new id is a move, after a confirmation: the old file goes to .history/',
     void d.accept();
   });
   await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(page.getByRole('status')).toContainText('Parcours renommé « jardin-exotique »');
+  await expect(page.getByText('Parcours renommé « jardin-exotique »')).toBeVisible();
   expect(question).toContain('Renommer « jardin » en « jardin-exotique »');
   expect(fs.existsSync(path.join(dir, 'jardin.json'))).toBe(false);
   expect(JSON.parse(fs.readFileSync(path.join(dir, 'jardin-exotique.json'), 'utf8')).titre).toBe(

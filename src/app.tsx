@@ -15,6 +15,7 @@ import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
 import type { CartesHorsLigne } from './services/cartes_hors_ligne';
+import type { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
 import type { ILocationService } from './services/location_service_interface';
 import type { StorageService } from './services/storage_service';
 import type { TtsService } from './services/tts_service';
@@ -47,6 +48,8 @@ export interface BarlioAppProps {
   locationService: ILocationService;
   /** The offline map of downloaded tours (absent: tours are stored without theirs). */
   cartesHorsLigne?: CartesHorsLigne;
+  /** The authors' recordings stored with downloaded tours (absent: played from their address). */
+  enregistrements?: EnregistrementsHorsLigne;
 }
 
 type CloseDialog<T> = (result?: T) => void;
@@ -164,6 +167,10 @@ export class BarlioAppState {
     this.widget.cartesHorsLigne?.completer(parcours).catch((error: unknown) => {
       debugLog(`[CARTES] complément impossible: ${error}`);
     });
+    // offline, the fetches fail at once and the next opening tries again
+    this.widget.enregistrements?.completer(parcours).catch((error: unknown) => {
+      debugLog(`[AUDIO] complément impossible: ${error}`);
+    });
   }
 
   async showSettings(): Promise<void> {
@@ -185,8 +192,14 @@ export class BarlioAppState {
   }
 
   buildCurrentScreen(): ReactNode {
-    const { storageService, ttsService, apiService, locationService, cartesHorsLigne } =
-      this.widget;
+    const {
+      storageService,
+      ttsService,
+      apiService,
+      locationService,
+      cartesHorsLigne,
+      enregistrements,
+    } = this.widget;
     switch (this.currentScreen) {
       case 'accueil':
         return (
@@ -197,6 +210,7 @@ export class BarlioAppState {
             storageService={storageService}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             cartesHorsLigne={cartesHorsLigne}
+            enregistrements={enregistrements}
           />
         );
       case 'bibliotheque':
@@ -207,6 +221,7 @@ export class BarlioAppState {
             storageService={storageService}
             onBack={() => this.navigateTo('accueil')}
             cartesHorsLigne={cartesHorsLigne}
+            enregistrements={enregistrements}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             locationService={locationService}
           />
@@ -224,6 +239,7 @@ export class BarlioAppState {
                 ttsService={ttsService}
                 fondCarte={cartesHorsLigne?.fond}
                 storageService={storageService}
+                enregistrements={enregistrements}
               />
             </Suspense>
           </ScreenErrorBoundary>

@@ -2,6 +2,7 @@ import { useReducer, useState } from 'react';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { CartesHorsLigne } from '../services/cartes_hors_ligne';
+import type { EnregistrementsHorsLigne } from '../services/enregistrements_hors_ligne';
 import type { StorageService } from '../services/storage_service';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { Icon, IconButton } from '../widgets/icons';
@@ -16,6 +17,7 @@ export interface AccueilScreenProps {
   storageService: StorageService;
   onOpenParcours: (parcours: Parcours) => void;
   cartesHorsLigne?: CartesHorsLigne;
+  enregistrements?: EnregistrementsHorsLigne;
 }
 
 export function AccueilScreen({
@@ -24,6 +26,7 @@ export function AccueilScreen({
   storageService,
   onOpenParcours,
   cartesHorsLigne,
+  enregistrements,
 }: AccueilScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
@@ -35,6 +38,7 @@ export function AccueilScreen({
   const keys = cardKeys(parcours.map((p) => p.id));
 
   const supprimer = async (id: string) => {
+    const supprime = storageService.getParcoursTelecharges().find((p) => p.id === id);
     try {
       await storageService.supprimerParcours(id);
     } catch (error) {
@@ -46,6 +50,11 @@ export function AccueilScreen({
     cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
       debugLog(`[CARTES] nettoyage impossible: ${error}`);
     });
+    if (supprime && !gardes.includes(id)) {
+      enregistrements
+        ?.supprimer(supprime, storageService.getParcoursTelecharges())
+        .catch((error: unknown) => debugLog(`[AUDIO] nettoyage impossible: ${error}`));
+    }
     if (mounted.current) redraw();
   };
 

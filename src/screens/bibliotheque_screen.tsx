@@ -12,6 +12,11 @@ import {
   MESSAGE_CARTE_TROP_GRANDE,
   type ProgressionCarte,
 } from '../services/cartes_hors_ligne';
+import {
+  type EnregistrementsHorsLigne,
+  libelleProgressionAudio,
+  MESSAGE_AUDIO_ESPACE,
+} from '../services/enregistrements_hors_ligne';
 import type { FicheParcours, Point } from '../services/fiche_parcours';
 import type { ILocationService } from '../services/location_service_interface';
 import type { StorageService } from '../services/storage_service';
@@ -45,6 +50,8 @@ export interface BibliothequeScreenProps {
   positionUnique?: PositionUnique;
   /** The offline map fetched with each tour; without it, tours are stored alone. */
   cartesHorsLigne?: CartesHorsLigne;
+  /** The recordings fetched with each tour, beside its map. */
+  enregistrements?: EnregistrementsHorsLigne;
 }
 
 interface Results {
@@ -98,6 +105,7 @@ export function BibliothequeScreen({
   locationService = sansPermission,
   positionUnique = aucunePosition,
   cartesHorsLigne,
+  enregistrements,
 }: BibliothequeScreenProps) {
   const mounted = useMounted();
   const snackBar = useSnackBar();
@@ -132,12 +140,23 @@ export function BibliothequeScreen({
       debugLog(`[CARTES] carte hors ligne impossible: ${error}`);
     }
   };
+  // Never fails the download: a missed recording is fetched at the next opening, the voice meanwhile.
+  const etapeAudio: EtapeTelechargement = async (parcours, progres) => {
+    if (!enregistrements) return;
+    const r = await enregistrements.telecharger(parcours, (p) =>
+      progres(libelleProgressionAudio(p)),
+    );
+    if (r.espaceInsuffisant) snackBar(MESSAGE_AUDIO_ESPACE);
+  };
   const etapes = useRef(etapeCarte);
   etapes.current = etapeCarte;
+  const etapesAudio = useRef(etapeAudio);
+  etapesAudio.current = etapeAudio;
   const [telechargement] = useState(
     () =>
       new TelechargementService(apiService, storageService, [
         (parcours, progres) => etapes.current(parcours, progres),
+        (parcours, progres) => etapesAudio.current(parcours, progres),
       ]),
   );
   // a second tap before the card redraws would fetch it all again

@@ -85,8 +85,8 @@ export function slugParcours(id: string): string {
  */
 export function nomAudioPour(nom: string, format: FormatAudio): string {
   const point = nom.lastIndexOf('.');
-  const base = point > 0 ? nom.slice(0, point) : nom;
-  const ext = point > 0 ? nom.slice(point + 1).toLowerCase() : '';
+  const base = point >= 0 ? nom.slice(0, point) : nom;
+  const ext = point >= 0 ? nom.slice(point + 1).toLowerCase() : '';
   const permises = EXTENSIONS_FORMAT[format];
   return `${slugParcours(base || 'enregistrement')}.${permises.includes(ext) ? ext : permises[0]}`;
 }

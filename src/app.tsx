@@ -50,6 +50,8 @@ export interface BarlioAppProps {
   cartesHorsLigne?: CartesHorsLigne;
   /** The authors' recordings stored with downloaded tours (absent: played from their address). */
   enregistrements?: EnregistrementsHorsLigne;
+  /** The tour whose link opened the app ("/?parcours=<id>"), if any. */
+  lienParcours?: string | null;
 }
 
 type CloseDialog<T> = (result?: T) => void;
@@ -118,8 +120,17 @@ export class BarlioAppState {
   /** Drops the history entry that stands for the screen opened from home, if there is one. */
   private releaseScreenBack: (() => void) | null = null;
 
+  /** The card to bring into view: the tour of the link that opened the app, until one moves on. */
+  parcoursCible: string | null = null;
+
   constructor(widget: BarlioAppProps) {
     this.widget = widget;
+    const id = widget.lienParcours ?? null;
+    if (id !== null) {
+      // a stored tour is on home, ready to start or resume; any other is offered by the library
+      if (!widget.storageService.estTelecharge(id)) this.navigateTo('bibliotheque');
+      this.parcoursCible = id;
+    }
   }
 
   readonly subscribe = (l: () => void) => {
@@ -156,6 +167,7 @@ export class BarlioAppState {
       });
     }
     this.setState(() => {
+      this.parcoursCible = null;
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;
     });
@@ -211,6 +223,7 @@ export class BarlioAppState {
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             cartesHorsLigne={cartesHorsLigne}
             enregistrements={enregistrements}
+            parcoursCible={this.parcoursCible}
           />
         );
       case 'bibliotheque':
@@ -222,6 +235,7 @@ export class BarlioAppState {
             onBack={() => this.navigateTo('accueil')}
             cartesHorsLigne={cartesHorsLigne}
             enregistrements={enregistrements}
+            parcoursCible={this.parcoursCible}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             locationService={locationService}
           />

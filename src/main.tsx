@@ -6,6 +6,7 @@ import { BrowserAudioCache } from './platform/audio_cache';
 import { BrowserBackgroundLocation } from './platform/background_location';
 import { BrowserCrossWindowChannel } from './platform/cross_window';
 import { debugLog } from './platform/debug_log';
+import { lireLienParcours } from './platform/lien_parcours';
 import { BrowserLocationPermission } from './platform/location_permission';
 import { BrowserMapCache } from './platform/map_cache';
 import { BrowserPreferencesStore } from './platform/preferences_store';
@@ -47,6 +48,8 @@ function afficherEchec(root: HTMLElement, error: unknown): void {
 
 const root = document.getElementById('root');
 if (root) {
+  // read before anything else touches the address
+  const lienParcours = lireLienParcours();
   demarrer({
     createStorageService: () =>
       new StorageService(
@@ -73,6 +76,7 @@ if (root) {
             {...services}
             cartesHorsLigne={cartesHorsLigne}
             enregistrements={new EnregistrementsHorsLigne(new BrowserAudioCache())}
+            lienParcours={lienParcours}
           />
         </StrictMode>,
       );

@@ -18,6 +18,8 @@ export interface AccueilScreenProps {
   onOpenParcours: (parcours: Parcours) => void;
   cartesHorsLigne?: CartesHorsLigne;
   enregistrements?: EnregistrementsHorsLigne;
+  /** The card a tour's link opened the app on. */
+  parcoursCible?: string | null;
 }
 
 export function AccueilScreen({
@@ -27,6 +29,7 @@ export function AccueilScreen({
   onOpenParcours,
   cartesHorsLigne,
   enregistrements,
+  parcoursCible = null,
 }: AccueilScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
@@ -100,6 +103,7 @@ export function AccueilScreen({
                 onStart={() => onOpenParcours(p)}
                 avancement={progressionStockee(storageService, p)}
                 onRestart={() => setARecommencer(p)}
+                cible={p.id === parcoursCible}
               />
             ))}
           </div>

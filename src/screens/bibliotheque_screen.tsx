@@ -52,6 +52,8 @@ export interface BibliothequeScreenProps {
   cartesHorsLigne?: CartesHorsLigne;
   /** The recordings fetched with each tour, beside its map. */
   enregistrements?: EnregistrementsHorsLigne;
+  /** The card a tour's link opened the app on: shown even beyond the first page. */
+  parcoursCible?: string | null;
 }
 
 interface Results {
@@ -106,6 +108,7 @@ export function BibliothequeScreen({
   positionUnique = aucunePosition,
   cartesHorsLigne,
   enregistrements,
+  parcoursCible = null,
 }: BibliothequeScreenProps) {
   const mounted = useMounted();
   const snackBar = useSnackBar();
@@ -266,7 +269,11 @@ export function BibliothequeScreen({
   };
 
   const buildCards = () => {
-    const shown = trouvees.slice(0, limite);
+    const indexCible =
+      parcoursCible === null
+        ? -1
+        : trouvees.findIndex((t) => t.fiche.parcours.id === parcoursCible);
+    const shown = trouvees.slice(0, Math.max(limite, indexCible + 1));
     const keys = cardKeys(shown.map((t) => t.fiche.parcours.id));
     return (
       <div className="card-flow">
@@ -288,6 +295,7 @@ export function BibliothequeScreen({
               onDownload={stored || progres !== undefined ? undefined : () => telecharger(fiche)}
               onStart={stored && onOpenParcours ? () => demarrer(id) : undefined}
               avancement={local && progressionStockee(storageService, local)}
+              cible={id === parcoursCible}
             />
           );
         })}

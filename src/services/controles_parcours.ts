@@ -18,7 +18,9 @@ export type CodeControle =
   | 'zones_trop_proches'
   | 'itineraire_absent'
   | 'itineraire_hors_zone'
-  | 'texte_trop_long';
+  | 'texte_trop_long'
+  | 'enregistrement_invalide'
+  | 'enregistrement_absent';
 
 /** One finding about a tour. */
 export interface Constat {

@@ -75,7 +75,13 @@ describe('narration', () => {
   it.each([
     // name, before the reading, once it started
     ['cannot be decoded', rien, (l: FakeLecteurAudio) => l.echouer('MEDIA_ERR_DECODE')],
-    ['refuses to play', (l: FakeLecteurAudio) => void (l.refus = new Error('NotSupported')), rien],
+    [
+      'refuses to play',
+      (l: FakeLecteurAudio) => {
+        l.refus = new Error('NotSupported');
+      },
+      rien,
+    ],
   ])(
     'falls back to the voice, with its message, when the recording %s',
     async (_, avant, apres) => {

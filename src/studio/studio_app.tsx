@@ -6,6 +6,8 @@ import { TEXTE_MAX_CARACTERES } from '../services/controles_parcours';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { listeDepuisTexte, longueurItineraire, pointsItineraire } from './brouillon';
 import { CarteEdition } from './carte_edition';
+import { EnregistrementEtape } from './enregistrement_etape';
+import { LienParcours } from './lien_parcours';
 import { PanneauEssais } from './panneau_essais';
 import type { Onglet, StudioState } from './studio_state';
 
@@ -340,6 +342,7 @@ function EditeurEtape({ state }: { state: StudioState }) {
           {ecoute.texte}
         </blockquote>
       )}
+      <EnregistrementEtape state={state} i={i} />
       <h3>Points d'intérêt</h3>
       {e.pois.map((poi, j) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a point of interest is its position in the stage
@@ -552,6 +555,7 @@ function EditeurParcours({ state }: { state: StudioState }) {
       <button type="button" className="studio-bouton" onClick={() => state.effacerItineraire()}>
         Effacer l'itinéraire
       </button>
+      <LienParcours state={state} />
       {!state.estNouveau && (
         <button
           type="button"

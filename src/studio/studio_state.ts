@@ -41,12 +41,23 @@ export interface StudioTravaux {
   ): Promise<ReponseTravail>;
 }
 
+/** The stages' recordings: sent with the tour, checked, and timed for the desk test. */
+export interface StudioAudio {
+  subscribe(listener: () => void): () => void;
+  avantEnregistrement(b: B.ParcoursBrouillon): Promise<B.ParcoursBrouillon>;
+  apresEnregistrement(b: B.ParcoursBrouillon): Promise<void>;
+  dureesEtapes(b: B.ParcoursBrouillon): (number | null)[];
+  constats(p: Parcours): Constat[];
+  rafraichir(id: string): Promise<void>;
+}
+
 export interface StudioDependencies {
   api: ApiStudio;
   jetons: Jetons;
   stock: StockBrouillons;
   tts: StudioTts;
   travaux: StudioTravaux;
+  audio?: StudioAudio;
 }
 
 export const NIVEAUX = [4, 8, 12];
@@ -106,6 +117,12 @@ export class StudioState {
 
   constructor(deps: StudioDependencies) {
     this.deps = deps;
+    // the server's list of recordings came: the checks are made again
+    deps.audio?.subscribe(() =>
+      this.changer(() => {
+        this.modele = null;
+      }),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -143,7 +160,9 @@ export class StudioState {
       this.modele = {
         pour: this.brouillon,
         parcours,
-        constats: parcours ? controlerParcours(parcours) : [],
+        constats: parcours
+          ? [...controlerParcours(parcours), ...(this.deps.audio?.constats(parcours) ?? [])]
+          : [],
       };
     }
     return this.modele;
@@ -186,7 +205,10 @@ export class StudioState {
         }
       }
     });
-    if (!this.jetonRequis) await this.rafraichirListe();
+    if (!this.jetonRequis) {
+      void this.deps.audio?.rafraichir(this.brouillon.id);
+      await this.rafraichirListe();
+    }
   }
 
   async donnerJeton(jeton: string): Promise<void> {
@@ -281,6 +303,7 @@ export class StudioState {
       this.cadrage++;
     });
     void this.garder();
+    void this.deps.audio?.rafraichir(brouillon.id);
   }
 
   nouveau(): void {
@@ -321,6 +344,14 @@ export class StudioState {
       this.enregistrement = true;
     });
     try {
+      if (this.deps.audio) {
+        // the new recordings first: the saved tour must point at files the server has
+        const envoye = await this.deps.audio.avantEnregistrement(b);
+        if (envoye !== b) {
+          this.modifier(() => envoye);
+          b = envoye;
+        }
+      }
       const r = await this.deps.api.enregistrer(b.id, b, etag);
       this.changer(() => {
         this.etag = r.etag;
@@ -330,6 +361,7 @@ export class StudioState {
       });
       void this.garder();
       void this.rafraichirListe();
+      void this.deps.audio?.apresEnregistrement(b);
     } catch (error) {
       if (etag === null && error instanceof ErreurStudio && [409, 412].includes(error.status)) {
         // a new tour whose id is taken: never offer to write over the other tour
@@ -453,7 +485,10 @@ export class StudioState {
     if (e) this.changerRayon(i, B.rayonJusquA(e, bord));
   }
 
-  champsEtape(i: number, champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts'>>): void {
+  champsEtape(
+    i: number,
+    champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
+  ): void {
     this.modifier((b) => B.champsEtape(b, i, champs));
   }
 
@@ -595,7 +630,13 @@ export class StudioState {
       };
     });
     const r = await this.deps.travaux.demander(
-      { type: 'essai', parcours: this.brouillon, niveaux: NIVEAUX, marchesParNiveau: MARCHES },
+      {
+        type: 'essai',
+        parcours: this.brouillon,
+        niveaux: NIVEAUX,
+        marchesParNiveau: MARCHES,
+        dureesLecture: this.deps.audio?.dureesEtapes(this.brouillon),
+      },
       (faites, total) =>
         this.changer(() => {
           this.essai = { ...this.essai, progres: { faites, total } };

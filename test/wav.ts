@@ -1,6 +1,10 @@
 // A real WAV made on the spot: a sine tone, 8 kHz mono 16-bit, so tests need no binary fixture.
 
-export function wavSinus(secondes: number, frequence = 440, echantillonnage = 8000): Uint8Array {
+export function wavSinus(
+  secondes: number,
+  frequence = 440,
+  echantillonnage = 8000,
+): Uint8Array<ArrayBuffer> {
   const n = Math.round(secondes * echantillonnage);
   const bytes = new Uint8Array(44 + n * 2);
   const v = new DataView(bytes.buffer);

@@ -1,0 +1,264 @@
+// Recorded narration through the real server and the real Chromium: a WAV made here, downloaded
+// with its tour, played offline on entering the zone, paused and resumed where it stood; a missing
+// recording read by the voice; one recorded in the studio with Chromium's fake microphone.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+// @ts-expect-error plain ESM helper shared with the set-up scripts
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { type RunningServer, startServer } from '../server/start';
+import { offsetPosition } from '../src/platform/gps_noise';
+import { wavSinus } from '../test/wav';
+import { expect, installSpeechFake, screenshot, test } from './fixtures';
+import { spokenStages } from './spoken';
+import { startTour, waitForServiceWorker } from './walk_helpers';
+
+const TOKEN = 'jeton-des-essais-enregistrements-0123456789';
+const O = { latitude: 44.8378, longitude: -0.5792 };
+const point = (est: number) => offsetPosition(O.latitude, O.longitude, est, 0);
+const RECIT = {
+  id: 'recit',
+  titre: 'Récits du port',
+  auteur: 'Conteuse',
+  description: 'Trois étapes, deux racontées.',
+  geo: { ville: 'Bordeaux', pays: 'France' },
+  etapes: [
+    {
+      titre: 'La grue',
+      texte_tts: 'La grue du port.',
+      ...point(0),
+      rayon_reactif_metres: 25,
+      audio: 'audio/recit/grue.wav',
+    },
+    {
+      titre: 'Le quai',
+      texte_tts: 'Le quai des marins.',
+      ...point(150),
+      rayon_reactif_metres: 25,
+      audio: 'audio/recit/absent.wav',
+    },
+    {
+      titre: 'La halle',
+      texte_tts: 'La halle aux poissons.',
+      ...point(300),
+      rayon_reactif_metres: 25,
+    },
+  ],
+};
+const WAV = wavSinus(6);
+
+// the same browser as every test, with a microphone that plays a tone and needs no prompt
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--use-gl=angle',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+let server: RunningServer;
+let dir: string;
+test.beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-enregistrements-'));
+  fs.writeFileSync(path.join(dir, 'recit.json'), JSON.stringify(RECIT));
+  fs.mkdirSync(path.join(dir, 'audio', 'recit'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'audio', 'recit', 'grue.wav'), WAV);
+  server = await startServer({
+    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
+    catalogueDir: dir,
+    port: 0,
+    studio: { token: TOKEN },
+  });
+});
+test.afterAll(async () => {
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// The app's audio element is never in the document: every element that plays is noted, and every
+// text the download button shows.
+const ESPION = `(() => {
+  window.__audios = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!window.__audios.includes(this)) window.__audios.push(this);
+    return play.call(this);
+  };
+  window.__boutons = [];
+  new MutationObserver(() => {
+    for (const b of document.querySelectorAll('.parcours-card button')) {
+      const t = b.textContent.trim();
+      if (t && window.__boutons.at(-1) !== t) window.__boutons.push(t);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+interface Lecture {
+  src: string;
+  paused: boolean;
+  ended: boolean;
+  t: number;
+}
+
+/** The app's recording player as it stands (the last element that played something but silence). */
+async function lecture(page: Page): Promise<Lecture | null> {
+  return page.evaluate(() => {
+    const audios = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+    const a = audios.find((x) => x.src !== '' && !x.src.startsWith('data:')) ?? null;
+    return a && { src: a.src, paused: a.paused, ended: a.ended, t: a.currentTime };
+  });
+}
+
+const titreSession = (page: Page) =>
+  page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+
+async function standAt(page: Page, p: { latitude: number; longitude: number }): Promise<void> {
+  for (let k = 0; k < 6; k++) {
+    await page.context().setGeolocation({
+      ...offsetPosition(p.latitude, p.longitude, (k % 2) * 1.5, 0),
+      accuracy: 5,
+    });
+    await page.waitForTimeout(150);
+  }
+}
+
+async function telecharger(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+  const card = page.getByRole('article', { name: RECIT.titre });
+  await card.getByRole('button', { name: 'Télécharger' }).click();
+  await card.getByRole('button', { name: 'Démarrer' }).waitFor();
+  await page.getByRole('button', { name: 'Retour' }).click();
+}
+
+test.describe('recorded narration', () => {
+  test('plays offline on entering the zone, pauses and resumes where it stood, falls back to the voice', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await installSpeechFake(page);
+    await page.addInitScript(ESPION);
+    await context.grantPermissions(['geolocation']);
+    const loin = point(-300);
+    await context.setGeolocation({ ...loin, accuracy: 5 });
+
+    await page.goto(`${server.url}/`);
+    await waitForServiceWorker(page);
+    await telecharger(page);
+    // the card counted the recordings (the missing one is fetched again at the next opening)
+    expect(
+      await page.evaluate(() => (window as unknown as { __boutons: string[] }).__boutons),
+    ).toContain('Audio 1 / 2');
+    const stockes = await page.evaluate(async () =>
+      (await (await caches.open('barlio-cartes')).keys()).map((r) => r.url),
+    );
+    expect(stockes).toContain(`${server.url}/serveur/audio/recit/grue.wav`);
+
+    await context.setOffline(true);
+    await page.reload();
+    await startTour(page, RECIT.titre);
+    // the first tap, which also unlocks the player for the zones entered later
+    await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
+    await standAt(page, loin);
+    await standAt(page, point(0));
+    await expect
+      .poll(async () => (await lecture(page))?.t ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    const enCours = (await lecture(page)) as Lecture;
+    expect(enCours.src.startsWith('blob:')).toBe(true);
+    expect(enCours.paused).toBe(false);
+    expect(await titreSession(page)).toBe('La grue');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe(RECIT.titre);
+    // the voice said nothing of a recorded stage
+    expect(await spokenStages(page)).toEqual([]);
+    await screenshot(page, 'enregistrement-lecture');
+
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    const arret = (await lecture(page)) as Lecture;
+    expect(arret.paused).toBe(true);
+    await page.waitForTimeout(800);
+    expect(((await lecture(page)) as Lecture).t).toBeCloseTo(arret.t, 2);
+    await page.getByRole('button', { name: 'Reprendre la lecture' }).click();
+    await expect.poll(async () => ((await lecture(page)) as Lecture).paused).toBe(false);
+    const repris = (await lecture(page)) as Lecture;
+    expect(repris.t).toBeGreaterThanOrEqual(arret.t);
+    expect(repris.t).toBeLessThan(arret.t + 1);
+    await expect
+      .poll(async () => (await lecture(page))?.ended ?? true, { timeout: 15_000 })
+      .toBe(true);
+
+    // offline, the second stage's recording was never stored: the voice reads it, and says why
+    await standAt(page, point(75));
+    await standAt(page, point(150));
+    await expect.poll(() => spokenStages(page), { timeout: 10_000 }).toContain(2);
+    await expect(page.locator('.snack-bar')).toContainText(
+      'Enregistrement indisponible : lecture par la voix du téléphone',
+    );
+    expect(await titreSession(page)).toBe('Le quai');
+    await screenshot(page, 'enregistrement-repli-voix');
+  });
+});
+
+test.describe('a recording made in the studio', () => {
+  test('is recorded from the microphone, saved, then played by the walker', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto(`${server.url}/studio/`);
+    await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
+    await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
+    await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('recit');
+    await page
+      .getByRole('button', { name: /La halle/ })
+      .first()
+      .click();
+    const section = page.getByRole('region', { name: 'Enregistrement' });
+    await section.getByRole('button', { name: 'Enregistrer au micro' }).click();
+    await expect(section.getByRole('meter', { name: 'Niveau du micro' })).toBeVisible();
+    await expect(section.locator('.studio-compteur-micro')).toHaveText('0:02', { timeout: 10_000 });
+    await screenshot(page, 'studio-enregistrement-micro');
+    await section.getByRole('button', { name: "Arrêter l'enregistrement" }).click();
+    await expect(section).toContainText(/Durée : [23] s/);
+    await expect(section.getByLabel("Écouter l'enregistrement")).toBeAttached();
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await expect(page.getByText('Enregistré.')).toBeVisible();
+    await expect(section).not.toContainText('envoyé au serveur');
+    await screenshot(page, 'studio-enregistrement-garde');
+
+    const tour = JSON.parse(fs.readFileSync(path.join(dir, 'recit.json'), 'utf8'));
+    const audio: string = tour.etapes[2].audio;
+    expect(audio).toMatch(/^audio\/recit\/etape-[0-9a-f]{12}\.(webm|m4a)$/);
+    expect(fs.statSync(path.join(dir, audio)).size).toBeGreaterThan(1000);
+
+    // the walker gets it with the tour and hears it in the zone
+    const marcheur = await context.newPage();
+    await installSpeechFake(marcheur);
+    await marcheur.addInitScript(ESPION);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...point(600), accuracy: 5 });
+    await marcheur.goto(`${server.url}/`);
+    await telecharger(marcheur);
+    await startTour(marcheur, RECIT.titre);
+    await marcheur.getByRole('button', { name: 'Activer la géolocalisation' }).click();
+    await standAt(marcheur, point(600));
+    await standAt(marcheur, point(300));
+    await expect
+      .poll(async () => (await lecture(marcheur))?.t ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0.2);
+    expect(await titreSession(marcheur)).toBe('La halle');
+    expect(await spokenStages(marcheur)).not.toContain(3);
+  });
+});

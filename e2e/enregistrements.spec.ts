@@ -236,7 +236,24 @@ test.describe('a recording made in the studio', () => {
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect(page.getByText('Enregistré.')).toBeVisible();
     await expect(section).not.toContainText('envoyé au serveur');
+    await section.scrollIntoViewIfNeeded();
     await screenshot(page, 'studio-enregistrement-garde');
+
+    // the tour's link, its QR code and the poster, as printed
+    await page.getByRole('tab', { name: 'Parcours' }).click();
+    const lien = `${server.url}/?parcours=recit`;
+    const bloc = page.getByRole('region', { name: 'Lien du parcours' });
+    await expect(bloc.getByRole('link', { name: lien })).toBeVisible();
+    await expect(bloc.getByRole('img', { name: `Code QR de ${lien}` }).first()).toBeVisible();
+    await bloc.scrollIntoViewIfNeeded();
+    await screenshot(page, 'studio-lien-qr');
+    await page.emulateMedia({ media: 'print' });
+    const affiche = page.getByTestId('affiche');
+    await expect(affiche).toBeVisible();
+    await expect(affiche).toContainText('Scannez pour écouter ce parcours');
+    await expect(affiche).toContainText('Bordeaux, France');
+    await screenshot(page, 'studio-affiche-a4');
+    await page.emulateMedia({ media: 'screen' });
 
     const tour = JSON.parse(fs.readFileSync(path.join(dir, 'recit.json'), 'utf8'));
     const audio: string = tour.etapes[2].audio;
@@ -249,8 +266,17 @@ test.describe('a recording made in the studio', () => {
     await marcheur.addInitScript(ESPION);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ ...point(600), accuracy: 5 });
-    await marcheur.goto(`${server.url}/`);
-    await telecharger(marcheur);
+    // through the tour's link, as its QR code gives it: the library, on the tour's card
+    await marcheur.goto(lien);
+    const carte = marcheur.getByRole('article', { name: RECIT.titre });
+    await expect(carte).toHaveAttribute('aria-current', 'true');
+    await expect(marcheur).toHaveURL(`${server.url}/`);
+    await carte.getByRole('button', { name: 'Télécharger' }).click();
+    await carte.getByRole('button', { name: 'Démarrer' }).waitFor();
+    // stored now: the link opens home on its card
+    await marcheur.goto(lien);
+    await expect(marcheur.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeVisible();
+    await expect(carte).toHaveAttribute('aria-current', 'true');
     await startTour(marcheur, RECIT.titre);
     await marcheur.getByRole('button', { name: 'Activer la géolocalisation' }).click();
     await standAt(marcheur, point(600));

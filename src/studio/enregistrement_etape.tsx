@@ -1,6 +1,14 @@
 // A stage's "Enregistrement": a file or the microphone, listened to, replaced or removed, with its
 // length. New recordings wait with the draft until the tour is saved.
-import { createContext, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Micro } from '../platform/micro';
 import type { EnregistrementsStudio } from './enregistrements_studio';
 import { estEnAttente } from './enregistrements_studio';
@@ -43,6 +51,7 @@ function Section({ state, i, outils }: { state: StudioState; i: number; outils: 
   const id = useId();
   const [prise, setPrise] = useState<Prise>({ etat: 'repos' });
   const [erreur, setErreur] = useState<string | null>(null);
+  const fichierRef = useRef<HTMLInputElement>(null);
   const audio = state.brouillon.etapes[i]?.audio ?? null;
   const ecoute = useSourceEcoute(enregistrements, audio);
 
@@ -145,19 +154,26 @@ function Section({ state, i, outils }: { state: StudioState; i: number; outils: 
         </div>
       ) : (
         <div className="studio-ligne">
-          <label className="studio-bouton studio-fichier">
+          <button
+            type="button"
+            className="studio-bouton"
+            disabled={prise.etat === 'envoi'}
+            onClick={() => fichierRef.current?.click()}
+          >
             {audio ? 'Remplacer par un fichier' : 'Choisir un fichier'}
-            <input
-              type="file"
-              accept="audio/*,.mp3,.m4a,.aac,.ogg,.opus,.webm,.wav"
-              disabled={prise.etat === 'envoi'}
-              onChange={(ev) => {
-                const f = ev.target.files?.[0];
-                ev.target.value = '';
-                if (f) void garder(f, null);
-              }}
-            />
-          </label>
+          </button>
+          <input
+            ref={fichierRef}
+            type="file"
+            hidden
+            aria-label="Fichier de l'enregistrement"
+            accept="audio/*,.mp3,.m4a,.aac,.ogg,.opus,.webm,.wav"
+            onChange={(ev) => {
+              const f = ev.target.files?.[0];
+              ev.target.value = '';
+              if (f) void garder(f, null);
+            }}
+          />
           <button
             type="button"
             className="studio-bouton"

@@ -10,6 +10,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { type RunningServer, startServer } from '../server/start';
 import { offsetPosition } from '../src/platform/gps_noise';
 import { wavSinus } from '../test/wav';
+import { CHROMIUM_ARGS } from './chromium_args';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
 import { spokenStages } from './spoken';
 import { startTour, waitForServiceWorker } from './walk_helpers';
@@ -53,15 +54,7 @@ test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-gpu',
-      '--disable-quic',
-      '--use-gl=angle',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ],

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
-import { nomFichierPour } from './studio_store';
+import { fsyncDossier, nomFichierPour } from './studio_store';
 
 export const DOSSIER_AUDIO = 'audio';
 export const AUDIO_PATH = '/serveur/audio';
@@ -258,18 +258,6 @@ function dossierPour(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
   if (!dossierPropre(dir)) throw new DossierRefuse(path.basename(dir));
   return dir;
-}
-
-function fsyncDossier(dir: string): void {
-  let fd: number | null = null;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // some systems can't sync a folder; the rename itself is still atomic
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
-  }
 }
 
 let dernierHorodatage = 0;

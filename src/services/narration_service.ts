@@ -15,18 +15,8 @@ export const MESSAGE_ENREGISTREMENT_INDISPONIBLE =
 /** What the reader gives to read: the stage's text, and its recording when it has one. */
 export type EtapeNarree = EtapeTexte & { readonly audio?: string | null };
 
-type Voix = Pick<
-  TtsService,
-  | 'isAvailable'
-  | 'lireEtape'
-  | 'pause'
-  | 'resume'
-  | 'stop'
-  | 'etatNotifier'
-  | 'ecouterFinLecture'
-  | 'ecouterVoixHorsLigne'
-  | 'lireAnnonce'
->;
+/** The voice it stands in for, and falls back on: the same reading interface. */
+type Voix = Pick<TtsService, Exclude<keyof NarrationService, 'dispose'>>;
 
 export interface NarrationOptions {
   voix: Voix;

@@ -8,45 +8,22 @@ import type { Page } from '@playwright/test';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { type RunningServer, startServer } from '../server/start';
-import { offsetPosition } from '../src/platform/gps_noise';
 import { wavSinus } from '../test/wav';
 import { CHROMIUM_ARGS } from './chromium_args';
+import {
+  ESPION,
+  type Lecture,
+  lecture,
+  point,
+  RECIT,
+  standAt,
+  titreSession,
+} from './enregistrements_helpers';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
 import { spokenStages } from './spoken';
 import { startTour, waitForServiceWorker } from './walk_helpers';
 
 const TOKEN = 'jeton-des-essais-enregistrements-0123456789';
-const O = { latitude: 44.8378, longitude: -0.5792 };
-const point = (est: number) => offsetPosition(O.latitude, O.longitude, est, 0);
-const RECIT = {
-  id: 'recit',
-  titre: 'Récits du port',
-  auteur: 'Conteuse',
-  description: 'Trois étapes, deux racontées.',
-  geo: { ville: 'Bordeaux', pays: 'France' },
-  etapes: [
-    {
-      titre: 'La grue',
-      texte_tts: 'La grue du port.',
-      ...point(0),
-      rayon_reactif_metres: 25,
-      audio: 'audio/recit/grue.wav',
-    },
-    {
-      titre: 'Le quai',
-      texte_tts: 'Le quai des marins.',
-      ...point(150),
-      rayon_reactif_metres: 25,
-      audio: 'audio/recit/absent.wav',
-    },
-    {
-      titre: 'La halle',
-      texte_tts: 'La halle aux poissons.',
-      ...point(300),
-      rayon_reactif_metres: 25,
-    },
-  ],
-};
 const WAV = wavSinus(6);
 
 // the same browser as every test, with a microphone that plays a tone and needs no prompt
@@ -79,53 +56,6 @@ test.afterAll(async () => {
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-// The app's audio element is never in the document: every element that plays is noted, and every
-// text the download button shows.
-const ESPION = `(() => {
-  window.__audios = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!window.__audios.includes(this)) window.__audios.push(this);
-    return play.call(this);
-  };
-  window.__boutons = [];
-  new MutationObserver(() => {
-    for (const b of document.querySelectorAll('.parcours-card button')) {
-      const t = b.textContent.trim();
-      if (t && window.__boutons.at(-1) !== t) window.__boutons.push(t);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
-
-interface Lecture {
-  src: string;
-  paused: boolean;
-  ended: boolean;
-  t: number;
-}
-
-/** The app's recording player as it stands (the last element that played something but silence). */
-async function lecture(page: Page): Promise<Lecture | null> {
-  return page.evaluate(() => {
-    const audios = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
-    const a = audios.find((x) => x.src !== '' && !x.src.startsWith('data:')) ?? null;
-    return a && { src: a.src, paused: a.paused, ended: a.ended, t: a.currentTime };
-  });
-}
-
-const titreSession = (page: Page) =>
-  page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
-
-async function standAt(page: Page, p: { latitude: number; longitude: number }): Promise<void> {
-  for (let k = 0; k < 6; k++) {
-    await page.context().setGeolocation({
-      ...offsetPosition(p.latitude, p.longitude, (k % 2) * 1.5, 0),
-      accuracy: 5,
-    });
-    await page.waitForTimeout(150);
-  }
-}
 
 async function telecharger(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();

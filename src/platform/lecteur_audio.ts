@@ -81,6 +81,8 @@ export class BrowserLecteurAudio implements LecteurAudio {
     this.debloque = true;
     const a = this.audio;
     if (this.ecoute !== null) return; // a recording already plays: the element is unlocked
+    // an element that can't play the silent WAV has nothing to unlock with (nor any sound to play)
+    if (a.canPlayType('audio/wav') === '') return;
     try {
       a.muted = true;
       a.src = silenceWav();

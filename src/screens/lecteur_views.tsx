@@ -309,6 +309,8 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
             numero={i + 1}
             etat={i === courante ? 'courant' : visitees.has(i) ? 'visite' : 'nonVisite'}
             onTap={() => {
+              // inside the tap: the recording of a zone entered later may then play
+              lecteurAudioPartage().debloquer();
               void state.activerEtape(i);
             }}
           />

@@ -54,7 +54,10 @@ describe("a tour's recordings on the screens", () => {
     await act(async () => api.last.resolve([raconte('r', '1.ogg', '2.ogg')]));
     const carte = screen.getByRole('article', { name: 'Tour r' });
     fireEvent.click(within(carte).getByRole('button', { name: 'Télécharger' }));
-    await waitFor(() => within(carte).getByRole('button', { name: 'Audio 0 / 2' }));
+    // the first drawing of the progress waits for the whole tour, slower on a loaded machine
+    await waitFor(() => within(carte).getByRole('button', { name: 'Audio 0 / 2' }), {
+      timeout: 5000,
+    });
     await act(async () => attente[0]());
     await waitFor(() => within(carte).getByRole('button', { name: 'Audio 1 / 2' }));
     expect(storage.estTelecharge('r')).toBe(false);

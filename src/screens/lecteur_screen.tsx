@@ -16,7 +16,7 @@ import type { StorageService } from '../services/storage_service';
 import type { TtsService } from '../services/tts_service';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { useSnackBar } from '../widgets/snack_bar';
-import { LecteurScreenState } from './lecteur_state';
+import { LecteurScreenState, MESSAGE_TTS_INDISPONIBLE } from './lecteur_state';
 import { LecteurView } from './lecteur_views';
 import './lecteur.css';
 
@@ -76,6 +76,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
       snackBar: (m) => snackRef.current(m),
       session: new BrowserSessionMedia(),
       parcours,
+      messageSansVoix: MESSAGE_TTS_INDISPONIBLE,
     });
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);

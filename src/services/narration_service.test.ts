@@ -165,4 +165,42 @@ describe('narration', () => {
     await lecture;
     expect(lecteur.calls).toEqual([]);
   });
+
+  it('plays recordings on a phone without any speech engine, and says which stages stay silent', async () => {
+    const voix = new FakeTtsService();
+    voix.disponible = false;
+    const lecteur = new FakeLecteurAudio();
+    const snacks: string[] = [];
+    const fins: FinLecture[] = [];
+    const narration = new NarrationService({
+      voix,
+      lecteur,
+      enregistrement: async () => null,
+      snackBar: (m) => snacks.push(m),
+      parcours: { titre: 'T', illustration: null, etapes: [avec, sans] },
+      messageSansVoix: 'Synthèse vocale indisponible',
+    });
+    narration.ecouterFinLecture((f) => fins.push(f));
+    expect(await narration.isAvailable()).toBe(true);
+    await narration.lireEtape(avec, 1);
+    expect(lecteur.source).toBe(AUDIO);
+    lecteur.finir();
+    await narration.lireEtape(sans, 2);
+    await tick();
+    expect(voix.lus).toEqual([]);
+    expect(snacks).toEqual(['Synthèse vocale indisponible']);
+    expect(fins).toEqual([
+      { numero: 1, achevee: true },
+      { numero: 2, achevee: true },
+    ]);
+    // a tour without recordings: unavailable, as the voice says
+    const seule = new NarrationService({
+      voix,
+      lecteur,
+      enregistrement: async () => null,
+      snackBar: () => {},
+      parcours: { titre: 'T', illustration: null, etapes: [sans] },
+    });
+    expect(await seule.isAvailable()).toBe(false);
+  });
 });

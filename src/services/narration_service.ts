@@ -25,8 +25,14 @@ export interface NarrationOptions {
   enregistrement: (url: string) => Promise<Blob | null>;
   snackBar: (message: string) => void;
   session?: SessionMedia;
-  /** The tour's title and illustration, for the lock screen. */
-  parcours: { titre: string; illustration: string | null };
+  /** The tour's title and illustration, for the lock screen, and its stages' recordings. */
+  parcours: {
+    titre: string;
+    illustration: string | null;
+    etapes?: readonly { readonly audio: string | null }[];
+  };
+  /** Said when a stage has nothing to read it: no recording, and no speech engine. */
+  messageSansVoix?: string;
 }
 
 export class NarrationService {
@@ -39,6 +45,8 @@ export class NarrationService {
   private numeroAudio: number | null = null;
   // bumped by each reading and stop: a recording that loads late steps aside
   private lectures = 0;
+  /** As the voice last said when asked (the reader asks before each reading). */
+  private voixDisponible: boolean | null = null;
   private readonly abonnements: (() => void)[] = [];
   private readonly actions: ActionsMedia = {
     lecture: () => void this.resume(),
@@ -60,8 +68,13 @@ export class NarrationService {
     this.publier(n.value);
   }
 
-  isAvailable(): Promise<boolean> {
-    return this.voix.isAvailable();
+  async isAvailable(): Promise<boolean> {
+    this.voixDisponible = await this.voix.isAvailable();
+    // recordings play on a phone without any speech engine
+    return (
+      this.voixDisponible ||
+      (this.options.parcours.etapes?.some((e) => (e.audio ?? null) !== null) ?? false)
+    );
   }
 
   ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
@@ -86,7 +99,7 @@ export class NarrationService {
     const audio = etape.audio ?? null;
     if (audio === null) {
       this.couperAudio();
-      await this.voix.lireEtape(etape, numero);
+      await this.parLaVoix(etape, numero);
       return;
     }
     // the voice, if it was reading, reports its cut reading while it is still the source
@@ -120,8 +133,20 @@ export class NarrationService {
     this.options.lecteur.arreter();
     this.source = 'voix';
     this.numeroAudio = null;
-    this.options.snackBar(MESSAGE_ENREGISTREMENT_INDISPONIBLE);
-    await this.voix.lireEtape(etape, numero);
+    if (this.voixDisponible !== false) this.options.snackBar(MESSAGE_ENREGISTREMENT_INDISPONIBLE);
+    await this.parLaVoix(etape, numero);
+  }
+
+  private async parLaVoix(etape: EtapeNarree, numero: number): Promise<void> {
+    if (this.voixDisponible !== false) {
+      await this.voix.lireEtape(etape, numero);
+      return;
+    }
+    // nothing can read it: the walker is told, and the reader goes on as after a reading
+    this.options.snackBar(this.options.messageSansVoix ?? MESSAGE_ENREGISTREMENT_INDISPONIBLE);
+    this.publier(TtsEtat.arrete);
+    await Promise.resolve();
+    this.prevenir({ numero, achevee: true });
   }
 
   async pause(): Promise<void> {

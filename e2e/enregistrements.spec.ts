@@ -25,6 +25,12 @@ import { startTour, waitForServiceWorker } from './walk_helpers';
 
 const TOKEN = 'jeton-des-essais-enregistrements-0123456789';
 const WAV = wavSinus(6);
+const ATELIER = {
+  ...RECIT,
+  id: 'atelier',
+  titre: 'Atelier des voix',
+  etapes: RECIT.etapes.map((e) => ({ ...e, audio: null })),
+};
 
 // the same browser as every test, with a microphone that plays a tone and needs no prompt
 test.use({
@@ -43,6 +49,8 @@ let dir: string;
 test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-enregistrements-'));
   fs.writeFileSync(path.join(dir, 'recit.json'), JSON.stringify(RECIT));
+  // the studio's own tour, so that its save changes nothing the walks in parallel download
+  fs.writeFileSync(path.join(dir, 'atelier.json'), JSON.stringify(ATELIER));
   fs.mkdirSync(path.join(dir, 'audio', 'recit'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'audio', 'recit', 'grue.wav'), WAV);
   server = await startServer({
@@ -134,6 +142,26 @@ test.describe('recorded narration', () => {
   });
 });
 
+test('the card counts the recordings while they download', async ({ page }) => {
+  // the first visit, before the offline worker controls the page: its requests can be held here
+  const retenues: (() => Promise<void>)[] = [];
+  await page.route('**/serveur/audio/**', (route) => {
+    retenues.push(() => route.continue());
+  });
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+  const card = page.getByRole('article', { name: RECIT.titre });
+  await card.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(card.getByRole('button', { name: 'Audio 0 / 2' })).toBeDisabled();
+  await card.scrollIntoViewIfNeeded();
+  await screenshot(page, 'enregistrement-telechargement');
+  await expect.poll(() => retenues.length).toBe(1);
+  await retenues[0]();
+  await expect.poll(() => retenues.length).toBe(2);
+  await retenues[1]();
+  await expect(card.getByRole('button', { name: 'Démarrer' })).toBeVisible();
+});
+
 test.describe('a recording made in the studio', () => {
   test('is recorded from the microphone, saved, then played by the walker', async ({
     page,
@@ -143,7 +171,7 @@ test.describe('a recording made in the studio', () => {
     await page.goto(`${server.url}/studio/`);
     await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
     await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
-    await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('recit');
+    await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('atelier');
     await page
       .getByRole('button', { name: /La halle/ })
       .first()
@@ -164,7 +192,7 @@ test.describe('a recording made in the studio', () => {
 
     // the tour's link, its QR code and the poster, as printed
     await page.getByRole('tab', { name: 'Parcours' }).click();
-    const lien = `${server.url}/?parcours=recit`;
+    const lien = `${server.url}/?parcours=atelier`;
     const bloc = page.getByRole('region', { name: 'Lien du parcours' });
     await expect(bloc.getByRole('link', { name: lien })).toBeVisible();
     await expect(bloc.getByRole('img', { name: `Code QR de ${lien}` }).first()).toBeVisible();
@@ -178,9 +206,9 @@ test.describe('a recording made in the studio', () => {
     await screenshot(page, 'studio-affiche-a4');
     await page.emulateMedia({ media: 'screen' });
 
-    const tour = JSON.parse(fs.readFileSync(path.join(dir, 'recit.json'), 'utf8'));
+    const tour = JSON.parse(fs.readFileSync(path.join(dir, 'atelier.json'), 'utf8'));
     const audio: string = tour.etapes[2].audio;
-    expect(audio).toMatch(/^audio\/recit\/etape-[0-9a-f]{12}\.(webm|m4a)$/);
+    expect(audio).toMatch(/^audio\/atelier\/etape-[0-9a-f]{12}\.(webm|m4a)$/);
     expect(fs.statSync(path.join(dir, audio)).size).toBeGreaterThan(1000);
 
     // the walker gets it with the tour and hears it in the zone
@@ -191,7 +219,7 @@ test.describe('a recording made in the studio', () => {
     await context.setGeolocation({ ...point(600), accuracy: 5 });
     // through the tour's link, as its QR code gives it: the library, on the tour's card
     await marcheur.goto(lien);
-    const carte = marcheur.getByRole('article', { name: RECIT.titre });
+    const carte = marcheur.getByRole('article', { name: ATELIER.titre });
     await expect(carte).toHaveAttribute('aria-current', 'true');
     await expect(marcheur).toHaveURL(`${server.url}/`);
     await carte.getByRole('button', { name: 'Télécharger' }).click();
@@ -200,7 +228,7 @@ test.describe('a recording made in the studio', () => {
     await marcheur.goto(lien);
     await expect(marcheur.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeVisible();
     await expect(carte).toHaveAttribute('aria-current', 'true');
-    await startTour(marcheur, RECIT.titre);
+    await startTour(marcheur, ATELIER.titre);
     await marcheur.getByRole('button', { name: 'Activer la géolocalisation' }).click();
     await standAt(marcheur, point(600));
     await standAt(marcheur, point(300));

@@ -44,19 +44,20 @@ export function AccueilScreen({
     const supprime = storageService.getParcoursTelecharges().find((p) => p.id === id);
     try {
       await storageService.supprimerParcours(id);
+      // the tiles no other downloaded tour needs go with it; a tour still stored keeps its map
+      const gardes = storageService.getParcoursTelecharges().map((p) => p.id);
+      cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
+        debugLog(`[CARTES] nettoyage impossible: ${error}`);
+      });
+      // and its recordings, but for those another kept tour uses
+      if (supprime) {
+        enregistrements
+          ?.supprimer(supprime, storageService.getParcoursTelecharges())
+          .catch((e: unknown) => debugLog(`[AUDIO] nettoyage impossible: ${e}`));
+      }
     } catch (error) {
       // no message; the store has its old list back, which the redraw shows again
       debugLog(`[ACCUEIL] suppression impossible: ${error}`);
-    }
-    // the tiles no other downloaded tour needs go with it
-    const gardes = storageService.getParcoursTelecharges().map((p) => p.id);
-    cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
-      debugLog(`[CARTES] nettoyage impossible: ${error}`);
-    });
-    if (supprime && !gardes.includes(id)) {
-      enregistrements
-        ?.supprimer(supprime, storageService.getParcoursTelecharges())
-        .catch((error: unknown) => debugLog(`[AUDIO] nettoyage impossible: ${error}`));
     }
     if (mounted.current) redraw();
   };

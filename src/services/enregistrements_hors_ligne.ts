@@ -4,6 +4,7 @@
 import type { Parcours } from '../models/parcours';
 import type { AudioCache } from '../platform/audio_cache';
 import { debugLog } from '../platform/debug_log';
+import { estQuota } from '../platform/quota';
 import { adressesAudio } from './audio_parcours';
 
 export const MESSAGE_AUDIO_ESPACE =
@@ -30,11 +31,6 @@ export interface OptionsEnregistrements {
   fetch?: typeof fetch;
   delaiMs?: number;
   essais?: number;
-}
-
-function estQuota(e: unknown): boolean {
-  const nom = (e as { name?: unknown } | null)?.name;
-  return nom === 'QuotaExceededError' || (e as { code?: unknown } | null)?.code === 22;
 }
 
 export class EnregistrementsHorsLigne {

@@ -23,21 +23,46 @@ describe('stored progress text', () => {
     const p = lireProgression(
       JSON.stringify({ visitees: [3, 1, 1, -1, 2.5, '4', null], debut: 5, distance: 12.5 }),
     );
-    expect(p).toEqual({ visitees: [1, 3], debut: 5, distanceMetres: 12.5, termine: false });
+    expect(p).toEqual({
+      visitees: [1, 3],
+      debut: 5,
+      distanceMetres: 12.5,
+      termine: false,
+      aPied: [],
+    });
     expect(
       lireProgression(JSON.stringify({ debut: 'hier', distance: -3, termine: 'oui' })),
     ).toEqual(PROGRESSION_VIDE);
   });
 
   it('adds stages, keeps the earliest start and the longest distance', () => {
-    const stored = { visitees: [0, 2], debut: 2000, distanceMetres: 300, termine: false };
+    const stored = { ...PROGRESSION_VIDE, visitees: [0, 2], debut: 2000, distanceMetres: 300 };
     expect(
       fusionnerProgression(stored, { visitees: [1, 2], debut: 3000, distanceMetres: 250 }),
-    ).toEqual({ visitees: [0, 1, 2], debut: 2000, distanceMetres: 300, termine: false });
+    ).toEqual({ ...stored, visitees: [0, 1, 2] });
     expect(fusionnerProgression(PROGRESSION_VIDE, { debut: 9, termine: true })).toMatchObject({
       debut: 9,
       termine: true,
     });
+  });
+});
+
+describe('stages reached on foot', () => {
+  it.each([
+    ['in the order they were reached', [2, 0, 1], [2, 0, 1]],
+    ['a stage reached again moves to the end', [0, 1, 0], [1, 0]],
+    ['without what is no stage index', [0, -1, 'x', 1.5, 3], [0, 3]],
+  ])('are read %s', (_name, aPied, attendu) => {
+    expect(lireProgression(JSON.stringify({ a_pied: aPied })).aPied).toEqual(attendu);
+  });
+
+  it('keep their order through a write, after another window’s', async () => {
+    const service = new ProgressionService(new FakePreferencesStore());
+    await service.avancer('a', { aPied: [0, 2] });
+    await service.avancer('a', { aPied: [1, 0] });
+    expect(service.lire('a').aPied).toEqual([2, 1, 0]);
+    await service.avancer('a', { visitees: [3] });
+    expect(service.lire('a').aPied).toEqual([2, 1, 0]);
   });
 });
 
@@ -53,6 +78,7 @@ describe('ProgressionService', () => {
       debut: 100,
       distanceMetres: 42,
       termine: false,
+      aPied: [],
     });
     expect(service.lire('c')).toEqual(PROGRESSION_VIDE);
     await service.effacer('a');

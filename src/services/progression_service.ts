@@ -19,6 +19,8 @@ export interface Progression {
   readonly distanceMetres: number;
   /** The end of the tour has been reached. */
   readonly termine: boolean;
+  /** Stages reached on foot, the one reached last at the end: where the walker is in the tour. */
+  readonly aPied: readonly number[];
 }
 
 export const PROGRESSION_VIDE: Progression = {
@@ -26,7 +28,20 @@ export const PROGRESSION_VIDE: Progression = {
   debut: null,
   distanceMetres: 0,
   termine: false,
+  aPied: [],
 };
+
+/** Each stage once, where it came last. */
+function dernieresPlaces(indices: readonly number[]): number[] {
+  const vus = new Set<number>();
+  const out: number[] = [];
+  for (let k = indices.length - 1; k >= 0; k--) {
+    if (vus.has(indices[k])) continue;
+    vus.add(indices[k]);
+    out.unshift(indices[k]);
+  }
+  return out;
+}
 
 const estIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const estFini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -44,6 +59,7 @@ export function lireProgression(text: string | undefined): Progression {
       debut: estFini(o.debut) ? o.debut : null,
       distanceMetres: estFini(o.distance) && o.distance >= 0 ? o.distance : 0,
       termine: o.termine === true,
+      aPied: dernieresPlaces(Array.isArray(o.a_pied) ? o.a_pied.filter(estIndex) : []),
     };
   } catch {
     return PROGRESSION_VIDE;
@@ -56,6 +72,7 @@ function ecrireProgression(p: Progression): string {
     debut: p.debut,
     distance: Math.round(p.distanceMetres * 10) / 10,
     termine: p.termine,
+    a_pied: p.aPied,
   });
 }
 
@@ -65,6 +82,8 @@ export interface AvanceeProgression {
   debut?: number | null;
   distanceMetres?: number;
   termine?: boolean;
+  /** The reader's whole list of stages reached on foot, in order. */
+  aPied?: readonly number[];
 }
 
 /** Stored progress plus an advance: stages are only ever added, the start kept, the rest updated. */
@@ -80,6 +99,8 @@ export function fusionnerProgression(
     debut: debuts.length > 0 ? Math.min(...debuts) : null,
     distanceMetres: Math.max(stored.distanceMetres, avancee.distanceMetres ?? 0),
     termine: stored.termine || avancee.termine === true,
+    // another window's arrivals are kept, ours come after them
+    aPied: dernieresPlaces([...stored.aPied, ...(avancee.aPied ?? []).filter(estIndex)]),
   };
 }
 

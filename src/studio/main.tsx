@@ -4,9 +4,13 @@ import { detecterFondCarte } from '../map/fond_carte';
 import { debugLog } from '../platform/debug_log';
 import { dureeAudio } from '../platform/duree_audio';
 import { lecteurAudioPartage } from '../platform/lecteur_audio';
+import { BrowserLocationPermission } from '../platform/location_permission';
 import { BrowserMicro } from '../platform/micro';
+import { BrowserPositionUnique } from '../platform/position_unique';
+import { verifierPermissionLocalisation } from '../services/location_service_bg';
 import { NarrationService } from '../services/narration_service';
 import { TtsService } from '../services/tts_service';
+import { ApiLieux } from './api_lieux';
 import { ApiStudio, jetonsSession } from './api_studio';
 import { AudioIdb } from './audio_idb';
 import { BrouillonsIdb } from './brouillons_idb';
@@ -57,7 +61,13 @@ const state = new StudioState({
   },
   travaux: new Travaux(),
   audio: enregistrements,
+  // "Ma position": the same permission flow as the walker's "Autour de moi"
+  position: {
+    autoriser: () => verifierPermissionLocalisation(new BrowserLocationPermission()),
+    obtenir: () => new BrowserPositionUnique().obtenir(),
+  },
 });
+const lieux = new ApiLieux(window.location.origin);
 
 // The same base map as the walker's reader: the server's own tiles when it serves some.
 const fond = detecterFondCarte(new URL('/serveur/api.php', window.location.origin).href);
@@ -68,7 +78,7 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <OutilsAudioContext value={outils}>
-        <StudioApp state={state} fond={fond} />
+        <StudioApp state={state} fond={fond} lieux={lieux} />
       </OutilsAudioContext>
     </StrictMode>,
   );

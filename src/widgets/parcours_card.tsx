@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
-import type { Parcours } from '../models/parcours';
+import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
@@ -35,14 +35,8 @@ export interface ParcoursCardProps {
   cible?: boolean;
 }
 
-const NIVEAUX: Record<string, string> = {
-  decouverte: 'Découverte',
-  intermediaire: 'Intermédiaire',
-  avance: 'Avancé',
-};
-
 export function niveauLabel(niveau: string): string {
-  return Object.hasOwn(NIVEAUX, niveau) ? NIVEAUX[niveau] : niveau;
+  return Object.hasOwn(NIVEAUX_PARCOURS, niveau) ? NIVEAUX_PARCOURS[niveau] : niveau;
 }
 
 /**

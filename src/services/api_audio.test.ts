@@ -1,40 +1,26 @@
 // The recordings' addresses of a downloaded tour, against the real server: relative ones resolved
 // from the catalogue listing, whichever listing the library read.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../server/start';
+import type { RunningServer } from '../../server/start';
+import { startTempCatalogue, type TempCatalogue } from '../../test/temp_catalogue';
 import { ApiService } from './api_service';
 
 describe('recordings of a fetched tour', () => {
-  let root: string;
+  let catalogue: TempCatalogue;
   let server: RunningServer;
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-api-audio-'));
-    const catalogue = path.join(root, 'catalogue');
-    fs.mkdirSync(catalogue);
-    fs.mkdirSync(path.join(root, 'dist'));
     const etapes = [
       { titre: 'a', audio: 'audio/recit/a.mp3' },
       { titre: 'b', audio: 'https://cdn.example/b.ogg' },
       { titre: 'c', audio: 'http://cdn.example/c.ogg' },
       { titre: 'd' },
     ];
-    fs.writeFileSync(path.join(catalogue, 'recit.json'), JSON.stringify({ id: 'recit', etapes }));
-    server = await startServer({
-      distDir: path.join(root, 'dist'),
-      catalogueDir: catalogue,
-      port: 0,
-      watch: false,
-    });
+    catalogue = await startTempCatalogue([{ id: 'recit', etapes }]);
+    server = catalogue.server;
   });
 
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => catalogue.close());
 
   it('are absolute once the tour is fetched, through the light listing as through the full one', async () => {
     const api = new ApiService(`${server.url}/serveur/api.php`);

@@ -8,7 +8,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { listerAudio } from '../server/audio.ts';
 import { Parcours } from '../src/models/parcours.ts';
+import { controlerEnregistrements } from '../src/services/controles_audio.ts';
 import {
   CODES_FICHE,
   controlerParcours,
@@ -24,6 +26,8 @@ const plotDir = plotArg > 0 ? process.argv[plotArg + 1] : undefined;
 
 const problems: string[] = [];
 const warnings: string[] = [];
+// the recordings the folder holds, as the stages address them
+const recordings = new Set(listerAudio(dir).map((f) => `audio/${f}`));
 const allTexts: string[] = [];
 
 function check(ok: boolean, message: string): void {
@@ -95,6 +99,9 @@ for (const name of readdirSync(dir)
   check(JSON.stringify(p.toJson()) === JSON.stringify(raw), where('toJson differs from the file'));
   for (const c of controlerParcours(p, { illustrationIllisible: !imageLisible(p.illustration) })) {
     (CODES_FICHE.has(c.code) ? warnings : problems).push(where(c.message));
+  }
+  for (const c of controlerEnregistrements(p, { presents: recordings })) {
+    problems.push(where(c.message));
   }
   for (const [key, v] of Object.entries({
     id: p.id,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { mountAudio } from './audio';
 import type { EncodedReply, Warn } from './catalogue';
 import { Catalogue } from './catalogue_suivi';
 import type { MbtilesStore } from './mbtiles';
@@ -52,6 +53,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' https:",
   "worker-src 'self' blob:",
   "font-src 'self' data:",
+  // recordings: the catalogue's own or https; stored ones play from blob:, the unlock from data:
+  "media-src 'self' https: blob: data:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -262,8 +265,9 @@ export function createApp(options: ServerOptions): Hono {
       return catalogue.reply.premierFichier(id);
     },
   });
-  // before compression: the tiles are stored gzipped already
+  // before compression: the tiles are stored gzipped already, recordings are compressed sound
   if (options.tiles) mountTiles(app, options.tiles, undefined, options.publicUrl);
+  mountAudio(app, options.catalogueDir ?? 'catalogue');
 
   app.use('*', compress());
   app.use(

@@ -7,10 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { sansControles } from './catalogue';
+import { mountStudioAudio } from './studio_audio';
 import {
   echecEcriture,
   erreur,
   etiquettes,
+  lireCorps,
   PAS_DE_CACHE,
   parcoursEnvoye,
   verifierIfMatch,
@@ -316,6 +318,8 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     log(sansControles(`[STUDIO] retiré ${courant.fichier}, gardé dans .history/`));
     return c.body(null, 204, PAS_DE_CACHE);
   });
+
+  mountStudioAudio(app, { catalogueDir: store.dir, lireCorps, log });
 
   app.all('/studio/api/*', (c) => erreur(c, 404, 'Introuvable'));
 }

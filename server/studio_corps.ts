@@ -18,7 +18,7 @@ export function erreur(
 }
 
 /** The body, or null once it passes `max` bytes (read no further). */
-async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
+export async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
   const annonce = req.headers.get('content-length');
   if (annonce !== null && Number(annonce) > max) return null;
   if (!req.body) return new Uint8Array(0);

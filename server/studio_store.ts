@@ -81,7 +81,7 @@ export function ecrireTout(fd: number, bytes: Uint8Array): void {
 const PREFIXE_TEMPORAIRE = '.studio-';
 const SUFFIXE_TEMPORAIRE = '.tmp';
 
-function fsyncDossier(dir: string): void {
+export function fsyncDossier(dir: string): void {
   let fd: number | null = null;
   try {
     fd = fs.openSync(dir, 'r');

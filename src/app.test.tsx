@@ -35,7 +35,7 @@ afterEach(() => {
   reader.unmounts = 0;
 });
 
-async function startApp(stored = [tour('a'), tour('b')]) {
+async function startApp(stored = [tour('a'), tour('b')], lienParcours: string | null = null) {
   const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
   const tts = new FakeTts();
@@ -47,6 +47,7 @@ async function startApp(stored = [tour('a'), tour('b')]) {
       ttsService={tts.asService()}
       apiService={api.asService()}
       locationService={{} as ILocationService}
+      lienParcours={lienParcours}
     />,
   );
   const state = () => stateRef.current as BarlioAppState;
@@ -197,5 +198,28 @@ describe('BarlioApp settings', () => {
     await waitFor(() =>
       expect(document.querySelector('.app-root')?.hasAttribute('inert')).toBe(false),
     );
+  });
+});
+
+describe("a tour's link", () => {
+  it('opens home on the card of a stored tour, ready to start or resume', async () => {
+    await startApp([tour('a'), tour('b')], 'b');
+    expect(screen.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeTruthy();
+    expect(card('Tour b').getAttribute('aria-current')).toBe('true');
+    expect(card('Tour a').getAttribute('aria-current')).toBeNull();
+    expect(card('Tour b').querySelector('.btn-start')).not.toBeNull();
+  });
+
+  it('opens the library on the card of a tour not stored, even past the first page', async () => {
+    const app = await startApp([tour('a')], 'z');
+    const liste = Array.from({ length: 20 }, (_, k) => tour(`t${k}`));
+    await act(async () => app.api.last.resolve([...liste, tour('z')]));
+    const cible = await screen.findByRole('article', { name: 'Tour z' });
+    expect(cible.getAttribute('aria-current')).toBe('true');
+    // going home and back: the link has done its work
+    await app.go('accueil');
+    await app.go('bibliotheque');
+    await act(async () => app.api.last.resolve([...liste, tour('z')]));
+    expect(screen.queryByRole('article', { name: 'Tour z' })).toBeNull();
   });
 });

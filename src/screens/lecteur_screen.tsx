@@ -5,14 +5,18 @@ import { MapLibreCarte } from '../map/maplibre_carte';
 import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
+import { BrowserSessionMedia } from '../platform/media_session';
 import { simulationActive } from '../platform/simulated_location';
 import { BrowserWakeLock } from '../platform/wake_lock';
+import type { EnregistrementsHorsLigne } from '../services/enregistrements_hors_ligne';
 import type { ILocationService } from '../services/location_service_interface';
+import { NarrationService } from '../services/narration_service';
 import type { StorageService } from '../services/storage_service';
 import type { TtsService } from '../services/tts_service';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { useSnackBar } from '../widgets/snack_bar';
-import { LecteurScreenState } from './lecteur_state';
+import { LecteurScreenState, MESSAGE_TTS_INDISPONIBLE } from './lecteur_state';
 import { LecteurView } from './lecteur_views';
 import './lecteur.css';
 
@@ -25,6 +29,8 @@ export interface LecteurScreenProps {
   fondCarte?: Promise<FondCarte>;
   /** Keeps the walk's progress and the announcement setting; without it, nothing is kept. */
   storageService?: StorageService;
+  /** The recordings stored with downloaded tours; without it, recordings play from their address. */
+  enregistrements?: EnregistrementsHorsLigne;
 }
 
 interface Monte {
@@ -60,14 +66,25 @@ export function LecteurScreen(props: LecteurScreenProps) {
     });
     const ecran = mesure();
     const carte = new MapLibreCarte(container, inputs.current.fond);
-    const { parcours, locationService, ttsService, storageService } = inputs.current;
+    const { parcours, locationService, ttsService, storageService, enregistrements } =
+      inputs.current;
+    // a stage's recording when it has one, else the phone's voice
+    const narration = new NarrationService({
+      voix: ttsService,
+      lecteur: lecteurAudioPartage(),
+      enregistrement: (url) => enregistrements?.lire(url) ?? Promise.resolve(null),
+      snackBar: (m) => snackRef.current(m),
+      session: new BrowserSessionMedia(),
+      parcours,
+      messageSansVoix: MESSAGE_TTS_INDISPONIBLE,
+    });
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);
     const state = new LecteurScreenState({
       parcours,
       onQuit: () => onQuitRef.current(),
       locationService,
-      ttsService,
+      ttsService: narration,
       carte,
       bandeauController: controller,
       compass,
@@ -92,6 +109,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
     return () => {
       observer?.disconnect();
       state.dispose();
+      narration.dispose();
       carte.destroy();
       setMonte(null);
     };

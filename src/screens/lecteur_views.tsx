@@ -12,6 +12,7 @@ import { createPortal } from 'react-dom';
 import type { Carte, CarteMarker, LatLng } from '../map/carte';
 import type { Poi } from '../models/poi';
 import type { Compass } from '../platform/compass';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
 import { prefixeStatutSimulation } from '../platform/simulated_location';
 import { unlockSpeech } from '../platform/speech_engine';
 import { TtsEtat } from '../services/tts_service';
@@ -100,6 +101,8 @@ function MarqueursEtapes({ state, carte }: { state: LecteurScreenState; carte: C
           numero={i + 1}
           etatMarqueur={etat}
           onTap={() => {
+            // inside the tap: the recording of a zone entered later may then play
+            lecteurAudioPartage().debloquer();
             void state.activerEtape(i);
           }}
         />
@@ -224,8 +227,9 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
         actif={suivi}
         couleur={suivi ? couleurSuiviGps(accuracy) : 0x73000000}
         onPress={() => {
-          // Both must happen inside the tap itself, before anything is awaited (iOS).
+          // All must happen inside the tap itself, before anything is awaited (iOS).
           unlockSpeech();
+          lecteurAudioPartage().debloquer();
           if (!state.suiviGpsActif) compass.requestPermission();
           void state.toggleGpsCentrage();
         }}
@@ -305,6 +309,8 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
             numero={i + 1}
             etat={i === courante ? 'courant' : visitees.has(i) ? 'visite' : 'nonVisite'}
             onTap={() => {
+              // inside the tap: the recording of a zone entered later may then play
+              lecteurAudioPartage().debloquer();
               void state.activerEtape(i);
             }}
           />

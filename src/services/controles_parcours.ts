@@ -25,7 +25,9 @@ export type CodeControle =
   | 'illustration_illisible'
   | 'duree_nulle'
   | 'distance_nulle'
-  | 'niveau_inconnu';
+  | 'niveau_inconnu'
+  | 'enregistrement_invalide'
+  | 'enregistrement_absent';
 
 /** The findings about the library's card rather than the walk itself. */
 export const CODES_FICHE: ReadonlySet<CodeControle> = new Set<CodeControle>([

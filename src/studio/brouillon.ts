@@ -20,6 +20,8 @@ export interface EtapeBrouillon {
   longitude: number;
   rayon_reactif_metres: number;
   pois: PoiBrouillon[];
+  /** the stage's recording, when it has one */
+  audio?: string | null;
 }
 
 export interface ParcoursBrouillon {
@@ -98,7 +100,7 @@ export function rayonJusquA(e: EtapeBrouillon, bord: LatLng): number {
 export function champsEtape(
   b: ParcoursBrouillon,
   i: number,
-  champs: Partial<Pick<EtapeBrouillon, 'titre' | 'texte_tts'>>,
+  champs: Partial<Pick<EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
 ): ParcoursBrouillon {
   return changerEtape(b, i, (e) => ({ ...e, ...champs }));
 }

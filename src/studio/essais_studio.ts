@@ -56,6 +56,8 @@ export interface HoteEssais {
   brouillon(): ParcoursBrouillon;
   /** applies a change and tells the views */
   changer(apply: () => void): void;
+  /** seconds of each stage's recording (null: none), read as the stage's reading time */
+  dureesLecture?(): (number | null)[] | undefined;
 }
 
 export class EssaisStudio {
@@ -95,6 +97,7 @@ export class EssaisStudio {
         parcours: this.hote.brouillon(),
         niveaux: NIVEAUX,
         marchesParNiveau: MARCHES,
+        dureesLecture: this.hote.dureesLecture?.(),
       },
       (faites, total) => {
         if (tour === this.tour)

@@ -22,7 +22,9 @@ import {
   ChampNiveau,
   ChampTexte,
 } from './champs_studio';
+import { EnregistrementEtape } from './enregistrement_etape';
 import { figuresCalculees } from './figures';
+import { LienParcours } from './lien_parcours';
 import { ListeControles } from './liste_controles';
 import { ListeEtapes } from './liste_etapes';
 import { OutilsCarte } from './outils_carte';
@@ -292,6 +294,7 @@ function EditeurEtape({ state }: { state: StudioState }) {
           {ecoute.texte}
         </blockquote>
       )}
+      <EnregistrementEtape state={state} i={i} />
       <h3>Points d'intérêt</h3>
       {e.pois.map((poi, j) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a point of interest is its position in the stage
@@ -427,6 +430,7 @@ function EditeurParcours({ state }: { state: StudioState }) {
       <button type="button" className="studio-bouton" onClick={() => state.effacerItineraire()}>
         Effacer l'itinéraire
       </button>
+      <LienParcours state={state} />
       {!state.estNouveau && (
         <button
           type="button"

@@ -45,6 +45,16 @@ export interface PositionAuteur {
   obtenir(): Promise<LatLng>;
 }
 
+/** The stages' recordings: sent with the tour, checked, and timed for the desk test. */
+export interface StudioAudio {
+  subscribe(listener: () => void): () => void;
+  avantEnregistrement(b: B.ParcoursBrouillon): Promise<B.ParcoursBrouillon>;
+  apresEnregistrement(b: B.ParcoursBrouillon): Promise<void>;
+  dureesEtapes(b: B.ParcoursBrouillon): (number | null)[];
+  constats(p: Parcours): Constat[];
+  rafraichir(id: string): Promise<void>;
+}
+
 export type { StudioTravaux } from './essais_studio';
 export { MARCHES, NIVEAUX } from './essais_studio';
 
@@ -57,6 +67,7 @@ export interface StudioDependencies {
   position?: PositionAuteur;
   /** one tab writes a tour's draft; without it, this tab is taken to be the only one */
   verrous?: VerrouOnglets;
+  audio?: StudioAudio;
 }
 
 /** A short word after a change, with the way to take it back (or to do it again). */
@@ -130,8 +141,15 @@ export class StudioState {
       {
         brouillon: () => this.brouillon,
         changer: (apply) => this.changer(apply),
+        dureesLecture: () => deps.audio?.dureesEtapes(this.brouillon),
       },
       deps.travaux,
+    );
+    // the server's list of recordings came: the checks are made again
+    deps.audio?.subscribe(() =>
+      this.changer(() => {
+        this.modele = null;
+      }),
     );
   }
 
@@ -220,7 +238,12 @@ export class StudioState {
       this.modele = {
         pour: this.brouillon,
         parcours,
-        constats: parcours ? controlerParcours(parcours, { illustrationIllisible }) : [],
+        constats: parcours
+          ? [
+              ...controlerParcours(parcours, { illustrationIllisible }),
+              ...(this.deps.audio?.constats(parcours) ?? []),
+            ]
+          : [],
       };
     }
     return this.modele;
@@ -251,7 +274,10 @@ export class StudioState {
     }
     if (garde) this.restaurer(garde);
     this.tenirVerrou();
-    if (!this.jetonRequis) await this.rafraichirListe();
+    if (!this.jetonRequis) {
+      void this.deps.audio?.rafraichir(this.brouillon.id);
+      await this.rafraichirListe();
+    }
   }
 
   private restaurer(garde: BrouillonGarde): void {
@@ -430,6 +456,7 @@ export class StudioState {
     });
     this.tenirVerrou();
     void this.garder();
+    void this.deps.audio?.rafraichir(brouillon.id);
   }
 
   nouveau(): void {
@@ -487,6 +514,14 @@ export class StudioState {
       this.enregistrement = true;
     });
     try {
+      if (this.deps.audio) {
+        // the new recordings first: the saved tour must point at files the server has
+        const envoye = await this.deps.audio.avantEnregistrement(b);
+        if (envoye !== b) {
+          this.modifier(() => envoye);
+          b = envoye;
+        }
+      }
       const r = ren
         ? await this.deps.api.renommer(ren.de, b, etag as string)
         : await this.deps.api.enregistrer(b.id, b, etag);
@@ -509,6 +544,7 @@ export class StudioState {
       }
       void this.garder();
       void this.rafraichirListe();
+      void this.deps.audio?.apresEnregistrement(b);
     } catch (error) {
       if (ren && error instanceof ErreurStudio && error.status === 409) {
         this.changer(() => {
@@ -651,7 +687,10 @@ export class StudioState {
     if (e) this.changerRayon(i, B.rayonJusquA(e, bord));
   }
 
-  champsEtape(i: number, champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts'>>): void {
+  champsEtape(
+    i: number,
+    champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
+  ): void {
     this.modifier((b) => B.champsEtape(b, i, champs));
   }
 

@@ -31,6 +31,8 @@ export interface ParcoursCardProps {
   avancement?: ProgressionCarte;
   /** Home only: the way to start afresh. */
   onRestart?: () => void;
+  /** The card a tour's link opened the app on: brought into view and marked. */
+  cible?: boolean;
 }
 
 export function niveauLabel(niveau: string): string {
@@ -103,12 +105,18 @@ export function ParcoursCard({
   distance,
   avancement,
   onRestart,
+  cible = false,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
   const [showFront, setShowFront] = useState(true);
   const faceRef = useRef<HTMLDivElement>(null);
   const descriptionId = useId();
+  const articleRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (cible) articleRef.current?.scrollIntoView?.({ block: 'center' });
+  }, [cible]);
 
   useEffect(() => {
     const off = controller.addListener(() => {
@@ -164,7 +172,12 @@ export function ParcoursCard({
   );
 
   return (
-    <article className="parcours-card" aria-label={parcours.titre}>
+    <article
+      ref={articleRef}
+      className={cible ? 'parcours-card parcours-card-cible' : 'parcours-card'}
+      aria-label={parcours.titre}
+      aria-current={cible ? 'true' : undefined}
+    >
       <h2 className="card-title">{parcours.titre}</h2>
       <button
         type="button"

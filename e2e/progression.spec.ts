@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { ciblesTropPetites, contrastesInsuffisants } from './mesures_a11y';
+import { ciblesTropPetites, contrastesInsuffisants, iconesPeuContrastees } from './mesures_a11y';
 import {
   spokenTexts,
   standAt,
@@ -17,6 +17,7 @@ import { downloadTour, startTour } from './walk_helpers';
 async function lisibleEtAuDoigt(page: Page, ecran: string) {
   expect(await contrastesInsuffisants(page, 'body'), ecran).toEqual([]);
   expect(await ciblesTropPetites(page), ecran).toEqual([]);
+  expect(await iconesPeuContrastees(page, 'body'), ecran).toEqual([]);
 }
 
 const TITRE = "Promenade d'essai";
@@ -87,7 +88,7 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await expect.poll(() => lus(page, s1.words), { timeout: 20_000 }).toBe(1);
   await expect
     .poll(async () => (await spokenTexts(page)).map((s) => s.text).join('|'), { timeout: 10_000 })
-    .toMatch(/Prochaine étape : Le marché, à \d+ mètres\./);
+    .toMatch(/Ensuite : Le marché, à \d+ mètres\./);
   await expect(page.getByTestId('guidage')).toContainText('Étape 2 · Le marché · ');
   await page.waitForTimeout(300);
   await screenshot(page, 'guidage-dans-le-bandeau');

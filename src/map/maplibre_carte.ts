@@ -123,6 +123,8 @@ export class MapLibreCarte implements Carte {
       dragRotate: true,
       touchZoomRotate: true,
       pitchWithRotate: false,
+      // the canvas's accessible name, in the app's language
+      locale: { 'Map.Title': 'Carte' },
     });
     // The tile policy wants the attribution visible at all times, never folded.
     this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');

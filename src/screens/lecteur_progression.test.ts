@@ -129,7 +129,7 @@ describe('next stage announced', () => {
     await flush();
     aller(m, 60);
     m.tts.terminerLecture();
-    expect(m.tts.annonces).toEqual(['Prochaine étape : Le marché, à 140 mètres.']);
+    expect(m.tts.annonces).toEqual(['Ensuite : Le marché, à 140 mètres.']);
     // the announcement's own end announces nothing more
     m.tts.terminerLecture();
     expect(m.tts.annonces).toHaveLength(1);

@@ -65,7 +65,8 @@ describe('bottom panel', () => {
       await m.state.activerEtape(1);
       await m.state.activerEtape(2, { marquerVisitee: false });
     });
-    expect(screen.getByText('3 / 12')).toBeTruthy();
+    // the current stage, not a count of the visited ones as on home
+    expect(screen.getByText('Étape 3 sur 12')).toBeTruthy();
     const chemin = document.querySelector('.chemin-puces') as HTMLElement;
     const puces = within(chemin).getAllByRole('button');
     expect(puces).toHaveLength(12);
@@ -123,7 +124,7 @@ describe('bottom panel', () => {
     });
     // reading started by the activation
     const pause = screen.getByRole('button', { name: 'Pause' });
-    expect(pause.style.color).toBe(css(0xfff59e0b));
+    expect(pause.style.color).toBe(css(0xffb45309));
     expect(pause.querySelector('[data-icon="pause"]')).not.toBeNull();
 
     m.tts.calls.length = 0;
@@ -248,6 +249,50 @@ describe('top bar', () => {
     nom = 'Activer la géolocalisation';
     expect(couleur(gps())).toBe(css(0x73000000));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('GPS button', () => {
+  it('off, following and moved away: three icons, three fills', async () => {
+    const m = afficher();
+    const gps = () => document.querySelector('.lecteur-barre-haut [data-etat]') as HTMLElement;
+    const look = () => ({
+      etat: gps().dataset.etat,
+      icone: gps().querySelector('svg')?.getAttribute('data-icon'),
+      fond: couleur(gps()),
+    });
+    const off = look();
+    await act(async () => {
+      fireEvent.click(gps());
+      await flush();
+    });
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.01, BASE.longitude, 6);
+    });
+    const suivi = look();
+    act(() => m.carte.cameraChange(true));
+    const ecarte = look();
+    expect([off.etat, suivi.etat, ecarte.etat]).toEqual(['inactif', 'suivi', 'ecarte']);
+    // not by colour alone: each has its own icon as well as its own fill
+    expect(new Set([off.icone, suivi.icone, ecarte.icone]).size).toBe(3);
+    expect(new Set([off.fond, suivi.fond, ecarte.fond]).size).toBe(3);
+    expect(gps().getAttribute('aria-label')).toBe('Recentrer sur ma position');
+  });
+
+  it.each([
+    [30, 'orange', 'rgb(15, 23, 42)'],
+    [6, 'green', 'rgb(255, 255, 255)'],
+    [60, 'red', 'rgb(255, 255, 255)'],
+  ])('at %d m (%s) the icon keeps 3:1 against the fill: %s', async (precision, _c, icone) => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.toggleGpsCentrage();
+    });
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.01, BASE.longitude, precision);
+    });
+    const gps = screen.getByRole('button', { name: 'Désactiver la géolocalisation' });
+    expect(gps.style.color).toBe(icone);
   });
 });
 

@@ -15,15 +15,16 @@ import type { Compass } from '../platform/compass';
 import { prefixeStatutSimulation } from '../platform/simulated_location';
 import { unlockSpeech } from '../platform/speech_engine';
 import { TtsEtat } from '../services/tts_service';
-import { argbToCss } from '../widgets/argb';
+import { argbToCss, couleurIconeSur } from '../widgets/argb';
 import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
 import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon, type IconName } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
-import { formaterDistance, texteGuidage } from './guidage';
+import { formaterDistance, partiesGuidage } from './guidage';
 import {
   couleurSuiviGps,
+  type EtatBoutonGps,
   type FiguresFin,
   type LecteurScreenState,
   LIBELLES_BOUTON_GPS,
@@ -185,6 +186,11 @@ export function BoutonCarreBandeau(props: {
   tooltip: string;
   actif?: boolean;
   couleur?: number | null;
+  /** The icon's colour; white when not given. */
+  couleurIcone?: number;
+  bordure?: number;
+  /** A name for the look, for styles and tests. */
+  etat?: string;
 }) {
   const actif = props.actif ?? false;
   const fond = props.couleur ?? (actif ? 0xbf1d4ed8 : 0x73000000);
@@ -195,10 +201,12 @@ export function BoutonCarreBandeau(props: {
       aria-label={props.tooltip}
       title={props.tooltip}
       aria-pressed={props.actif === undefined ? undefined : actif}
+      data-etat={props.etat}
       onClick={props.onPress}
       style={{
         background: argbToCss(fond),
-        borderColor: argbToCss(actif ? 0x9960a5fa : 0x33ffffff),
+        borderColor: argbToCss(props.bordure ?? (actif ? 0x9960a5fa : 0x33ffffff)),
+        color: props.couleurIcone === undefined ? undefined : argbToCss(props.couleurIcone),
       }}
     >
       <Icon name={props.icon} size={22} />
@@ -206,10 +214,33 @@ export function BoutonCarreBandeau(props: {
   );
 }
 
+/** Off, following and moved away each look their own, by icon as much as by colour. */
+export function apparenceBoutonGps(etat: EtatBoutonGps, accuracy: number | null) {
+  switch (etat) {
+    case 'inactif':
+      return {
+        icon: 'targetBarre' as const,
+        fond: 0x73000000,
+        icone: 0xffffffff,
+        bord: 0x33ffffff,
+      };
+    case 'ecarte':
+      // light and hollow: the map no longer shows the walker, a tap brings it back
+      return { icon: 'targetVide' as const, fond: 0xffffffff, icone: 0xff1d4ed8, bord: 0xff1d4ed8 };
+    case 'suivi': {
+      const fond = couleurSuiviGps(accuracy);
+      // translucent black until a first position: white on it, as while off
+      const icone = fond >>> 24 === 0xff ? couleurIconeSur(fond) : 0xffffffff;
+      return { icon: 'target' as const, fond, icone, bord: 0x9960a5fa };
+    }
+  }
+}
+
 export function BarreHaut({ state, compass }: { state: LecteurScreenState; compass: Compass }) {
   const suivi = useLecteur(state, (s) => s.suiviGpsActif);
   const etatGps = useLecteur(state, (s) => s.etatBoutonGps);
   const accuracy = useLecteur(state, (s) => s.dernierePosition?.accuracy ?? null);
+  const look = apparenceBoutonGps(etatGps, accuracy);
   return (
     <div className="lecteur-barre-haut">
       <BoutonCarreBandeau
@@ -219,10 +250,13 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
       />
       <h1 className="lecteur-titre">{state.parcours.titre}</h1>
       <BoutonCarreBandeau
-        icon="target"
+        icon={look.icon}
         tooltip={LIBELLES_BOUTON_GPS[etatGps]}
         actif={suivi}
-        couleur={suivi ? couleurSuiviGps(accuracy) : 0x73000000}
+        couleur={look.fond}
+        couleurIcone={look.icone}
+        bordure={look.bord}
+        etat={etatGps}
         onPress={() => {
           // Both must happen inside the tap itself, before anything is awaited (iOS).
           unlockSpeech();
@@ -257,6 +291,8 @@ export function LigneStatut({
 // ---- bottom panel ----
 
 const VERT = VERT_ETAPE;
+/** Amber dark enough for 3:1 on the light grey button (the bright one gave 1.75:1). */
+const AMBRE_PAUSE = 0xffb45309;
 
 function Puce({
   numero,
@@ -310,7 +346,10 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
           />
         ))}
       </div>
-      <div className="chemin-compteur">{`${courante >= 0 ? courante + 1 : '-'} / ${n}`}</div>
+      {/* "Étape 2 sur 7", never "2 / 7": home counts the visited stages that way */}
+      <div className="chemin-compteur">
+        {courante >= 0 ? `Étape ${courante + 1} sur ${n}` : `${n} étapes`}
+      </div>
     </div>
   );
 }
@@ -345,7 +384,7 @@ function BoutonsLecture({ state }: { state: LecteurScreenState }) {
       <TtsRoundButton
         icon={enLecture ? 'pause' : enPause ? 'resume' : 'play'}
         label={enLecture ? 'Pause' : enPause ? 'Reprendre la lecture' : 'Lecture'}
-        couleurIcone={enLecture ? 0xfff59e0b : VERT}
+        couleurIcone={enLecture ? AMBRE_PAUSE : VERT}
         onPress={() => {
           void state.basculerLecture();
         }}
@@ -437,13 +476,29 @@ function ligneGuidage(s: LecteurScreenState) {
   // with a heading, the arrow says where to turn; without, it points on a north-up reading
   // in 5° steps: finer than the eye reads on a 20 px arrow, and fewer redraws
   const angle = Math.round((cap === null ? f.relevement : f.relevement - cap) / 5) * 5;
-  return { nord: cap === null, rotation: `rotate(${angle} 12 12)`, texte: texteGuidage(f) };
+  const { etape, distance } = partiesGuidage(f);
+  return {
+    nord: cap === null,
+    rotation: `rotate(${angle} 12 12)`,
+    etape,
+    distance: ` · ${distance}`,
+  };
+}
+
+/** Writes into a text node's data, not textContent: no node replaced at every fix. */
+function ecrireTexte(el: HTMLElement, texte: string): void {
+  const noeud = el.firstChild;
+  if (noeud?.nodeType === TEXT_NODE) {
+    const t = noeud as CharacterData;
+    if (t.data !== texte) t.data = texte;
+  } else el.textContent = texte;
 }
 
 export function LigneGuidage({ state }: { state: LecteurScreenState }) {
   const present = useLecteur(state, (s) => s.guidage?.kind === 'guidage');
   const nord = useLecteur(state, (s) => !s.boussoleActive || !s.capBoussole);
   const texteRef = useRef<HTMLSpanElement>(null);
+  const distanceRef = useRef<HTMLSpanElement>(null);
   const flecheRef = useRef<SVGPathElement>(null);
   // Text and arrow change at every fix: written straight into the row, as the card's flip does,
   // rather than through a redraw.
@@ -452,14 +507,11 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
     const dessiner = () => {
       const l = ligneGuidage(state);
       const texte = texteRef.current;
+      const distance = distanceRef.current;
       const fleche = flecheRef.current;
-      if (!l || !texte || !fleche) return;
-      // the text node's data, not textContent: no node replaced at every fix
-      const noeud = texte.firstChild;
-      if (noeud?.nodeType === TEXT_NODE) {
-        const t = noeud as CharacterData;
-        if (t.data !== l.texte) t.data = l.texte;
-      } else texte.textContent = l.texte;
+      if (!l || !texte || !distance || !fleche) return;
+      ecrireTexte(texte, l.etape);
+      ecrireTexte(distance, l.distance);
       if (fleche.getAttribute('transform') !== l.rotation)
         fleche.setAttribute('transform', l.rotation);
     };
@@ -483,7 +535,11 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
           <path ref={flecheRef} d={FLECHE} />
         </svg>
       </span>
-      <span ref={texteRef} className="guidage-texte" />
+      {/* a long title is cut, never the distance */}
+      <span className="guidage-libelle">
+        <span ref={texteRef} className="guidage-texte" />
+        <span ref={distanceRef} className="guidage-distance" />
+      </span>
     </div>
   );
 }

@@ -803,8 +803,8 @@ describe('network voices', () => {
 describe('announcements', () => {
   it('reads an announcement through the queue, cleaned like any text', async () => {
     const s = await setup();
-    await s.service.lireAnnonce('Prochaine étape : La halle, à 140 mètres.');
-    expect(s.speech.spoken).toEqual(['Prochaine étape : La halle, à 140 mètres.']);
+    await s.service.lireAnnonce('Ensuite : La halle, à 140 mètres.');
+    expect(s.speech.spoken).toEqual(['Ensuite : La halle, à 140 mètres.']);
     expect(s.service.etat).toBe(TtsEtat.lecture);
   });
 });

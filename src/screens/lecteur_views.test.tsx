@@ -7,8 +7,9 @@ import { argbToCss } from '../widgets/argb';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
+import { PoiMarker } from './lecteur_carte_views';
 import { MESSAGE_SIGNAL_FAIBLE } from './lecteur_state';
-import { LecteurView, PoiCard, PoiMarker } from './lecteur_views';
+import { LecteurView, PoiCard } from './lecteur_views';
 
 const douzeEtapes = () =>
   parcoursDe(
@@ -66,7 +67,7 @@ describe('bottom panel', () => {
       await m.state.activerEtape(2, { marquerVisitee: false });
     });
     // the current stage, not a count of the visited ones as on home
-    expect(screen.getByText('Étape 3 sur 12')).toBeTruthy();
+    expect(document.querySelector('.chemin-compteur')?.textContent).toBe('Étape 3 sur 12');
     const chemin = document.querySelector('.chemin-puces') as HTMLElement;
     const puces = within(chemin).getAllByRole('button');
     expect(puces).toHaveLength(12);
@@ -80,14 +81,15 @@ describe('bottom panel', () => {
     expect([puces[0].style.width, couleur(puces[0])]).toEqual(['24px', css(VERT_ETAPE)]);
     expect(couleur(puces[3])).toBe(css(GRIS_ETAPE));
 
-    const badge = screen.getByText('Étape 3');
+    const badge = document.querySelector('.badge-etape') as HTMLElement;
+    expect(badge.textContent).toBe('Étape 3');
     const titre = screen.getByText('Lieu 3');
     expect(couleur(badge)).toBe(css(0xff2d3e50));
     expect(titre.style.color).toBe(css(0xff334155));
 
     fireEvent.click(puces[2]); // choosing it by chip marks it
     await act(flush);
-    expect(couleur(screen.getByText('Étape 3'))).toBe(css(VERT_ETAPE));
+    expect(couleur(document.querySelector('.badge-etape') as HTMLElement)).toBe(css(VERT_ETAPE));
     expect(screen.getByText('Lieu 3').style.color).toBe(css(VERT_ETAPE));
     expect(m.state.etapesVisitees.has(2)).toBe(true);
   });

@@ -1,292 +1,20 @@
-// The reader's views: map layers, top bar, status line, bottom panel and POI cards.
-// Each view subscribes to the few state fields it draws, so a position fix redraws only what moves.
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { createPortal } from 'react-dom';
-import type { Carte, CarteMarker, LatLng } from '../map/carte';
+// The reader's views: bottom panel, POI cards, guidance row and end of the tour, over the map
+// layers and the top bar of their own files. Each view subscribes to the few state fields it
+// draws, so a position fix redraws only what moves.
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { Carte } from '../map/carte';
 import type { Poi } from '../models/poi';
 import type { Compass } from '../platform/compass';
-import { prefixeStatutSimulation } from '../platform/simulated_location';
-import { unlockSpeech } from '../platform/speech_engine';
 import { TtsEtat } from '../services/tts_service';
-import { argbToCss, couleurIconeSur } from '../widgets/argb';
+import { argbToCss } from '../widgets/argb';
 import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
 import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
-import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon, type IconName } from '../widgets/icons';
-import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
 import { formaterDistance, partiesGuidage } from './guidage';
-import {
-  couleurSuiviGps,
-  type EtatBoutonGps,
-  type FiguresFin,
-  type LecteurScreenState,
-  LIBELLES_BOUTON_GPS,
-} from './lecteur_state';
-
-/** Reads one value of the state, redrawing only when that value changes. */
-export function useLecteur<T>(state: LecteurScreenState, select: (s: LecteurScreenState) => T): T {
-  return useSyncExternalStore(state.subscribe, () => select(state));
-}
-
-// ---- map layers ----
-
-function MapMarker(props: {
-  carte: Carte;
-  position: LatLng;
-  width: number;
-  height: number;
-  upright: boolean;
-  className: string;
-  children: ReactNode;
-}) {
-  const { carte, width, height, upright, className } = props;
-  const [marker, setMarker] = useState<CarteMarker | null>(null);
-  const position = useRef(props.position);
-  position.current = props.position;
-  useLayoutEffect(() => {
-    const m = carte.addMarker({ position: position.current, width, height, upright, className });
-    setMarker(m);
-    return () => m.remove();
-  }, [carte, width, height, upright, className]);
-  const { latitude, longitude } = props.position;
-  useLayoutEffect(() => {
-    marker?.setPosition({ latitude, longitude });
-  }, [marker, latitude, longitude]);
-  return marker ? createPortal(props.children, marker.element) : null;
-}
-
-/** The line and the zones: set once per tour, never on a fix. */
-function ItineraireEtZones({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  useEffect(() => {
-    carte.setItineraire(state.computePolylinePoints());
-    carte.setZones(
-      state.parcours.etapes.map((e) => ({
-        centre: { latitude: e.latitude, longitude: e.longitude },
-        rayonMetres: e.rayonReactifMetres,
-      })),
-    );
-  }, [state, carte]);
-  return null;
-}
-
-function MarqueursEtapes({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  const courante = useLecteur(state, (s) => s.etapeCourante);
-  const visitees = useLecteur(state, (s) => s.etapesVisitees);
-  return state.parcours.etapes.map((e, i) => {
-    const etat =
-      i === courante
-        ? EtapeMarkerEtat.courant
-        : visitees.has(i)
-          ? EtapeMarkerEtat.visite
-          : EtapeMarkerEtat.nonVisite;
-    return (
-      <MapMarker
-        // biome-ignore lint/suspicious/noArrayIndexKey: a stage's index is its identity
-        key={i}
-        carte={carte}
-        position={e}
-        width={32}
-        height={32}
-        upright
-        className="marqueur-etape"
-      >
-        <EtapeMarkerWidget
-          numero={i + 1}
-          etatMarqueur={etat}
-          onTap={() => {
-            void state.activerEtape(i);
-          }}
-        />
-      </MapMarker>
-    );
-  });
-}
-
-/** A point of interest on the map: a blue star with its name below. */
-export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
-  const nom = poi.nomAffiche;
-  return (
-    <button
-      type="button"
-      className="poi-marker"
-      aria-label={nom || 'Point d’intérêt'}
-      onClick={onTap}
-    >
-      <span className="poi-marker-cercle">
-        <Icon name="star" size={12} />
-      </span>
-      {nom !== '' && <span className="poi-marker-label">{nom}</span>}
-    </button>
-  );
-}
-
-function MarqueursPois({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  const courante = useLecteur(state, (s) => s.etapeCourante);
-  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
-  if (!etape) return null;
-  return etape.pois.map((poi, k) => (
-    <MapMarker
-      // biome-ignore lint/suspicious/noArrayIndexKey: POIs have no identity beyond their order
-      key={`${courante}-${k}`}
-      carte={carte}
-      position={poi}
-      width={120}
-      height={80}
-      upright
-      className="marqueur-poi"
-    >
-      <PoiMarker poi={poi} onTap={() => state.toucherPoi()} />
-    </MapMarker>
-  ));
-}
-
-function MarqueurMarcheur({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  const actif = useLecteur(state, (s) => s.suiviGpsActif);
-  const position = useLecteur(state, (s) => s.positionAffichee);
-  const derniere = useLecteur(state, (s) => s.dernierePosition);
-  const cap = useLecteur(state, (s) => s.capMarqueur);
-  if (!actif || !position || !derniere) return null;
-  return (
-    <MapMarker
-      carte={carte}
-      position={position}
-      width={40}
-      height={40}
-      upright={false}
-      className="marqueur-marcheur"
-    >
-      <UserLocationMarkerWidget heading={cap} couleur={couleurSuiviGps(derniere.accuracy)} />
-    </MapMarker>
-  );
-}
-
-export function CoucheCarte({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  return (
-    <>
-      <ItineraireEtZones state={state} carte={carte} />
-      <MarqueursPois state={state} carte={carte} />
-      <MarqueursEtapes state={state} carte={carte} />
-      <MarqueurMarcheur state={state} carte={carte} />
-    </>
-  );
-}
-
-// ---- top bar and status line ----
-
-export function BoutonCarreBandeau(props: {
-  icon: IconName;
-  onPress: () => void;
-  tooltip: string;
-  actif?: boolean;
-  couleur?: number | null;
-  /** The icon's colour; white when not given. */
-  couleurIcone?: number;
-  bordure?: number;
-  /** A name for the look, for styles and tests. */
-  etat?: string;
-}) {
-  const actif = props.actif ?? false;
-  const fond = props.couleur ?? (actif ? 0xbf1d4ed8 : 0x73000000);
-  return (
-    <button
-      type="button"
-      className="bouton-carre"
-      aria-label={props.tooltip}
-      title={props.tooltip}
-      aria-pressed={props.actif === undefined ? undefined : actif}
-      data-etat={props.etat}
-      onClick={props.onPress}
-      style={{
-        background: argbToCss(fond),
-        borderColor: argbToCss(props.bordure ?? (actif ? 0x9960a5fa : 0x33ffffff)),
-        color: props.couleurIcone === undefined ? undefined : argbToCss(props.couleurIcone),
-      }}
-    >
-      <Icon name={props.icon} size={22} />
-    </button>
-  );
-}
-
-/** Off, following and moved away each look their own, by icon as much as by colour. */
-export function apparenceBoutonGps(etat: EtatBoutonGps, accuracy: number | null) {
-  switch (etat) {
-    case 'inactif':
-      return {
-        icon: 'targetBarre' as const,
-        fond: 0x73000000,
-        icone: 0xffffffff,
-        bord: 0x33ffffff,
-      };
-    case 'ecarte':
-      // light and hollow: the map no longer shows the walker, a tap brings it back
-      return { icon: 'targetVide' as const, fond: 0xffffffff, icone: 0xff1d4ed8, bord: 0xff1d4ed8 };
-    case 'suivi': {
-      const fond = couleurSuiviGps(accuracy);
-      // translucent black until a first position: white on it, as while off
-      const icone = fond >>> 24 === 0xff ? couleurIconeSur(fond) : 0xffffffff;
-      return { icon: 'target' as const, fond, icone, bord: 0x9960a5fa };
-    }
-  }
-}
-
-export function BarreHaut({ state, compass }: { state: LecteurScreenState; compass: Compass }) {
-  const suivi = useLecteur(state, (s) => s.suiviGpsActif);
-  const etatGps = useLecteur(state, (s) => s.etatBoutonGps);
-  const accuracy = useLecteur(state, (s) => s.dernierePosition?.accuracy ?? null);
-  const look = apparenceBoutonGps(etatGps, accuracy);
-  return (
-    <div className="lecteur-barre-haut">
-      <BoutonCarreBandeau
-        icon="arrowBack"
-        onPress={() => state.onQuit()}
-        tooltip="Quitter le parcours"
-      />
-      <h1 className="lecteur-titre">{state.parcours.titre}</h1>
-      <BoutonCarreBandeau
-        icon={look.icon}
-        tooltip={LIBELLES_BOUTON_GPS[etatGps]}
-        actif={suivi}
-        couleur={look.fond}
-        couleurIcone={look.icone}
-        bordure={look.bord}
-        etat={etatGps}
-        onPress={() => {
-          // Both must happen inside the tap itself, before anything is awaited (iOS).
-          unlockSpeech();
-          if (!state.suiviGpsActif) compass.requestPermission();
-          void state.toggleGpsCentrage();
-        }}
-      />
-    </div>
-  );
-}
-
-/** Over the map near the bottom, or just above the panel while it is open: never under it. */
-export function LigneStatut({
-  state,
-  auDessusDuBandeau = false,
-}: {
-  state: LecteurScreenState;
-  auDessusDuBandeau?: boolean;
-}) {
-  const message = useLecteur(state, (s) => s.messageStatut);
-  if (message === null) return null;
-  return (
-    <div
-      className={`lecteur-statut${auDessusDuBandeau ? ' lecteur-statut-bandeau' : ''}`}
-      role="status"
-    >
-      {prefixeStatutSimulation() + message}
-    </div>
-  );
-}
+import { BarreHaut, LigneStatut } from './lecteur_barre_haut';
+import { CoucheCarte } from './lecteur_carte_views';
+import type { FiguresFin, LecteurScreenState } from './lecteur_state';
+import { useLecteur } from './use_lecteur';
 
 // ---- bottom panel ----
 
@@ -348,7 +76,14 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
       </div>
       {/* "Étape 2 sur 7", never "2 / 7": home counts the visited stages that way */}
       <div className="chemin-compteur">
-        {courante >= 0 ? `Étape ${courante + 1} sur ${n}` : `${n} étapes`}
+        {courante >= 0 ? (
+          // on two short lines: the chips keep their row
+          <>
+            <span>{`Étape ${courante + 1}`}</span> <span>{`sur ${n}`}</span>
+          </>
+        ) : (
+          `${n} étapes`
+        )}
       </div>
     </div>
   );
@@ -625,8 +360,12 @@ export function Bandeau({
       maxSize={state.tailleBandeauMax}
       onHeaderDrag={(delta) => state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: delta })}
       above={<LigneStatut state={state} auDessusDuBandeau />}
+      // in landscape: the title row, its buttons and a few lines of text stay on screen
+      paysage={{ corpsMinPx: 72, reserveHautPx: 56 }}
       header={
         <div className="bandeau-entete">
+          {/* says the panel can be dragged; the whole header takes the drag */}
+          <div className="bandeau-poignee" aria-hidden="true" />
           <LigneGuidage state={state} />
           <CheminEtapesDansBandeau state={state} />
           <EnteteEtape state={state} />

@@ -147,6 +147,51 @@ describe('BarlioApp and the back action', () => {
   });
 });
 
+describe('BarlioApp after a reload', () => {
+  const HOME = { name: 'SANDORIEL • BARLIO' };
+
+  it('opens the reader on the tour that was open; leaving it is kept too', async () => {
+    const premier = await startApp();
+    fireEvent.click(card('Tour b').querySelector('.btn-start') as HTMLElement);
+    await screen.findByRole('heading', { name: 'Lecteur Tour b' });
+    await waitFor(() => expect(premier.storage.progression.parcoursOuvert()).toBe('b'));
+    cleanup();
+
+    // the same store, a new page
+    const { storage } = await storageWith([tour('a'), tour('b')], {
+      barlio_parcours_ouvert: 'b',
+    });
+    render(
+      <BarlioApp
+        storageService={storage}
+        ttsService={new FakeTts().asService()}
+        apiService={new FakeApi().asService()}
+        locationService={{} as ILocationService}
+      />,
+    );
+    expect(await screen.findByRole('heading', { name: 'Lecteur Tour b' })).toBeTruthy();
+    // one back goes home
+    act(() => window.history.back());
+    expect(await screen.findByRole('heading', HOME)).toBeTruthy();
+    await waitFor(() => expect(storage.progression.parcoursOuvert()).toBeNull());
+  });
+
+  it('a tour deleted meanwhile leaves the app on home', async () => {
+    const { storage } = await storageWith([tour('a')], { barlio_parcours_ouvert: 'b' });
+    render(
+      <BarlioApp
+        storageService={storage}
+        ttsService={new FakeTts().asService()}
+        apiService={new FakeApi().asService()}
+        locationService={{} as ILocationService}
+      />,
+    );
+    expect(screen.getByRole('heading', HOME)).toBeTruthy();
+    await waitFor(() => expect(storage.progression.parcoursOuvert()).toBeNull());
+    expect(reader.mounts).toBe(0);
+  });
+});
+
 describe('BarlioApp settings', () => {
   async function openSettings(app: Awaited<ReturnType<typeof startApp>>) {
     fireEvent.click(screen.getByRole('button', { name: 'Paramètres' }));

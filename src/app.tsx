@@ -156,6 +156,28 @@ export class BarlioAppState {
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;
     });
+    this.noterParcoursOuvert();
+  }
+
+  /** Kept in the store, so that a reload (a discarded tab) lands back in the walk. */
+  private noterParcoursOuvert(): void {
+    const ouvert = this.currentScreen === 'lecteur' ? (this.selectedParcours?.id ?? null) : null;
+    const progression = this.widget.storageService.progression;
+    if (progression.parcoursOuvert() === ouvert) return;
+    progression.marquerOuvert(ouvert).catch((error: unknown) => {
+      debugLog(`[LECTEUR] parcours ouvert non enregistré : ${String(error)}`);
+    });
+  }
+
+  /** At start: the reader again on the tour that was open, if it is still downloaded. */
+  reprendreParcoursOuvert(): void {
+    if (this.currentScreen !== 'accueil') return;
+    const { storageService } = this.widget;
+    const id = storageService.progression.parcoursOuvert();
+    if (id === null) return;
+    const parcours = storageService.getParcoursTelecharges().find((p) => p.id === id);
+    if (parcours) this.ouvrirParcours(parcours);
+    else this.noterParcoursOuvert();
   }
 
   /** Opens the reader; online, the tour's offline map gets what its download missed. */
@@ -265,6 +287,8 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  useEffect(() => state.reprendreParcoursOuvert(), [state]);
 
   // Another window (the installed app beside a tab) changed the store: draw it afresh.
   const { storageService } = services;

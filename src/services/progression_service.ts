@@ -5,9 +5,20 @@ import { debugLog } from '../platform/debug_log';
 import type { PreferencesStore } from '../platform/preferences_store';
 
 const PREFIXE = 'barlio_progression_';
+/** The tour open in the reader, so that a reload lands back in it; absent on home. */
+export const CLE_PARCOURS_OUVERT = 'barlio_parcours_ouvert';
 
 export function cleProgression(idParcours: string): string {
   return PREFIXE + idParcours;
+}
+
+/** Where a stage's reading stood when it was cut: a reload resumes it from that sentence. */
+export interface PointDeReprise {
+  /** 0-based stage index. */
+  readonly etape: number;
+  /** The segment of the stage's reading, and the first character of its sentence reached. */
+  readonly segment: number;
+  readonly caractere: number;
 }
 
 export interface Progression {
@@ -19,6 +30,12 @@ export interface Progression {
   readonly distanceMetres: number;
   /** The end of the tour has been reached. */
   readonly termine: boolean;
+  /** The stage open in the panel when last written, null when none. */
+  readonly etapeOuverte: number | null;
+  /** GPS following was on when last written. */
+  readonly suivi: boolean;
+  /** The reading under way when last written, null when none was. */
+  readonly reprise: PointDeReprise | null;
 }
 
 export const PROGRESSION_VIDE: Progression = {
@@ -26,10 +43,21 @@ export const PROGRESSION_VIDE: Progression = {
   debut: null,
   distanceMetres: 0,
   termine: false,
+  etapeOuverte: null,
+  suivi: false,
+  reprise: null,
 };
 
 const estIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const estFini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function lireReprise(v: unknown): PointDeReprise | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  return estIndex(o.etape) && estIndex(o.segment) && estIndex(o.caractere)
+    ? { etape: o.etape, segment: o.segment, caractere: o.caractere }
+    : null;
+}
 
 /** Reads a stored text; anything unreadable is no progress at all. */
 export function lireProgression(text: string | undefined): Progression {
@@ -44,6 +72,9 @@ export function lireProgression(text: string | undefined): Progression {
       debut: estFini(o.debut) ? o.debut : null,
       distanceMetres: estFini(o.distance) && o.distance >= 0 ? o.distance : 0,
       termine: o.termine === true,
+      etapeOuverte: estIndex(o.ouverte) ? o.ouverte : null,
+      suivi: o.suivi === true,
+      reprise: lireReprise(o.reprise),
     };
   } catch {
     return PROGRESSION_VIDE;
@@ -56,6 +87,9 @@ function ecrireProgression(p: Progression): string {
     debut: p.debut,
     distance: Math.round(p.distanceMetres * 10) / 10,
     termine: p.termine,
+    ouverte: p.etapeOuverte,
+    suivi: p.suivi,
+    reprise: p.reprise,
   });
 }
 
@@ -65,6 +99,10 @@ export interface AvanceeProgression {
   debut?: number | null;
   distanceMetres?: number;
   termine?: boolean;
+  /** Given, these replace what is stored (null included): they say where the walker is now. */
+  etapeOuverte?: number | null;
+  suivi?: boolean;
+  reprise?: PointDeReprise | null;
 }
 
 /** Stored progress plus an advance: stages are only ever added, the start kept, the rest updated. */
@@ -80,6 +118,14 @@ export function fusionnerProgression(
     debut: debuts.length > 0 ? Math.min(...debuts) : null,
     distanceMetres: Math.max(stored.distanceMetres, avancee.distanceMetres ?? 0),
     termine: stored.termine || avancee.termine === true,
+    etapeOuverte:
+      avancee.etapeOuverte === undefined
+        ? stored.etapeOuverte
+        : estIndex(avancee.etapeOuverte)
+          ? avancee.etapeOuverte
+          : null,
+    suivi: avancee.suivi ?? stored.suivi,
+    reprise: avancee.reprise === undefined ? stored.reprise : lireReprise(avancee.reprise),
   };
 }
 
@@ -100,6 +146,17 @@ export class ProgressionService {
     await this.store.update([cle], (read) => [
       [cle, ecrireProgression(fusionnerProgression(lireProgression(read(cle)), avancee))],
     ]);
+  }
+
+  /** The tour the reader has open, if any. */
+  parcoursOuvert(): string | null {
+    const id = this.store.getString(CLE_PARCOURS_OUVERT);
+    return id === undefined || id === '' ? null : id;
+  }
+
+  /** The reader opened this tour (null: it was left, home is shown). */
+  async marquerOuvert(idParcours: string | null): Promise<void> {
+    await this.store.update([CLE_PARCOURS_OUVERT], () => [[CLE_PARCOURS_OUVERT, idParcours]]);
   }
 
   /** "Recommencer": the tour starts afresh. */

@@ -341,3 +341,20 @@ export function annonceEtapeSuivante(titre: string, distanceMetres: number | nul
     ? `Ensuite : ${titre}.`
     : `Ensuite : ${titre}, à ${distanceParlee(distanceMetres)}.`;
 }
+
+/** What is said of the next stage after a reading; null when none is left. */
+export function annonceProchaineEtape(
+  parcours: Parcours,
+  suivante: number | null,
+  position: LatLng | null,
+  guidage: Guidage | null,
+): string | null {
+  if (suivante === null) return null;
+  const e = parcours.etapes[suivante];
+  const titre = e.titre === '' ? `Étape ${suivante + 1}` : e.titre;
+  const metres = position
+    ? (guidage?.distanceVers(position, suivante).metres ??
+      haversineDistance(position.latitude, position.longitude, e.latitude, e.longitude))
+    : null;
+  return annonceEtapeSuivante(titre, metres);
+}

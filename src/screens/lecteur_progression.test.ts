@@ -34,7 +34,7 @@ describe('progress kept per tour', () => {
     const again = monterLecteur(quatre(), { progression: m.progression });
     expect(again.state.etapesVisitees).toEqual(new Set([0, 1]));
     expect(again.state.etapeCourante).toBe(-1);
-    expect(again.state.prochaineEtape).toBe(2);
+    expect(again.state.releve.prochaineEtape).toBe(2);
   });
 
   it('reopened inside the zone it was reading, does not read it again', async () => {

@@ -76,8 +76,8 @@ describe('creation and initial fit', () => {
       });
       expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
     }
-    expect(m.state.cadrageInitialFait).toBe(true);
-    expect(m.state.mapEventSubscription).toBeNull();
+    expect(m.state.camera.cadrageInitialFait).toBe(true);
+    expect(m.state.camera.mapEventSubscription).toBeNull();
     expect(m.carte.eventListeners).toBe(0);
   });
 });
@@ -181,19 +181,19 @@ describe('zones and entry reports', () => {
   it('ignores the stage the walker stands in when following starts, until they leave it', async () => {
     const m = monter(troisEtapes());
     await suivreDepuis(m, 203); // 3 m inside stage 2's zone (index 1)
-    expect(m.state.etapesZoneInitiale).toEqual(new Set([1]));
+    expect(m.state.zones.etapesZoneInitiale).toEqual(new Set([1]));
     m.loc.entrer(1);
     await flush();
     expect(m.log.lines).toContain("[LECTEUR] Ignorer entrée initiale pour l'étape 1");
     expect(m.state.etapeCourante).toBe(-1);
     expect(m.tts.lus).toEqual([]);
-    expect(m.state.etapeZoneCourante).toBe(1);
+    expect(m.state.zones.etapeZoneCourante).toBe(1);
 
     aller(m, 200 + 30.5); // beyond radius + 5 m + the fix's 5 m accuracy
     expect(m.log.lines).toContain("[LECTEUR] Sortie initiale détectée pour l'étape 1");
     expect(m.log.lines).toContain('[LECTEUR] Sortie de la zone de l’étape 1');
-    expect(m.state.etapesSorties).toEqual(new Set([1]));
-    expect(m.state.etapeZoneCourante).toBeNull();
+    expect(m.state.zones.etapesSorties).toEqual(new Set([1]));
+    expect(m.state.zones.etapeZoneCourante).toBeNull();
 
     aller(m, 200);
     m.loc.entrer(1);
@@ -207,8 +207,8 @@ describe('zones and entry reports', () => {
     const m = monter(troisEtapes());
     await suivreDepuis(m, 203);
     aller(m, 224.9);
-    expect(m.state.etapesZoneInitiale).toEqual(new Set([1]));
-    expect(m.state.etapesSorties.size).toBe(0);
+    expect(m.state.zones.etapesZoneInitiale).toEqual(new Set([1]));
+    expect(m.state.zones.etapesSorties.size).toBe(0);
   });
 
   // Stage 2 (index 1) stands 200 m north, radius 20 m: leaving takes more than 25 m + accuracy.
@@ -226,9 +226,9 @@ describe('zones and entry reports', () => {
     await flush();
     const p = nord(BASE, 200 + loin);
     m.loc.emit(p.latitude, p.longitude, acc);
-    expect(m.state.etapeZoneCourante).toBe(sort ? null : 1);
-    expect(m.state.etapesZoneInitiale).toEqual(sort ? new Set() : new Set([1]));
-    expect(m.state.etapesSorties).toEqual(sort ? new Set([1]) : new Set());
+    expect(m.state.zones.etapeZoneCourante).toBe(sort ? null : 1);
+    expect(m.state.zones.etapesZoneInitiale).toEqual(sort ? new Set() : new Set([1]));
+    expect(m.state.zones.etapesSorties).toEqual(sort ? new Set([1]) : new Set());
     expect(m.log.lines.includes('[LECTEUR] Sortie de la zone de l’étape 1')).toBe(sort);
     expect(m.log.lines.includes("[LECTEUR] Sortie initiale détectée pour l'étape 1")).toBe(sort);
   });
@@ -482,7 +482,7 @@ describe('GPS following', () => {
   it('without any position: no initial zone and no centring', async () => {
     const m = monter(troisEtapes());
     await m.state.toggleGpsCentrage();
-    expect(m.state.etapesZoneInitiale.size).toBe(0);
+    expect(m.state.zones.etapesZoneInitiale.size).toBe(0);
     expect(m.carte.camera).toEqual([]);
   });
 
@@ -719,8 +719,8 @@ describe('handleMapTap', () => {
     expect(
       haversineDistance(point.latitude, point.longitude, BASE.latitude, BASE.longitude),
     ).toBeCloseTo(d, 6);
-    m.state.etapeCourante = 0;
-    m.state.bandeauMasque = false;
+    m.state.selection.etapeCourante = 0;
+    m.state.selection.bandeauMasque = false;
     await m.state.handleMapTap(point);
     await flush();
     expect(m.state.etapeCourante).toBe(attendu);
@@ -731,7 +731,7 @@ describe('handleMapTap', () => {
   it('a failing stop still closes the panel', async () => {
     const m = monter(unique);
     m.tts.stop = () => Promise.reject(new Error('x'));
-    m.state.etapeCourante = 0;
+    m.state.selection.etapeCourante = 0;
     await m.state.handleMapTap(aDistance(500));
     expect(m.state.etapeCourante).toBe(-1);
     expect(m.state.bandeauMasque).toBe(true);
@@ -774,7 +774,7 @@ describe('compass', () => {
     expect(h).toBeLessThan(1);
     m.clock.advance(5);
     m.compass.emit(5); // within 4° and 5 ms later: dropped
-    expect(m.state.dernierCapPublie).toBe(h);
+    expect(m.state.boussole.dernierPublie).toBe(h);
   });
 
   it('smooths with weight 0.18 and keeps the vector updated for dropped readings', () => {
@@ -783,8 +783,8 @@ describe('compass', () => {
     m.compass.emit(0);
     m.clock.advance(1);
     m.compass.emit(90);
-    expect(m.state.capCosLisse).toBeCloseTo(0.82, 12);
-    expect(m.state.capSinLisse).toBeCloseTo(0.18, 12);
+    expect(m.state.boussole.cosLisse).toBeCloseTo(0.82, 12);
+    expect(m.state.boussole.sinLisse).toBeCloseTo(0.18, 12);
     expect(m.state.capBoussole?.accuracy).toBe(-1);
   });
 
@@ -793,7 +793,7 @@ describe('compass', () => {
     m.state.activerBoussole();
     m.compass.emit(heading);
     expect(m.state.capBoussole).toBeNull();
-    expect(m.state.capCosLisse).toBeNull();
+    expect(m.state.boussole.cosLisse).toBeNull();
     m.clock.advance(50);
     m.compass.emit(90);
     expect(m.state.capBoussole?.heading).toBeCloseTo(90, 9);
@@ -811,7 +811,7 @@ describe('compass', () => {
     m.compass.mode = mode;
     m.state.activerBoussole();
     expect(m.state.boussoleActive).toBe(true);
-    expect(m.state.boussoleSubscription).toBeNull();
+    expect(m.state.boussole.subscription).toBeNull();
     expect(m.state.capMarqueur).toBeNull();
     expect(m.log.lines).toEqual(logs);
   });
@@ -820,16 +820,16 @@ describe('compass', () => {
     const m = monter(troisEtapes());
     m.state.activerBoussole();
     m.compass.emit(30);
-    const instant = m.state.instantDernierCap;
+    const instant = m.state.boussole.instantDernier;
     m.state.desactiverBoussole();
     expect(m.compass.subscribers).toBe(0);
     expect([
       m.state.capBoussole,
-      m.state.capCosLisse,
-      m.state.capSinLisse,
-      m.state.dernierCapPublie,
+      m.state.boussole.cosLisse,
+      m.state.boussole.sinLisse,
+      m.state.boussole.dernierPublie,
     ]).toEqual([null, null, null, null]);
-    expect(m.state.instantDernierCap).toBe(instant);
+    expect(m.state.boussole.instantDernier).toBe(instant);
   });
 
   it('the marker takes the GPS heading while the compass is off', () => {
@@ -903,7 +903,7 @@ describe('ajusterHauteurBandeauDepuisGlissement', () => {
     m.state.positionAffichee = nord(BASE, 10);
     m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
     expect(m.carte.camera).toEqual([{ op: 'move', centre: nord(BASE, 10), zoom: 16 }]);
-    m.state.suiviGpsActif = true;
+    m.state.suivi.actif = true;
     m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
     expect(m.carte.camera).toHaveLength(1);
   });
@@ -913,14 +913,14 @@ describe('gesture flag', () => {
   it('a gesture sets the flag for 3 s, restarted by each gesture; other camera changes do not', () => {
     const m = monter(troisEtapes());
     m.carte.cameraChange(false);
-    expect(m.state.gesteUtilisateurRecent).toBe(false);
+    expect(m.state.camera.gesteUtilisateurRecent).toBe(false);
     m.carte.cameraChange(true);
     m.clock.advance(2000);
     m.carte.cameraChange(true);
     m.clock.advance(2000);
-    expect(m.state.gesteUtilisateurRecent).toBe(true);
+    expect(m.state.camera.gesteUtilisateurRecent).toBe(true);
     m.clock.advance(1000);
-    expect(m.state.gesteUtilisateurRecent).toBe(false);
+    expect(m.state.camera.gesteUtilisateurRecent).toBe(false);
   });
 });
 
@@ -937,6 +937,6 @@ describe('disposal', () => {
     expect(m.clock.pending).toBe(0);
     expect(m.wakeLock.held).toBe(false);
     m.carte.emitEvent();
-    expect(m.state.cadrageInitialFait).toBe(false);
+    expect(m.state.camera.cadrageInitialFait).toBe(false);
   });
 });

@@ -1,0 +1,190 @@
+// The reader's camera: the first framing of the itinerary, following the walker, holding on a
+// stage while it is read, giving way to the walker's gestures and recentring.
+import type { Carte, LatLng, Padding, Subscription } from '../../map/carte';
+import type { Etape } from '../../models/etape';
+import { debugLog } from '../../platform/debug_log';
+import { TtsEtat } from '../../services/tts_service';
+import type { ValueNotifier } from '../../services/value_notifier';
+import { pointsItineraire } from '../guidage';
+import { TAILLE_BANDEAU_INITIALE } from './bandeau';
+import type { ContexteLecteur } from './contrat';
+
+export interface CameraDependencies {
+  carte: Carte;
+  /** The screen's height and top inset, read when framing. */
+  ecran: () => { hauteur: number; safeAreaTop: number };
+  /** The panel hides the bottom of the map unless this says it is closed. */
+  panneauFerme: () => boolean;
+  /** The speech state: a stage's reading holds the camera on the stage until speech stops. */
+  lecture: ValueNotifier<TtsEtat>;
+}
+
+export class CameraLecteur {
+  cadrageInitialFait = false;
+  mapEventSubscription: Subscription | null = null;
+  gesteUtilisateurRecent = false;
+  /**
+   * While following is on: true as long as the camera stays with the walker (since following
+   * started or the last recentring), false once the walker has moved the map away or chosen a
+   * stage elsewhere. Always false while following is off.
+   */
+  suitMarcheur = false;
+  /** The camera shows the stage being read rather than the walker. */
+  surEtape = false;
+  private gestureTimer: unknown = null;
+  private readonly abonnements: (() => void)[];
+  private readonly carte: Carte;
+
+  constructor(
+    private readonly ctx: ContexteLecteur,
+    private readonly deps: CameraDependencies,
+  ) {
+    this.carte = deps.carte;
+    this.mapEventSubscription = this.carte.subscribeEvents(() => this.cadrageInitial());
+    const lecture = deps.lecture;
+    const finLecture = lecture.subscribe(() => {
+      if (lecture.value === TtsEtat.arrete) this.surEtape = false;
+    });
+    const geste = this.carte.onCameraChange((parGeste) => {
+      if (parGeste) this.userGestureDetected();
+    });
+    this.abonnements = [finLecture, () => geste.cancel()];
+  }
+
+  computePolylinePoints(): LatLng[] {
+    const etapes = this.ctx.parcours.etapes;
+    try {
+      const points = pointsItineraire(this.ctx.parcours);
+      if (points.length > 0) return points;
+      const repli: LatLng[] = [];
+      for (const e of etapes) {
+        repli.push({ latitude: e.latitude, longitude: e.longitude });
+        for (const poi of e.pois) repli.push({ latitude: poi.latitude, longitude: poi.longitude });
+      }
+      return repli;
+    } catch {
+      return etapes.map((e) => ({ latitude: e.latitude, longitude: e.longitude }));
+    }
+  }
+
+  private paddingParcours(): Padding {
+    const ecran = this.deps.ecran();
+    return {
+      left: 40,
+      right: 40,
+      top: ecran.safeAreaTop + 60,
+      bottom: this.deps.panneauFerme() ? 30 : ecran.hauteur * TAILLE_BANDEAU_INITIALE + 30,
+    };
+  }
+
+  private cadrageInitial(): void {
+    if (this.cadrageInitialFait || !this.ctx.estAffiche()) return;
+    if (this.ctx.parcours.etapes.length > 0) {
+      const points = this.computePolylinePoints();
+      if (points.length === 1) this.carte.move(points[0], 15);
+      else if (points.length >= 2) {
+        this.carte.fitBounds(points, { padding: this.paddingParcours() });
+      }
+    }
+    this.cadrageInitialFait = true;
+    this.mapEventSubscription?.cancel();
+    this.mapEventSubscription = null;
+  }
+
+  /** Re-fit to the whole itinerary, when following stops. */
+  recentrerParcours(): void {
+    try {
+      const points = this.computePolylinePoints();
+      if (points.length === 0) return;
+      if (points.length === 1) this.carte.move(points[0], 15);
+      else this.carte.fitBounds(points, { padding: this.paddingParcours(), maxZoom: 18 });
+    } catch (error) {
+      debugLog(`[MAP] recentrage parcours échoué: ${error}`);
+    }
+  }
+
+  centrerSur(pos: LatLng | null): void {
+    if (!pos) return;
+    try {
+      this.carte.move(pos, this.carte.getZoom());
+    } catch {
+      // the map has not been laid out yet
+    }
+  }
+
+  /** At each fix while following and not moved away, the map keeps the walker in view. */
+  suivre(pos: LatLng | null, suiviActif: boolean): void {
+    if (!suiviActif || !this.suitMarcheur || this.surEtape) return;
+    this.centrerSur(pos);
+  }
+
+  /** Following starts: the camera goes with the walker. */
+  commencerSuivi(): void {
+    this.suitMarcheur = true;
+  }
+
+  /** Following stops: nothing to follow. */
+  arreterSuivi(): void {
+    this.suitMarcheur = false;
+  }
+
+  /** The GPS button while moved away: back with the walker. */
+  recentrerSurMarcheur(pos: LatLng | null): void {
+    this.surEtape = false;
+    this.ctx.changer(() => {
+      this.suitMarcheur = true;
+    });
+    this.centrerSur(pos);
+  }
+
+  /** Shows a stage and its POIs above the panel, whose height is `fraction` of the screen. */
+  cadrerEtape(etape: Etape, fraction: number): void {
+    const points: LatLng[] = [
+      { latitude: etape.latitude, longitude: etape.longitude },
+      ...etape.pois.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+    ];
+    const ecran = this.deps.ecran();
+    const padding: Padding = {
+      left: 40,
+      right: 40,
+      top: ecran.safeAreaTop + 60,
+      bottom: ecran.hauteur * fraction + 30,
+    };
+    try {
+      if (points.length === 1) this.carte.move(points[0], 17.5);
+      else this.carte.fitBounds(points, { padding, maxZoom: 18 });
+    } catch {
+      // a camera that cannot move yet leaves the selection and the reading as they are
+    }
+  }
+
+  /** A stage chosen by hand takes the camera away from the walker; the GPS button brings it back. */
+  quitterMarcheur(): void {
+    if (!this.suitMarcheur) return;
+    this.ctx.changer(() => {
+      this.suitMarcheur = false;
+    });
+  }
+
+  userGestureDetected(): void {
+    this.gesteUtilisateurRecent = true;
+    this.quitterMarcheur();
+    const clock = this.ctx.clock;
+    if (this.gestureTimer !== null) clock.clearTimeout(this.gestureTimer);
+    this.gestureTimer = clock.setTimeout(() => {
+      this.gestureTimer = null;
+      this.gesteUtilisateurRecent = false;
+      if (this.ctx.estAffiche()) this.ctx.changer();
+    }, 3000);
+  }
+
+  fermer(): void {
+    for (const arret of this.abonnements) arret();
+    this.mapEventSubscription?.cancel();
+    this.mapEventSubscription = null;
+    if (this.gestureTimer !== null) {
+      this.ctx.clock.clearTimeout(this.gestureTimer);
+      this.gestureTimer = null;
+    }
+  }
+}

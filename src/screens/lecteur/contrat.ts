@@ -1,0 +1,100 @@
+// What the reader is built from and what it tells its listeners: the services it takes, the
+// speech operations it uses, its clock, and the figures of a finished walk.
+import type { Carte } from '../../map/carte';
+import type { Parcours } from '../../models/parcours';
+import type { Compass } from '../../platform/compass';
+import type { GeolocationRefusWatch } from '../../platform/geolocation_refus';
+import type { ScreenWakeLock } from '../../platform/wake_lock';
+import type { ILocationService } from '../../services/location_service_interface';
+import type { ProgressionService } from '../../services/progression_service';
+import type { TtsService } from '../../services/tts_service';
+
+/** The operations of the speech service that the reader uses. */
+export type LecteurTts = Pick<
+  TtsService,
+  | 'isAvailable'
+  | 'lireEtape'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'etatNotifier'
+  | 'ecouterFinLecture'
+  | 'ecouterVoixHorsLigne'
+  | 'lireAnnonce'
+>;
+
+/** How the reading of a stage (0-based index) ended, as the reader tells its listeners. */
+export interface FinLectureEtape {
+  readonly etape: number;
+  /** True when the stage was read to its end; false when a stop or another reading cut it. */
+  readonly achevee: boolean;
+  /** The queued stage that is read next, at once; null when nothing follows. */
+  readonly suivante: number | null;
+}
+
+/** Size controller of the bottom panel (heights are fractions of the screen). */
+export interface BandeauController {
+  readonly isAttached: boolean;
+  /** Current height fraction; meaningful only while attached. */
+  readonly size: number;
+  jumpTo(fraction: number): void;
+  animateTo(fraction: number, options: { durationMs: number; curve: 'easeOut' }): void;
+}
+
+/** Time and one-shot timers, replaceable in tests. */
+export interface LecteurClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const horlogeSysteme: LecteurClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface Ecran {
+  hauteur: number;
+  safeAreaTop: number;
+}
+
+export interface LecteurDependencies {
+  parcours: Parcours;
+  onQuit: () => void;
+  locationService: ILocationService;
+  ttsService: LecteurTts;
+  carte: Carte;
+  bandeauController: BandeauController;
+  compass: Compass;
+  clock?: LecteurClock;
+  snackBar: (message: string) => void;
+  ecran: Ecran;
+  wakeLock?: ScreenWakeLock;
+  refusGeolocalisation?: GeolocationRefusWatch;
+  /** Where the walk is kept between openings; without it, progress lasts as long as the reader. */
+  progression?: ProgressionService;
+  /** Whether the next stage is announced after a reading (the setting, read each time). */
+  annoncerEtapeSuivante?: () => boolean;
+  /** false: no guidance to the next stage (for measuring what it costs). */
+  guidage?: boolean;
+}
+
+/** The end-of-tour panel's figures. */
+export interface FiguresFin {
+  visitees: number;
+  total: number;
+  /** Since the first stage was reached, null when none was. */
+  dureeMs: number | null;
+  distanceMetres: number;
+}
+
+/** What every part of the reader shares: the tour, the clock, and the way to publish a change. */
+export interface ContexteLecteur {
+  readonly parcours: Parcours;
+  readonly clock: LecteurClock;
+  /** Applies a change, then lets the views redraw. */
+  changer(apply?: () => void): void;
+  /** False once the reader has been left. */
+  estAffiche(): boolean;
+}

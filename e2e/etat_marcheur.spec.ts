@@ -6,7 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { startCatalogueServer } from './screens_helpers';
+import { spokenTexts, startCatalogueServer } from './screens_helpers';
 import { downloadTour, startTour } from './walk_helpers';
 
 const CATALOGUE = path.resolve('e2e/catalogues/sept');
@@ -214,4 +214,86 @@ test('a map whose tiles fail says so, and stops saying it when they draw again',
     await page.waitForTimeout(300);
   }
   await expect(note).toBeHidden({ timeout: 10_000 });
+});
+
+test('a position that stops coming is said, and the figures greyed until a fix comes', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await installSpeechFake(page, { voices: [{ name: 'Amélie', lang: 'fr-FR' }] });
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  const depart = auSud(TOUR.etapes[0], 150);
+  await context.setGeolocation({ ...depart, accuracy: 5 });
+  await ouvrirLecteur(page);
+  const statut = page.locator('.lecteur-statut');
+  // following off is said from the start
+  await expect(statut).toHaveText('Suivi GPS désactivé : les étapes ne se déclenchent pas.');
+  await screenshot(page, 'gps-desactive-statut');
+  await boutonGps(page).click();
+  await expect(statut).toHaveText('Précision : 5.0 m');
+  const ligne = page.getByTestId('guidage');
+  await expect(ligne).not.toHaveAttribute('data-perime', /.*/);
+  const fondSuivi = (await apparence(page)).fond;
+
+  // no new fix: after 20 s the walker is told, and the count goes on
+  await expect(statut).toHaveText(/^Position perdue depuis 2\d s$/, { timeout: 30_000 });
+  await expect(ligne).toHaveAttribute('data-perime', 'true');
+  expect((await apparence(page)).fond).not.toBe(fondSuivi);
+  const n = Number(/(\d+) s$/.exec((await statut.textContent()) ?? '')?.[1]);
+  await expect(statut).not.toHaveText(`Position perdue depuis ${n} s`, { timeout: 3000 });
+  await screenshot(page, 'position-perdue');
+
+  await context.setGeolocation({ ...auSud(TOUR.etapes[0], 140), accuracy: 5 });
+  await expect(statut).toHaveText('Précision : 5.0 m');
+  await expect(ligne).not.toHaveAttribute('data-perime', /.*/);
+  expect((await apparence(page)).fond).toBe(fondSuivi);
+});
+
+test('a reload lands back in the walk: the stage, its reading at its sentence, following on', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // the GPS tap's silent unlock, then a long reading, word boundaries as real engines send them
+  await installSpeechFake(page, {
+    voices: [{ name: 'Amélie', lang: 'fr-FR' }],
+    script: [{ durationMs: 20 }, { durationMs: 24_000 }],
+    boundaries: true,
+  });
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  await context.setGeolocation({ ...auSud(TOUR.etapes[0], 300), accuracy: 5 });
+  await ouvrirLecteur(page);
+  await boutonGps(page).click();
+  await expect(page.locator('.lecteur-statut')).toHaveText('Précision : 5.0 m');
+  await page.locator('.marqueur-etape button').nth(3).dispatchEvent('click');
+  await expect(page.locator('.badge-etape')).toHaveText('Étape 4');
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  // halfway through the stage's text
+  await page.waitForTimeout(12_000);
+  const dit = (await spokenTexts(page)).map((s) => s.text);
+  const texteEntier = dit[dit.length - 1];
+
+  await page.reload();
+  // the reader, not home, at the same stage; following on again by itself
+  await expect(page.locator('.badge-etape')).toHaveText('Étape 4');
+  await expect(boutonGps(page)).toHaveAttribute('aria-pressed', 'true');
+  const reprendre = page.getByRole('button', { name: 'Reprendre la lecture' });
+  await expect(reprendre).toBeVisible();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'lecteur-apres-rechargement');
+  expect(await spokenTexts(page)).toEqual([]);
+
+  await reprendre.click();
+  await expect.poll(async () => (await spokenTexts(page)).length).toBe(1);
+  const repris = (await spokenTexts(page))[0].text;
+  // from a sentence well into the text, not from its beginning
+  expect(texteEntier.endsWith(repris)).toBe(true);
+  expect(repris.length).toBeLessThan(texteEntier.length * 0.8);
+  expect(texteEntier.slice(0, texteEntier.length - repris.length)).toMatch(/[.!?] $/);
+
+  // one back gesture goes home, as it would have without the reload
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeVisible();
+  await expect(page.locator('.lecteur')).toHaveCount(0);
 });

@@ -169,7 +169,9 @@ test('a walk through the reader', async ({ page, context }) => {
   const bord = nord(E2, 22);
   await standAt(context, page, bord);
   await gps.click();
-  await expect(statut).toHaveCount(0);
+  // following off is said: a zone crossed now would stay silent
+  await expect(statut).toHaveText('Suivi GPS désactivé : les étapes ne se déclenchent pas.');
+  await screenshot(page, 'lecteur-suivi-desactive');
   await gps.click();
   await expect(page.locator('.lecteur-bandeau')).toHaveCount(0);
   await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '2');

@@ -112,6 +112,8 @@ export class BarlioAppState {
   private readonly ownDialogs = new DialogSlot();
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** The reader was opened by a reload, not by the walker: it takes the walk up where it was. */
+  lecteurApresRechargement = false;
   /** Drops the history entry that stands for the screen opened from home, if there is one. */
   private releaseScreenBack: (() => void) | null = null;
 
@@ -155,6 +157,7 @@ export class BarlioAppState {
     this.setState(() => {
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;
+      this.lecteurApresRechargement = false;
     });
     this.noterParcoursOuvert();
   }
@@ -176,8 +179,12 @@ export class BarlioAppState {
     const id = storageService.progression.parcoursOuvert();
     if (id === null) return;
     const parcours = storageService.getParcoursTelecharges().find((p) => p.id === id);
-    if (parcours) this.ouvrirParcours(parcours);
-    else this.noterParcoursOuvert();
+    if (!parcours) {
+      this.noterParcoursOuvert();
+      return;
+    }
+    this.ouvrirParcours(parcours);
+    this.lecteurApresRechargement = true;
   }
 
   /** Opens the reader; online, the tour's offline map gets what its download missed. */
@@ -246,6 +253,7 @@ export class BarlioAppState {
                 ttsService={ttsService}
                 fondCarte={cartesHorsLigne?.fond}
                 storageService={storageService}
+                apresRechargement={this.lecteurApresRechargement}
               />
             </Suspense>
           </ScreenErrorBoundary>

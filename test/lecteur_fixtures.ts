@@ -63,6 +63,8 @@ export function monterLecteur(
     progression?: ProgressionService;
     annoncer?: () => boolean;
     guidage?: boolean;
+    reprendreLaMarche?: boolean;
+    permissionAccordee?: () => Promise<boolean>;
   } = {},
 ) {
   const loc = new FakeLocationService();
@@ -94,6 +96,8 @@ export function monterLecteur(
     progression: options.progression,
     annoncerEtapeSuivante: options.annoncer,
     guidage: options.guidage,
+    reprendreLaMarche: options.reprendreLaMarche,
+    permissionAccordee: options.permissionAccordee,
   });
   return {
     state,

@@ -5,6 +5,7 @@ import { unlockSpeech } from '../platform/speech_engine';
 import { argbToCss, couleurIconeSur } from '../widgets/argb';
 import { Icon, type IconName } from '../widgets/icons';
 import {
+  COULEUR_POSITION_PERDUE,
   couleurSuiviGps,
   type EtatBoutonGps,
   type LecteurScreenState,
@@ -47,7 +48,7 @@ export function BoutonCarreBandeau(props: {
 }
 
 /** Off, following and moved away each look their own, by icon as much as by colour. */
-export function apparenceBoutonGps(etat: EtatBoutonGps, accuracy: number | null) {
+export function apparenceBoutonGps(etat: EtatBoutonGps, accuracy: number | null, perdue = false) {
   switch (etat) {
     case 'inactif':
       return {
@@ -60,7 +61,8 @@ export function apparenceBoutonGps(etat: EtatBoutonGps, accuracy: number | null)
       // light and hollow: the map no longer shows the walker, a tap brings it back
       return { icon: 'targetVide' as const, fond: 0xffffffff, icone: 0xff1d4ed8, bord: 0xff1d4ed8 };
     case 'suivi': {
-      const fond = couleurSuiviGps(accuracy);
+      // a lost position claims no accuracy: grey
+      const fond = perdue ? COULEUR_POSITION_PERDUE : couleurSuiviGps(accuracy);
       // translucent black until a first position: white on it, as while off
       const icone = fond >>> 24 === 0xff ? couleurIconeSur(fond) : 0xffffffff;
       return { icon: 'target' as const, fond, icone, bord: 0x9960a5fa };
@@ -72,7 +74,8 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
   const suivi = useLecteur(state, (s) => s.suiviGpsActif);
   const etatGps = useLecteur(state, (s) => s.etatBoutonGps);
   const accuracy = useLecteur(state, (s) => s.dernierePosition?.accuracy ?? null);
-  const look = apparenceBoutonGps(etatGps, accuracy);
+  const perdue = useLecteur(state, (s) => s.positionPerdue);
+  const look = apparenceBoutonGps(etatGps, accuracy, perdue);
   return (
     <div className="lecteur-barre-haut">
       <BoutonCarreBandeau

@@ -6,7 +6,7 @@ import type { Poi } from '../models/poi';
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
-import { couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
+import { COULEUR_POSITION_PERDUE, couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
 import { useLecteur } from './use_lecteur';
 
 function MapMarker(props: {
@@ -124,6 +124,7 @@ function MarqueurMarcheur({ state, carte }: { state: LecteurScreenState; carte: 
   const position = useLecteur(state, (s) => s.positionAffichee);
   const derniere = useLecteur(state, (s) => s.dernierePosition);
   const cap = useLecteur(state, (s) => s.capMarqueur);
+  const perdue = useLecteur(state, (s) => s.positionPerdue);
   if (!actif || !position || !derniere) return null;
   return (
     <MapMarker
@@ -134,7 +135,10 @@ function MarqueurMarcheur({ state, carte }: { state: LecteurScreenState; carte: 
       upright={false}
       className="marqueur-marcheur"
     >
-      <UserLocationMarkerWidget heading={cap} couleur={couleurSuiviGps(derniere.accuracy)} />
+      <UserLocationMarkerWidget
+        heading={cap}
+        couleur={perdue ? COULEUR_POSITION_PERDUE : couleurSuiviGps(derniere.accuracy)}
+      />
     </MapMarker>
   );
 }

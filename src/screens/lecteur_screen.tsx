@@ -5,6 +5,8 @@ import { MapLibreCarte } from '../map/maplibre_carte';
 import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
+import { BrowserLocationPermission } from '../platform/location_permission';
+import { BrowserPageCachee } from '../platform/page_cachee';
 import { simulationActive } from '../platform/simulated_location';
 import { BrowserWakeLock } from '../platform/wake_lock';
 import type { ILocationService } from '../services/location_service_interface';
@@ -25,6 +27,8 @@ export interface LecteurScreenProps {
   fondCarte?: Promise<FondCarte>;
   /** Keeps the walk's progress and the announcement setting; without it, nothing is kept. */
   storageService?: StorageService;
+  /** Opened by a reload: the walk is taken up where it was (stage, reading, following). */
+  apresRechargement?: boolean;
 }
 
 interface Monte {
@@ -60,7 +64,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
     });
     const ecran = mesure();
     const carte = new MapLibreCarte(container, inputs.current.fond);
-    const { parcours, locationService, ttsService, storageService } = inputs.current;
+    const { parcours, locationService, ttsService, storageService, apresRechargement } =
+      inputs.current;
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);
     const state = new LecteurScreenState({
@@ -77,6 +82,11 @@ export function LecteurScreen(props: LecteurScreenProps) {
       refusGeolocalisation: new BrowserGeolocationRefusWatch(),
       progression: storageService?.progression,
       annoncerEtapeSuivante: () => storageService?.getAnnonceEtapeSuivante() ?? true,
+      reprendreLaMarche: apresRechargement === true,
+      // only a permission still granted: nothing is asked of a walker who has not tapped yet
+      permissionAccordee: async () =>
+        (await new BrowserLocationPermission().status()) === 'granted',
+      pageCachee: new BrowserPageCachee(),
     });
     setHauteur(ecran.hauteur);
     setMonte({ state, carte });

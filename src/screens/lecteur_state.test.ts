@@ -16,6 +16,7 @@ import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
   MESSAGE_SIGNAL_FAIBLE,
+  MESSAGE_SUIVI_DESACTIVE,
   MESSAGE_TTS_INDISPONIBLE,
 } from './lecteur_state';
 
@@ -451,7 +452,8 @@ describe('GPS following', () => {
     expect(m.loc.stopCalls).toBe(1);
     expect(m.state.suiviGpsActif).toBe(false);
     expect(m.state.positionAffichee).toBeNull();
-    expect(m.state.messageStatut).toBeNull();
+    // following off is said: no stage starts any more
+    expect(m.state.messageStatut).toBe(MESSAGE_SUIVI_DESACTIVE);
     expect(m.state.boussoleActive).toBe(false);
     expect(m.wakeLock.held).toBe(false);
     expect(m.state.etapesVisitees).toEqual(new Set([0, 2]));

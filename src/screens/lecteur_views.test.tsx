@@ -250,7 +250,9 @@ describe('top bar', () => {
     });
     nom = 'Activer la géolocalisation';
     expect(couleur(gps())).toBe(css(0x73000000));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Suivi GPS désactivé : les étapes ne se déclenchent pas.',
+    );
   });
 });
 
@@ -295,6 +297,36 @@ describe('GPS button', () => {
     });
     const gps = screen.getByRole('button', { name: 'Désactiver la géolocalisation' });
     expect(gps.style.color).toBe(icone);
+  });
+});
+
+describe('a position lost while following', () => {
+  it('greys the GPS button, the walker and the guidance row until a fix comes', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.toggleGpsCentrage();
+    });
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.001, BASE.longitude, 6);
+    });
+    const gps = () => screen.getByRole('button', { name: 'Désactiver la géolocalisation' });
+    const ligne = () => screen.getByTestId('guidage');
+    const marcheur = () =>
+      (m.carte.liveMarkers('marqueur-marcheur')[0].element.querySelector('.ulm-dot') as HTMLElement)
+        .style.background;
+    const vert = { bouton: couleur(gps()), marcheur: marcheur() };
+    expect(ligne().dataset.perime).toBeUndefined();
+    act(() => m.clock.advance(20_000));
+    expect(screen.getByRole('status').textContent).toBe('Position perdue depuis 20 s');
+    expect(couleur(gps())).toBe(css(0xff64748b));
+    expect(marcheur()).not.toBe(vert.marcheur);
+    expect(ligne().dataset.perime).toBe('true');
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.001, BASE.longitude, 6);
+    });
+    expect(couleur(gps())).toBe(vert.bouton);
+    expect(marcheur()).toBe(vert.marcheur);
+    expect(ligne().dataset.perime).toBeUndefined();
   });
 });
 

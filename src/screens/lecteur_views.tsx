@@ -111,9 +111,10 @@ export function TtsRoundButton(props: {
 function BoutonsLecture({ state }: { state: LecteurScreenState }) {
   const notifier = state.ttsService.etatNotifier;
   const etat = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const cutParRechargement = useLecteur(state, (s) => s.repriseProposee);
   const enLecture = etat === TtsEtat.lecture;
-  // Paused is not finished: the button says it takes up where the reading stopped.
-  const enPause = etat === TtsEtat.pause;
+  // Paused is not finished, nor a reading a reload cut: the button takes up where it stopped.
+  const enPause = etat === TtsEtat.pause || (etat === TtsEtat.arrete && cutParRechargement);
   return (
     <>
       <TtsRoundButton
@@ -232,6 +233,7 @@ function ecrireTexte(el: HTMLElement, texte: string): void {
 export function LigneGuidage({ state }: { state: LecteurScreenState }) {
   const present = useLecteur(state, (s) => s.guidage?.kind === 'guidage');
   const nord = useLecteur(state, (s) => !s.boussoleActive || !s.capBoussole);
+  const perimee = useLecteur(state, (s) => s.positionPerdue);
   const texteRef = useRef<HTMLSpanElement>(null);
   const distanceRef = useRef<HTMLSpanElement>(null);
   const flecheRef = useRef<SVGPathElement>(null);
@@ -255,7 +257,8 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
   }, [state, present]);
   if (!present) return null;
   return (
-    <div className="guidage" data-testid="guidage">
+    // greyed while the position is lost: the figures are those of the last fix
+    <div className="guidage" data-testid="guidage" data-perime={perimee || undefined}>
       <span className="guidage-boussole" aria-hidden="true" data-reference={nord ? 'nord' : 'cap'}>
         {nord && <span className="guidage-nord">N</span>}
         <svg
@@ -379,8 +382,9 @@ export function Bandeau({
 }
 
 function LigneStatutHorsBandeau({ state }: { state: LecteurScreenState }) {
-  const bandeau = useLecteur(state, (s) => s.bandeauVisible);
-  return bandeau ? null : <LigneStatut state={state} />;
+  // the end panel says it all, over where the line would be
+  const cache = useLecteur(state, (s) => s.bandeauVisible || s.finParcours !== null);
+  return cache ? null : <LigneStatut state={state} />;
 }
 
 /** Everything drawn over (and onto) the map. */

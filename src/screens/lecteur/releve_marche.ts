@@ -2,10 +2,15 @@
 // the end of the tour.
 import type { Parcours } from '../../models/parcours';
 import type { Position } from '../../services/geo_utils';
-import { avancerSansAttendre, type ProgressionService } from '../../services/progression_service';
+import {
+  avancerSansAttendre,
+  type PointDeReprise,
+  type ProgressionService,
+} from '../../services/progression_service';
 import { prochaineEtape } from '../guidage';
 import type { ContexteLecteur, FiguresFin, FinLectureEtape } from './contrat';
 import { DistanceMarchee } from './distance_marchee';
+import type { EtatMarche } from './sauvegarde_marche';
 
 export class ReleveMarche {
   /** Replaced (never mutated) on change, so views can compare it by reference. */
@@ -20,6 +25,8 @@ export class ReleveMarche {
   visiteesRestaurees: ReadonlySet<number> = new Set();
   /** The stage being read was reached on the walk, not chosen by hand. */
   lectureSurLeParcours = false;
+  /** Where the walker stood when last written: the reader takes it up after a reload. */
+  placeRestauree: EtatMarche = { etapeOuverte: null, suivi: false, reprise: null };
   private readonly distance = new DistanceMarchee();
 
   private readonly parcours: Parcours;
@@ -46,6 +53,19 @@ export class ReleveMarche {
     this.derniereVisitee = visitees.length > 0 ? visitees[visitees.length - 1] : null;
     this.debutParcours = p.debut;
     this.distance.metres = p.distanceMetres;
+    const valide = (i: number | null): i is number => i !== null && i < n;
+    const reprise: PointDeReprise | null = p.reprise && valide(p.reprise.etape) ? p.reprise : null;
+    this.placeRestauree = {
+      etapeOuverte: valide(p.etapeOuverte) ? p.etapeOuverte : null,
+      suivi: p.suivi,
+      reprise,
+    };
+  }
+
+  /** Where the walker stands now, for a reload to land back there. */
+  enregistrerPlace(place: EtatMarche): void {
+    if (!this.progression) return;
+    avancerSansAttendre(this.progression, this.parcours.id, { ...place });
   }
 
   /** Every mark is written each time, so one lost write is made good by the next. */

@@ -285,8 +285,11 @@ test('a reload lands back in the walk: the stage, its reading at its sentence, f
   expect(await spokenTexts(page)).toEqual([]);
 
   await reprendre.click();
-  await expect.poll(async () => (await spokenTexts(page)).length).toBe(1);
-  const repris = (await spokenTexts(page))[0].text;
+  // the stage's reading (once over, the next stage is announced: "Ensuite : …")
+  const lectures = async () =>
+    (await spokenTexts(page)).filter((s) => !s.text.startsWith('Ensuite : '));
+  await expect.poll(async () => (await lectures()).length).toBe(1);
+  const repris = (await lectures())[0].text;
   // from a sentence well into the text, not from its beginning
   expect(texteEntier.endsWith(repris)).toBe(true);
   expect(repris.length).toBeLessThan(texteEntier.length * 0.8);

@@ -146,7 +146,11 @@ test('a walk through the reader', async ({ page, context }) => {
   const statuts = await page.evaluate(
     () => (window as unknown as { __statuts: string[] }).__statuts,
   );
-  expect(statuts.slice(0, 2)).toEqual(['Recherche position stable…', 'Précision : 5.0 m']);
+  expect(statuts.slice(0, 3)).toEqual([
+    'Suivi GPS désactivé : les étapes ne se déclenchent pas.',
+    'Recherche position stable…',
+    'Précision : 5.0 m',
+  ]);
   await expect(page.locator('.marqueur-marcheur')).toHaveCount(1);
 
   // 2. Stage 1, then stage 2: each read once, in that order, as the speech service composes it.

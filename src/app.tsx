@@ -11,6 +11,7 @@ import {
 import type { Parcours } from './models/parcours';
 import { holdBackAction } from './platform/back_action';
 import { debugLog } from './platform/debug_log';
+import type { MemoireOnglet } from './platform/memoire_onglet';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
@@ -47,7 +48,12 @@ export interface BarlioAppProps {
   locationService: ILocationService;
   /** The offline map of downloaded tours (absent: tours are stored without theirs). */
   cartesHorsLigne?: CartesHorsLigne;
+  /** This tab's own memory: the tour open, for a reload (absent: a reload starts on home). */
+  memoireOnglet?: MemoireOnglet;
 }
+
+/** The tour open in this tab's reader; absent on the other screens. */
+export const CLE_PARCOURS_OUVERT = 'barlio_parcours_ouvert';
 
 type CloseDialog<T> = (result?: T) => void;
 type BuildDialog<T> = (close: CloseDialog<T>) => ReactNode;
@@ -162,21 +168,17 @@ export class BarlioAppState {
     this.noterParcoursOuvert();
   }
 
-  /** Kept in the store, so that a reload (a discarded tab) lands back in the walk. */
+  /** Kept for this tab, so that a reload (a discarded tab) lands back in the walk. */
   private noterParcoursOuvert(): void {
     const ouvert = this.currentScreen === 'lecteur' ? (this.selectedParcours?.id ?? null) : null;
-    const progression = this.widget.storageService.progression;
-    if (progression.parcoursOuvert() === ouvert) return;
-    progression.marquerOuvert(ouvert).catch((error: unknown) => {
-      debugLog(`[LECTEUR] parcours ouvert non enregistré : ${String(error)}`);
-    });
+    this.widget.memoireOnglet?.ecrire(CLE_PARCOURS_OUVERT, ouvert);
   }
 
   /** At start: the reader again on the tour that was open, if it is still downloaded. */
   reprendreParcoursOuvert(): void {
     if (this.currentScreen !== 'accueil') return;
-    const { storageService } = this.widget;
-    const id = storageService.progression.parcoursOuvert();
+    const { storageService, memoireOnglet } = this.widget;
+    const id = memoireOnglet?.lire(CLE_PARCOURS_OUVERT) ?? null;
     if (id === null) return;
     const parcours = storageService.getParcoursTelecharges().find((p) => p.id === id);
     if (!parcours) {

@@ -7,6 +7,7 @@ import { BrowserCrossWindowChannel } from './platform/cross_window';
 import { debugLog } from './platform/debug_log';
 import { BrowserLocationPermission } from './platform/location_permission';
 import { BrowserMapCache } from './platform/map_cache';
+import { BrowserMemoireOnglet } from './platform/memoire_onglet';
 import { BrowserPreferencesStore } from './platform/preferences_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { creerSimulationDepuisAdresse } from './platform/simulated_location';
@@ -67,7 +68,11 @@ if (root) {
       );
       createRoot(root).render(
         <StrictMode>
-          <BarlioApp {...services} cartesHorsLigne={cartesHorsLigne} />
+          <BarlioApp
+            {...services}
+            cartesHorsLigne={cartesHorsLigne}
+            memoireOnglet={new BrowserMemoireOnglet()}
+          />
         </StrictMode>,
       );
     },

@@ -83,15 +83,10 @@ describe('where the walker stands, kept for a reload', () => {
     ).toMatchObject({ etapeOuverte: null, suivi: false, reprise: null });
   });
 
-  it('the tour open in the reader, until it is left', async () => {
+  it('written and read back through the service', async () => {
     const service = new ProgressionService(new FakePreferencesStore());
-    expect(service.parcoursOuvert()).toBeNull();
-    await service.marquerOuvert('vieux-lyon');
-    expect(service.parcoursOuvert()).toBe('vieux-lyon');
     await service.avancer('vieux-lyon', { etapeOuverte: 2, suivi: true, reprise });
     expect(service.lire('vieux-lyon')).toMatchObject({ etapeOuverte: 2, suivi: true, reprise });
-    await service.marquerOuvert(null);
-    expect(service.parcoursOuvert()).toBeNull();
   });
 });
 

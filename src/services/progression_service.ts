@@ -5,8 +5,6 @@ import { debugLog } from '../platform/debug_log';
 import type { PreferencesStore } from '../platform/preferences_store';
 
 const PREFIXE = 'barlio_progression_';
-/** The tour open in the reader, so that a reload lands back in it; absent on home. */
-export const CLE_PARCOURS_OUVERT = 'barlio_parcours_ouvert';
 
 export function cleProgression(idParcours: string): string {
   return PREFIXE + idParcours;
@@ -146,17 +144,6 @@ export class ProgressionService {
     await this.store.update([cle], (read) => [
       [cle, ecrireProgression(fusionnerProgression(lireProgression(read(cle)), avancee))],
     ]);
-  }
-
-  /** The tour the reader has open, if any. */
-  parcoursOuvert(): string | null {
-    const id = this.store.getString(CLE_PARCOURS_OUVERT);
-    return id === undefined || id === '' ? null : id;
-  }
-
-  /** The reader opened this tour (null: it was left, home is shown). */
-  async marquerOuvert(idParcours: string | null): Promise<void> {
-    await this.store.update([CLE_PARCOURS_OUVERT], () => [[CLE_PARCOURS_OUVERT, idParcours]]);
   }
 
   /** "Recommencer": the tour starts afresh. */

@@ -6,18 +6,13 @@ import type { Page, Route } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { spokenTexts, startCatalogueServer } from './screens_helpers';
+import { auSud, spokenTexts, startCatalogueServer } from './screens_helpers';
 import { downloadTour, startTour } from './walk_helpers';
 
 const CATALOGUE = path.resolve('e2e/catalogues/sept');
 const TOUR = Parcours.fromJson(
   JSON.parse(fs.readFileSync(path.join(CATALOGUE, 'sept_haltes.json'), 'utf8')),
 );
-const K = 0.017453292519943295;
-const auSud = (p: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: p.latitude - metres / (6371000 * K),
-  longitude: p.longitude,
-});
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -5,6 +5,7 @@ import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
 import { ciblesTropPetites, contrastesInsuffisants, iconesPeuContrastees } from './mesures_a11y';
 import {
+  auSud,
   spokenTexts,
   standAt,
   startCatalogueServer,
@@ -21,11 +22,6 @@ async function lisibleEtAuDoigt(page: Page, ecran: string) {
 }
 
 const TITRE = "Promenade d'essai";
-const K = 0.017453292519943295;
-const auSud = (p: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: p.latitude - metres / (6371000 * K),
-  longitude: p.longitude,
-});
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -54,6 +54,15 @@ export function parcoursDe(
   });
 }
 
+/** Four stages 200 m apart, northwards from BASE. */
+export const quatreEtapes = () =>
+  parcoursDe([
+    { nord: 0, titre: 'La fontaine' },
+    { nord: 200, titre: 'Le marché' },
+    { nord: 400, titre: 'La halle' },
+    { nord: 600, titre: 'Le jardin' },
+  ]);
+
 export function monterLecteur(
   parcours: Parcours,
   options: {

@@ -1,16 +1,10 @@
 // The walk kept across openings, the guidance to the next stage, its announcement and the end.
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../test/fake_preferences_store';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
+import { BASE, flush, monterLecteur, nord, quatreEtapes } from '../../test/lecteur_fixtures';
 import { cleProgression, ProgressionService } from '../services/progression_service';
 
-const quatre = () =>
-  parcoursDe([
-    { nord: 0, titre: 'La fontaine' },
-    { nord: 200, titre: 'Le marché' },
-    { nord: 400, titre: 'La halle' },
-    { nord: 600, titre: 'Le jardin' },
-  ]);
+const quatre = quatreEtapes;
 
 function monter(store = new FakePreferencesStore(), annoncer = () => true) {
   const progression = new ProgressionService(store);

@@ -2,19 +2,13 @@
 // its sentence, and switches following on again when the permission still allows it.
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../../test/fake_preferences_store';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../../test/lecteur_fixtures';
+import { BASE, flush, monterLecteur, nord, quatreEtapes } from '../../../test/lecteur_fixtures';
 import { cleProgression, ProgressionService } from '../../services/progression_service';
 import { TtsEtat } from '../../services/tts_service';
 import { MESSAGE_SUIVI_DESACTIVE } from './affichage';
 import { PERIODE_SAUVEGARDE_MS } from './sauvegarde_marche';
 
-const quatre = () =>
-  parcoursDe([
-    { nord: 0, titre: 'La fontaine' },
-    { nord: 200, titre: 'Le marché' },
-    { nord: 400, titre: 'La halle' },
-    { nord: 600, titre: 'Le jardin' },
-  ]);
+const quatre = quatreEtapes;
 
 const REPRISE = { etape: 1, segment: 0, caractere: 30 };
 

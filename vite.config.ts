@@ -56,9 +56,30 @@ export default defineConfig({
             // The catalogue server's own map: what a tour download stored is served first; a
             // tile neither stored nor reachable is an empty one, so the map outside the tour's
             // area stays blank instead of failing. The cache name is BrowserMapCache's.
+            // The style and TileJSON files are asked of the server first, so that a new style, new
+            // tiles or tiles switched off (a 404: the public tiles again) reach the phone; offline,
+            // or with no answer in 3 s, the stored copy. A refresh (its own header; the cache mode
+            // can't tell, as a browser with its cache disabled asks every request that way)
+            // goes to the server alone.
             urlPattern: ({ url }) => url.pathname.startsWith('/tiles/'),
             handler: async ({ request, url }) => {
+              if (request.headers.get('x-barlio-rafraichir') === '1') return fetch(request);
               const cache = await caches.open('barlio-cartes');
+              if (url.pathname.endsWith('.json') && !url.pathname.includes('/sprite')) {
+                const reseau = fetch(request);
+                reseau.catch(() => {});
+                const stored = await cache.match(request.url);
+                if (!stored) return reseau;
+                const delai = new Promise<null>((r) => setTimeout(() => r(null), 3000));
+                try {
+                  const r = await Promise.race([reseau, delai]);
+                  // a server in trouble is not a server without tiles
+                  if (r && r.status < 500) return r;
+                } catch {
+                  // offline: below
+                }
+                return stored;
+              }
               const stored = await cache.match(request.url);
               if (stored) return stored;
               try {

@@ -2,40 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
-import { startServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
+import { adressesStockees, isTile, MONACO, serveurCartes } from './cartes_helpers';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
 import { spokenStages } from './spoken';
 import { downloadTour, startTour, waitForServiceWorker } from './walk_helpers';
 
-const MONACO = path.resolve('e2e/catalogues/monaco');
 const parcours = Parcours.fromJson(
   JSON.parse(fs.readFileSync(path.join(MONACO, 'monaco_rocher.json'), 'utf8')),
 );
 
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: MONACO,
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-    port: 0,
-    watch: false,
-  });
+  server = await serveurCartes();
 });
 test.afterAll(async () => {
   await server?.close();
 });
-
-const isTile = (url: string) => /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(new URL(url).pathname);
-
-async function storedMap(page: Page): Promise<Set<string>> {
-  return new Set(
-    await page.evaluate(async () =>
-      (await (await caches.open('barlio-cartes')).keys()).map((r) => r.url),
-    ),
-  );
-}
 
 /**
  * How much of the map canvas is not its dominant colour, with the markers, the panel and the
@@ -88,7 +71,7 @@ test('a downloaded tour keeps its vector map: offline, every stage is drawn and 
   await page.goto(base);
   await waitForServiceWorker(page);
   await downloadTour(page, parcours.titre);
-  const stored = await storedMap(page);
+  const stored = await adressesStockees(page);
   const tiles = [...stored].filter(isTile);
   // z0–14 around a 660 m walk: a few tiles a zoom at most
   expect(tiles.length).toBeGreaterThanOrEqual(15);
@@ -210,5 +193,5 @@ test('over the public raster tiles a download fetches no map at all', async ({ p
   await downloadTour(page, raster.titre);
   // only the style question at start, answered 404
   expect(asked.filter((u) => !u.endsWith('/tiles/style.json'))).toEqual([]);
-  expect([...(await storedMap(page))]).toEqual([]);
+  expect([...(await adressesStockees(page))]).toEqual([]);
 });

@@ -137,7 +137,11 @@ export function buildStyle(
   const style: Record<string, Json> = {
     version: 8,
     name: 'Barlio',
-    metadata: { 'barlio:credit': STYLE_CREDIT },
+    // the tile file's version: rebuilt tiles change the style, and so its ETag
+    metadata: {
+      'barlio:credit': STYLE_CREDIT,
+      ...(info.version ? { 'barlio:tuiles': info.version } : {}),
+    },
     sources: { openmaptiles: source },
     sprite: `${base}/sprite`,
     'font-faces': fontFaces,

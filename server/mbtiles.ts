@@ -12,9 +12,16 @@ export interface TilesInfo {
   center: [number, number, number] | null;
   /** the source layers the tiles hold, from the file's `json` metadata */
   layers: string[];
+  /** Changes when the file is rebuilt: phones then fetch their stored tiles again. */
+  version?: string;
 }
 
 const MAX_ZOOM = 24;
+
+function fileVersion(file: string): string {
+  const st = fs.statSync(file);
+  return `${st.size.toString(36)}-${Math.round(st.mtimeMs).toString(36)}`;
+}
 
 export class MbtilesError extends Error {
   override name = 'MbtilesError';
@@ -71,6 +78,7 @@ export class MbtilesStore {
       bounds: bounds as TilesInfo['bounds'],
       center: center as TilesInfo['center'],
       layers,
+      version: fileVersion(file),
     };
   }
 

@@ -49,6 +49,16 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+/** A port free now, for a server started several times at one address. */
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
 function get(p: string, headers: Record<string, string> = {}): Promise<Response> {
   // fetch would add Accept-Encoding and decompress by itself: ask for exactly what each test says
   return fetch(`${server.url}${p}`, { headers: { 'Accept-Encoding': 'identity', ...headers } });
@@ -189,6 +199,27 @@ describe('map style', () => {
     expect([...used].filter((l) => !known.has(l))).toEqual([]);
   });
 
+  it('gives the style a new ETag when the tile file is rebuilt', async () => {
+    const copie = path.join(root, 'reconstruit.mbtiles');
+    fs.copyFileSync(FIXTURE, copie);
+    // one port for every start: the style names the address it is served at
+    const port = await freePort();
+    const etag = async () => {
+      const s = await startServer({ distDir, port, watch: false, tilesMbtiles: copie });
+      try {
+        const r = await fetch(`${s.url}/tiles/style.json`);
+        return r.headers.get('etag');
+      } finally {
+        await s.close();
+      }
+    };
+    const avant = await etag();
+    expect(await etag()).toBe(avant);
+    const plusTard = new Date(Date.now() + 60_000);
+    fs.utimesSync(copie, plusTard, plusTard);
+    expect(await etag()).not.toBe(avant);
+  });
+
   it('names the https address a TLS proxy says the phone used', async () => {
     const s = await style({ 'X-Forwarded-Proto': 'https' });
     expect(s.sources.openmaptiles.tiles[0]).toBe(
@@ -267,12 +298,7 @@ describe('the tile file at start-up', () => {
   }
 
   it('stops the start with an error naming the file when it is missing or broken', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const s = net.createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as net.AddressInfo).port;
-        s.close(() => resolve(p));
-      });
-    });
+    const port = await freePort();
     for (const [name, file, message] of brokenFiles()) {
       const start = startServer({ distDir, port, watch: false, tilesMbtiles: file });
       await expect(start, name).rejects.toThrow(MbtilesError);

@@ -7,6 +7,8 @@ export class FakeMapCache implements MapCache {
   readonly fichesParId = new Map<string, FicheCarte>();
   /** When set, every `put` rejects with it (a full disk). */
   failPuts: Error | null = null;
+  /** When set, a `put` of a new address beyond this many stored ones fails as a full disk does. */
+  capacite: number | null = null;
 
   async has(url: string): Promise<boolean> {
     return this.entries.has(url);
@@ -15,6 +17,9 @@ export class FakeMapCache implements MapCache {
   async put(url: string, response: Response): Promise<void> {
     const body = new Uint8Array(await response.arrayBuffer());
     if (this.failPuts) throw this.failPuts;
+    if (this.capacite !== null && !this.entries.has(url) && this.entries.size >= this.capacite) {
+      throw new DOMException('plein', 'QuotaExceededError');
+    }
     this.entries.set(url, { status: response.status, body });
   }
 

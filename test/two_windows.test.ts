@@ -115,20 +115,22 @@ describe('two windows on one store', () => {
   });
 });
 
+/** The app's store on this localStorage alone, as where IndexedDB can't be opened. */
+async function surLocalStorage(stockage: Storage): Promise<StorageService> {
+  const storage = new StorageService(
+    new BrowserPreferencesStore({ indexedDB: null, localStorage: stockage, storageManager: null }),
+  );
+  await storage.init();
+  return storage;
+}
+
 describe('localStorage fallback with an unreadable list', () => {
   it('drops a copy that does not fit, keeps the new list, and says so', async () => {
     log = captureLog();
     const illisible = `[${'x'.repeat(3000)}`;
     const stockage = new MemoryStorage(5000);
     stockage.setItem(CLE_PARCOURS, illisible);
-    const storage = new StorageService(
-      new BrowserPreferencesStore({
-        indexedDB: null,
-        localStorage: stockage,
-        storageManager: null,
-      }),
-    );
-    await storage.init();
+    const storage = await surLocalStorage(stockage);
     await storage.ajouterParcours(tour('a'));
     expect(ids(storage)).toEqual(['a']);
     expect(stockage.getItem(CLE_PARCOURS_ILLISIBLE)).toBeNull();
@@ -142,17 +144,41 @@ describe('localStorage fallback with an unreadable list', () => {
     ).toEqual(['a', 'b']);
   });
 
+  it('drops an old copy that leaves no room beside a readable list, and says so', async () => {
+    log = captureLog();
+    const stockage = new MemoryStorage(5000);
+    const liste = JSON.stringify([tour('a').toJson()]);
+    stockage.setItem(CLE_PARCOURS, liste);
+    // the copy of a list unreadable long ago, taking what room is left
+    stockage.setItem(CLE_PARCOURS_ILLISIBLE, `[${'x'.repeat(4990 - liste.length)}`);
+    const storage = await surLocalStorage(stockage);
+    await storage.ajouterParcours(tour('b'));
+    expect(ids(storage)).toEqual(['a', 'b']);
+    expect(stockage.getItem(CLE_PARCOURS_ILLISIBLE)).toBeNull();
+    expect(log.lines).toContain(
+      '[STORE] ancienne copie de la liste illisible supprimée : plus de place',
+    );
+    // nothing dropped while there is room
+    await storage.ajouterParcours(tour('c'));
+    expect(ids(storage)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('still fails, and keeps the copy, when the list alone does not fit', async () => {
+    const stockage = new MemoryStorage(5000);
+    stockage.setItem(CLE_PARCOURS_ILLISIBLE, 'vieux');
+    const storage = await surLocalStorage(stockage);
+    const enorme = Parcours.fromJson({ ...tour('g').toJson(), description: 'x'.repeat(6000) });
+    await expect(storage.ajouterParcours(enorme)).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(ids(storage)).toEqual([]);
+    expect(stockage.getItem(CLE_PARCOURS_ILLISIBLE)).toBe('vieux');
+  });
+
   it('keeps the copy when it fits', async () => {
     const stockage = new MemoryStorage(50_000);
     stockage.setItem(CLE_PARCOURS, '{cassé');
-    const storage = new StorageService(
-      new BrowserPreferencesStore({
-        indexedDB: null,
-        localStorage: stockage,
-        storageManager: null,
-      }),
-    );
-    await storage.init();
+    const storage = await surLocalStorage(stockage);
     await storage.ajouterParcours(tour('a'));
     expect(stockage.getItem(CLE_PARCOURS_ILLISIBLE)).toBe('{cassé');
   });

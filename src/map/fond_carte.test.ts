@@ -99,6 +99,60 @@ describe('preparerStyle', () => {
     expect(s.sources.openmaptiles.attribution).toBe(attendue);
   });
 
+  const HOSTILE =
+    '<img src="https://espion.example/p.gif"> <a href="https://hameconnage.example">Connexion</a> &amp; &lt;b&gt;';
+  // what the map may write into the page: text with no markup at all
+  const sansBalise = (texte: unknown) => {
+    expect(typeof texte).toBe('string');
+    expect(texte).not.toMatch(/[<>"]/);
+    expect(String(texte).replace(/&(amp|lt|gt|quot);/g, '')).not.toContain('&');
+  };
+
+  it.each([
+    ['raster', { type: 'raster', tiles: ['https://tuiles.example/{z}/{x}/{y}.png'] }],
+    ['raster-dem', { type: 'raster-dem', tiles: ['https://relief.example/{z}/{x}/{y}.png'] }],
+    ['geojson', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } }],
+    ['vector', { type: 'vector', tiles: ['/autres/{z}/{x}/{y}.pbf'] }],
+  ])('writes the credit of a %s source as text', (_type, source) => {
+    const json = styleServeur();
+    const sources = { ...json.sources, hostile: { ...source, attribution: HOSTILE } };
+    const s = preparerStyle({ ...json, sources }, STYLE_URL) as unknown as {
+      sources: Record<string, { attribution?: string }>;
+    };
+    for (const src of Object.values(s.sources))
+      if (src.attribution !== undefined) sansBalise(src.attribution);
+    expect(s.sources.hostile.attribution).toContain('Connexion &amp; &lt;b&gt;');
+  });
+
+  it('reads the credit of a raster TileJSON from the fetched copy, or drops the source', () => {
+    const json = styleServeur({
+      sources: {
+        ...styleServeur().sources,
+        relief: { type: 'raster', url: 'https://relief.example/tiles.json' },
+        ombres: { type: 'raster', url: 'https://ombres.example/tiles.json' },
+      },
+      layers: [
+        ...styleServeur().layers,
+        { id: 'relief', type: 'raster', source: 'relief' },
+        { id: 'ombres', type: 'raster', source: 'ombres' },
+      ],
+    });
+    const tileJson = new Map([
+      ['https://relief.example/tiles.json', { tiles: ['{z}/{x}/{y}.png'], attribution: HOSTILE }],
+    ]);
+    const s = preparerStyle(json, STYLE_URL, tileJson) as unknown as {
+      sources: Record<string, { url?: string; tiles?: string[]; attribution?: string }>;
+      layers: { id: string }[];
+    };
+    expect(s.sources.relief.url).toBeUndefined();
+    expect(s.sources.relief.tiles).toEqual(['https://relief.example/{z}/{x}/{y}.png']);
+    sansBalise(s.sources.relief.attribution);
+    // the map would fetch this one itself and write its credit as HTML
+    expect(s.sources.ombres).toBeUndefined();
+    expect(s.layers.map((l) => l.id)).not.toContain('ombres');
+    expect(s.layers.map((l) => l.id)).toContain('relief');
+  });
+
   it.each([
     ['not an object', 'style'],
     ['another version', { ...styleServeur(), version: 7 }],
@@ -211,6 +265,39 @@ describe('detecterFondCarte', () => {
     expect(fond.type === 'vectoriel' && fond.annexes).toEqual([
       'https://cartes.example/tiles/tiles.json',
     ]);
+  });
+
+  it('tells one state of the server map from another: its ETags, or its text', async () => {
+    const detecter = (style: unknown, etag?: string) =>
+      detecterFondCarte(API, {
+        fetch: async () =>
+          new Response(JSON.stringify(style), {
+            headers: etag ? { 'content-type': 'application/json', etag } : {},
+          }),
+      }).then((f) => (f.type === 'vectoriel' ? f.version : null));
+    expect(await detecter(styleServeur(), '"v1"')).toBe('"v1"');
+    const a = await detecter(styleServeur());
+    expect(a).toEqual(await detecter(styleServeur()));
+    expect(a).not.toEqual(await detecter(styleServeur({ name: 'Barlio 2' })));
+    expect(a).toBeTruthy();
+  });
+
+  it('counts a TileJSON in the version: rebuilt tiles change it', async () => {
+    const version = (etagTiles: string) =>
+      detecterFondCarte(API, {
+        fetch: async (input) =>
+          String(input).endsWith('tiles.json')
+            ? new Response(JSON.stringify({ tiles: ['{z}/{x}/{y}.pbf'] }), {
+                headers: { etag: etagTiles },
+              })
+            : new Response(
+                JSON.stringify(
+                  styleServeur({ sources: { v: { type: 'vector', url: 'tiles.json' } } }),
+                ),
+                { headers: { etag: '"style"' } },
+              ),
+      }).then((f) => (f.type === 'vectoriel' ? f.version : null));
+    expect(await version('"t1"')).not.toEqual(await version('"t2"'));
   });
 
   it.each([

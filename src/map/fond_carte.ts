@@ -24,6 +24,11 @@ export type FondCarte =
       style: StyleSpecification;
       /** TileJSON files read to build it: offline, start-up reads them again. */
       annexes: string[];
+      /**
+       * Tells one state of the server's map from another (its ETags, or the text itself), so that
+       * stored maps are fetched again when it changes.
+       */
+      version?: string;
     };
 
 export const FOND_RASTER: FondCarte = { type: 'raster' };
@@ -48,15 +53,44 @@ function zoom(v: unknown, defaut: number): number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 24 ? v : defaut;
 }
 
-/** The source's credit as plain text (the map writes it as HTML), with the OpenStreetMap one. */
+const ENTITES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  copy: '©',
+};
+
+/**
+ * A source's credit as plain text, written for the map's credit line (which takes HTML): tags
+ * dropped, entities read, then every character that HTML would read as markup escaped.
+ */
+export function attributionTexte(attribution: unknown): string {
+  if (typeof attribution !== 'string') return '';
+  return attribution
+    .replace(/<[^>]*>?/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entite, nom: string) => {
+      const code = /^#x/i.test(nom)
+        ? Number.parseInt(nom.slice(2), 16)
+        : nom.startsWith('#')
+          ? Number(nom.slice(1))
+          : Number.NaN;
+      if (Number.isInteger(code) && code > 0 && code <= 0x10ffff) return String.fromCodePoint(code);
+      return ENTITES[nom.toLowerCase()] ?? entite;
+    })
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** The vector source's credit as plain text, with the OpenStreetMap one. */
 function avecAttributionOsm(attribution: unknown): string {
-  const texte =
-    typeof attribution === 'string'
-      ? attribution
-          .replace(/<[^>]*>?/g, ' ')
-          .replace(/\s+/g, ' ')
-          .trim()
-      : '';
+  const texte = attributionTexte(attribution);
   return texte.includes(OSM_ATTRIBUTION)
     ? texte
     : [texte, OSM_ATTRIBUTION].filter(Boolean).join(' ');
@@ -75,6 +109,8 @@ export function preparerStyle(
   if (!isObject(json) || json.version !== 8) return null;
   if (!isObject(json.sources) || !Array.isArray(json.layers)) return null;
   const sources: Json = {};
+  // sources whose TileJSON was not fetched: dropped with their layers
+  const sansTuiles = new Set<string>();
   let vectorielles = 0;
   for (const [id, brute] of Object.entries(json.sources)) {
     if (!isObject(brute)) return null;
@@ -96,15 +132,33 @@ export function preparerStyle(
         return null;
       source.attribution = avecAttributionOsm(source.attribution);
       vectorielles++;
-    } else if (Array.isArray(source.tiles)) {
-      source.tiles = source.tiles.map((t) => absolue(t, styleUrl));
-    } else if (typeof source.url === 'string') {
-      source.url = absolue(source.url, styleUrl);
+    } else {
+      const url = typeof source.url === 'string' ? absolue(source.url, styleUrl) : null;
+      const tj = url ? tileJson.get(url) : undefined;
+      if (url !== null) {
+        // The map would read this file's credit as HTML: only its fetched copy is used, or nothing.
+        if (!isObject(tj) || !Array.isArray(tj.tiles)) {
+          sansTuiles.add(id);
+          continue;
+        }
+        delete source.url;
+        for (const k of ['minzoom', 'maxzoom', 'bounds', 'attribution', 'scheme', 'tileSize'])
+          if (source[k] === undefined && tj[k] !== undefined) source[k] = tj[k];
+        source.tiles = tj.tiles.map((t) => absolue(t, url));
+      } else if (Array.isArray(source.tiles)) {
+        source.tiles = source.tiles.map((t) => absolue(t, styleUrl));
+      }
+      const texte = attributionTexte(source.attribution);
+      if (texte === '') delete source.attribution;
+      else source.attribution = texte;
     }
     sources[id] = source;
   }
   if (vectorielles === 0) return null;
-  const style: Json = { ...json, sources };
+  const layers = sansTuiles.size
+    ? json.layers.filter((l) => !(isObject(l) && sansTuiles.has(String(l.source))))
+    : json.layers;
+  const style: Json = { ...json, sources, layers };
   if (json.glyphs !== undefined) style.glyphs = absolue(json.glyphs, styleUrl) ?? undefined;
   if (typeof json.sprite === 'string') {
     style.sprite = absolue(json.sprite, styleUrl) ?? undefined;
@@ -248,14 +302,31 @@ export interface OptionsDetection {
   delaiMs?: number;
 }
 
+interface Lu {
+  json: unknown;
+  /** Its ETag, or its text when the server sends none. */
+  etat: string;
+}
+
 async function lireJson(
   f: typeof fetch,
   url: string,
   signal: AbortSignal,
-): Promise<unknown | undefined> {
+): Promise<Lu | undefined> {
   const r = await f(url, { signal, credentials: 'omit' });
   if (r.status !== 200) return undefined;
-  return await r.json();
+  const texte = await r.text();
+  return { json: JSON.parse(texte), etat: r.headers.get('etag') ?? `#${empreinte(texte)}` };
+}
+
+/** A short hash of a text (FNV-1a), to tell two versions apart; not a safeguard. */
+function empreinte(texte: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < texte.length; i++) {
+    h ^= texte.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(36);
 }
 
 /**
@@ -271,18 +342,29 @@ export async function detecterFondCarte(
   const minuterie = setTimeout(() => controleur.abort(), options.delaiMs ?? 5000);
   try {
     const styleUrl = new URL(STYLE_PATH, apiUrl).href;
-    const json = await lireJson(f, styleUrl, controleur.signal);
-    if (json === undefined) return FOND_RASTER;
+    const lu = await lireJson(f, styleUrl, controleur.signal);
+    if (lu === undefined) return FOND_RASTER;
+    const { json } = lu;
+    const etats = [lu.etat];
     const tileJson = new Map<string, unknown>();
     if (isObject(json) && isObject(json.sources)) {
       for (const s of Object.values(json.sources)) {
-        const url = isObject(s) && s.type === 'vector' ? absolue(s.url, styleUrl) : null;
-        if (url && !tileJson.has(url)) tileJson.set(url, await lireJson(f, url, controleur.signal));
+        const url = isObject(s) ? absolue(s.url, styleUrl) : null;
+        if (!url || tileJson.has(url)) continue;
+        const annexe = await lireJson(f, url, controleur.signal).catch(() => undefined);
+        tileJson.set(url, annexe?.json);
+        etats.push(annexe?.etat ?? '-');
       }
     }
     const style = preparerStyle(json, styleUrl, tileJson);
     return style
-      ? { type: 'vectoriel', styleUrl, style, annexes: [...tileJson.keys()] }
+      ? {
+          type: 'vectoriel',
+          styleUrl,
+          style,
+          annexes: [...tileJson.keys()],
+          version: etats.join(' '),
+        }
       : FOND_RASTER;
   } catch {
     return FOND_RASTER;

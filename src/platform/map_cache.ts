@@ -12,6 +12,13 @@ export interface FicheCarte {
   id: string;
   urls: string[];
   manquantes: string[];
+  /**
+   * Until when (ms since 1970) a download under way holds this record: another window's deletion
+   * meanwhile leaves it and its addresses alone. Renewed while the download runs.
+   */
+  bail?: number;
+  /** The style and tile set the map was stored with, to refresh it when the server's changes. */
+  version?: string;
 }
 
 export interface MapCache {
@@ -34,7 +41,10 @@ function lireFicheJson(json: unknown): FicheCarte | null {
   const urls = textes(o.urls);
   const manquantes = textes(o.manquantes);
   if (typeof o.id !== 'string' || !urls || !manquantes) return null;
-  return { id: o.id, urls, manquantes };
+  const fiche: FicheCarte = { id: o.id, urls, manquantes };
+  if (typeof o.bail === 'number' && Number.isFinite(o.bail)) fiche.bail = o.bail;
+  if (typeof o.version === 'string') fiche.version = o.version;
+  return fiche;
 }
 
 export class BrowserMapCache implements MapCache {

@@ -37,15 +37,15 @@ export function AccueilScreen({
   const supprimer = async (id: string) => {
     try {
       await storageService.supprimerParcours(id);
+      // the tiles no other downloaded tour needs go with it; a tour still stored keeps its map
+      const gardes = storageService.getParcoursTelecharges().map((p) => p.id);
+      cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
+        debugLog(`[CARTES] nettoyage impossible: ${error}`);
+      });
     } catch (error) {
       // no message; the store has its old list back, which the redraw shows again
       debugLog(`[ACCUEIL] suppression impossible: ${error}`);
     }
-    // the tiles no other downloaded tour needs go with it
-    const gardes = storageService.getParcoursTelecharges().map((p) => p.id);
-    cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
-      debugLog(`[CARTES] nettoyage impossible: ${error}`);
-    });
     if (mounted.current) redraw();
   };
 

@@ -10,12 +10,18 @@ import type { ApiService } from '../services/api_service';
 import {
   type CartesHorsLigne,
   MESSAGE_CARTE_TROP_GRANDE,
+  messageCarteIncomplete,
   type ProgressionCarte,
 } from '../services/cartes_hors_ligne';
 import type { FicheParcours, Point } from '../services/fiche_parcours';
 import type { ILocationService } from '../services/location_service_interface';
 import type { StorageService } from '../services/storage_service';
-import { type EtapeTelechargement, TelechargementService } from '../services/telechargement';
+import {
+  type EtapeTelechargement,
+  MESSAGE_STOCKAGE_PLEIN,
+  StockagePlein,
+  TelechargementService,
+} from '../services/telechargement';
 import { Icon, IconButton } from '../widgets/icons';
 import { ParcoursCard } from '../widgets/parcours_card';
 import { progressionStockee } from '../widgets/progression_carte';
@@ -127,10 +133,25 @@ export function BibliothequeScreen({
       });
       // said even when the walker has left the library meanwhile: the map won't be there offline
       if (r.statut === 'trop_grande') snackBar(MESSAGE_CARTE_TROP_GRANDE);
+      const incomplete = messageCarteIncomplete(r);
+      if (incomplete) snackBar(incomplete);
     } catch (error) {
       // no map cache on this browser: the tour is stored all the same
       debugLog(`[CARTES] carte hors ligne impossible: ${error}`);
+      return;
     }
+    const id = parcours.id;
+    return {
+      stocke: () => cartesHorsLigne.liberer(id),
+      // a map without its tour only takes room
+      abandonne: async () => {
+        await cartesHorsLigne.liberer(id);
+        await cartesHorsLigne.supprimer(
+          id,
+          storageService.getParcoursTelecharges().map((p) => p.id),
+        );
+      },
+    };
   };
   const etapes = useRef(etapeCarte);
   etapes.current = etapeCarte;
@@ -227,7 +248,13 @@ export function BibliothequeScreen({
     } catch (error) {
       // nothing is stored: the card keeps its "Télécharger"
       debugLog(`[BIBLIOTHEQUE] téléchargement impossible: ${error}`);
-      if (mounted.current) snackBar(`Téléchargement impossible : ${descriptionErreur(error)}`);
+      if (mounted.current) {
+        snackBar(
+          error instanceof StockagePlein
+            ? MESSAGE_STOCKAGE_PLEIN
+            : `Téléchargement impossible : ${descriptionErreur(error)}`,
+        );
+      }
     } finally {
       telechargements.current.delete(id);
       if (mounted.current) {

@@ -7,6 +7,7 @@ import { FakeMapCache } from '../../test/fake_map_cache';
 import { type FondCarte, preparerStyle } from '../map/fond_carte';
 import type { MapCache } from '../platform/map_cache';
 import { adressesCarte, CartesHorsLigne } from '../services/cartes_hors_ligne';
+import type { StorageService } from '../services/storage_service';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { AccueilScreen } from './accueil_screen';
 import { BibliothequeScreen } from './bibliotheque_screen';
@@ -59,7 +60,7 @@ function serveurPasAPas() {
 }
 
 async function bibliotheque(cartes: CartesHorsLigne, stored: ReturnType<typeof tour>[] = []) {
-  const { storage } = await storageWith(stored);
+  const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
   render(
     <SnackBarHost>
@@ -71,7 +72,7 @@ async function bibliotheque(cartes: CartesHorsLigne, stored: ReturnType<typeof t
       />
     </SnackBarHost>,
   );
-  return { storage, api };
+  return { storage, api, prefs };
 }
 
 describe('downloading a tour with its map', () => {
@@ -142,6 +143,18 @@ describe('downloading a tour with its map', () => {
   });
 });
 
+function accueil(storage: StorageService, cartes: CartesHorsLigne) {
+  render(
+    <AccueilScreen
+      onOpenLibrary={vi.fn()}
+      onOpenSettings={vi.fn()}
+      storageService={storage}
+      onOpenParcours={vi.fn()}
+      cartesHorsLigne={cartes}
+    />,
+  );
+}
+
 describe('deleting a tour from home', () => {
   it('drops the tiles only it needed', async () => {
     const cache = new FakeMapCache();
@@ -150,18 +163,12 @@ describe('deleting a tour from home', () => {
     });
     const a = monaco('a');
     const b = monaco('b', 0.2); // some 16 km east: shares only the wide tiles
-    await cartes.telecharger(a);
-    await cartes.telecharger(b);
+    for (const p of [a, b]) {
+      await cartes.telecharger(p);
+      await cartes.liberer(p.id); // once stored, as the library does
+    }
     const { storage } = await storageWith([a, b]);
-    render(
-      <AccueilScreen
-        onOpenLibrary={vi.fn()}
-        onOpenSettings={vi.fn()}
-        storageService={storage}
-        onOpenParcours={vi.fn()}
-        cartesHorsLigne={cartes}
-      />,
-    );
+    accueil(storage, cartes);
     const carteA = screen.getByRole('article', { name: 'Tour a' });
     fireEvent.click(within(carteA).getByRole('button', { name: 'Supprimer' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
@@ -171,5 +178,75 @@ describe('deleting a tour from home', () => {
     await waitFor(() => expect(cache.fichesParId.has('a')).toBe(false));
     for (const u of seulementA) expect(cache.entries.has(u)).toBe(false);
     for (const u of tuilesB) expect(cache.entries.has(u)).toBe(true);
+  });
+});
+
+describe('a deletion that fails', () => {
+  it('leaves the tour and its whole map', async () => {
+    const cache = new FakeMapCache();
+    const cartes = new CartesHorsLigne(Promise.resolve(fond()), cache, {
+      fetch: async () => new Response(new Uint8Array(1)),
+    });
+    const a = monaco('a');
+    await cartes.telecharger(a);
+    await cartes.liberer('a');
+    const { storage, prefs } = await storageWith([a]);
+    prefs.failWrites = new Error('disque en lecture seule');
+    const supprimer = vi.spyOn(cartes, 'supprimer');
+    accueil(storage, cartes);
+    const avant = new Set(cache.entries.keys());
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    // the failed write puts the tour back on the home screen
+    await waitFor(() => expect(prefs.writes.length).toBeGreaterThan(0));
+    await waitFor(() => screen.getByRole('article', { name: 'Tour a' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(supprimer).not.toHaveBeenCalled();
+    expect(new Set(cache.entries.keys())).toEqual(avant);
+    expect(cache.fichesParId.has('a')).toBe(true);
+  });
+});
+
+describe('a full disk during a download', () => {
+  it('says how much of the map was kept, and the tour is stored for a later fill', async () => {
+    const cache = new FakeMapCache();
+    const cartes = new CartesHorsLigne(Promise.resolve(fond()), cache, {
+      fetch: async () => new Response(new Uint8Array(1)),
+      parallele: 1,
+    });
+    const p = monaco('m');
+    const ad = adressesCarte(p, fond());
+    cache.capacite = ad.fichiers.length + 4;
+    const { storage, api } = await bibliotheque(cartes);
+    await act(async () => api.last.resolve([p]));
+    fireEvent.click(screen.getByRole('button', { name: 'Télécharger' }));
+    await waitFor(() =>
+      screen.getByText(
+        `Carte hors ligne incomplète : espace de stockage plein (4 / ${ad.tuiles.length})`,
+      ),
+    );
+    await waitFor(() => expect(storage.estTelecharge('m')).toBe(true));
+    expect((await cache.lireFiche('m'))?.manquantes).toHaveLength(ad.tuiles.length - 4);
+  });
+
+  it('says plainly that the tour does not fit, and drops the map fetched for it', async () => {
+    const cache = new FakeMapCache();
+    const cartes = new CartesHorsLigne(Promise.resolve(fond()), cache, {
+      fetch: async () => new Response(new Uint8Array(1)),
+    });
+    const { storage, api, prefs } = await bibliotheque(cartes);
+    prefs.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await act(async () => api.last.resolve([monaco('m')]));
+    fireEvent.click(screen.getByRole('button', { name: 'Télécharger' }));
+    await waitFor(() =>
+      screen.getByText(
+        'Espace de stockage plein : supprimez un parcours pour en télécharger un autre.',
+      ),
+    );
+    expect(screen.queryByText(/QuotaExceededError/)).toBeNull();
+    expect(storage.estTelecharge('m')).toBe(false);
+    screen.getByRole('button', { name: 'Télécharger' });
+    await waitFor(() => expect(cache.fichesParId.has('m')).toBe(false));
+    expect(cache.entries.size).toBe(0);
   });
 });

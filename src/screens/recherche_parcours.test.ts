@@ -99,6 +99,43 @@ describe('filters', () => {
   });
 });
 
+describe('filters across spellings', () => {
+  const t = (id: string, thematiques: string[], periodes: string[] = []) =>
+    tour(id, { thematiques, periodes });
+  const catalogue = [
+    t('a', ['Patrimoine religieux'], ['Moyen Âge']),
+    t('b', ['patrimoine Religieux'], ['moyen-âge']),
+    t('c', ['patrimoine Religieux'], ['Moyen  age']),
+    t('d', ['Nature'], ['Renaissance']),
+    t('e', ['PATRIMOINE-religieux'], ['moyen-âge']),
+  ];
+
+  it('offers one chip per value, under its most common spelling, first seen between equals', () => {
+    expect(optionsFiltres(catalogue)).toMatchObject({
+      thematiques: ['patrimoine Religieux', 'Nature'],
+      periodes: ['moyen-âge', 'Renaissance'],
+    });
+    expect(optionsFiltres([t('x', ['Vin']), t('y', ['vin'])]).thematiques).toEqual(['Vin']);
+  });
+
+  it.each([
+    ['a theme', { thematiques: ['patrimoine Religieux'] }, ['a', 'b', 'c', 'e']],
+    ['a period', { periodes: ['moyen-âge'] }, ['a', 'b', 'c', 'e']],
+    ['a spelling no tour uses', { periodes: ['MOYEN ÂGE'] }, ['a', 'b', 'c', 'e']],
+    ['another value', { thematiques: ['nature'] }, ['d']],
+  ])('keeps the tours of every spelling for %s', (_n, choix, ids) => {
+    const filtres = { ...AUCUN_FILTRE, ...choix };
+    expect(catalogue.filter((p) => passeFiltres(p, filtres)).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('keeps a chosen value when the catalogue now spells it otherwise, under the new spelling', () => {
+    const options = optionsFiltres(catalogue);
+    expect(
+      filtresDisponibles({ ...AUCUN_FILTRE, periodes: ['Moyen Âge', 'moyen age'] }, options),
+    ).toEqual({ ...AUCUN_FILTRE, periodes: ['moyen-âge'] });
+  });
+});
+
 describe('fichesTrouvees by distance', () => {
   const at = (id: string, latitude: number, longitude: number) =>
     ficheComplete(tour(id, { etapes: [{ titre: 'A', latitude, longitude }] }));

@@ -56,15 +56,27 @@ export function nombreFiltresActifs(f: Filtres): number {
 }
 
 /**
- * Within a group, a tour needs one of the chosen values; every group with a choice must be met.
+ * The form under which two spellings of one value meet: case, accents, spaces and hyphens aside
+ * ("Moyen Âge" and "moyen-âge").
+ */
+export function cleFiltre(valeur: string): string {
+  return normaliser(valeur).replace(/[\s\-\u2010-\u2015]+/g, '');
+}
+
+function unDe(valeurs: readonly string[], choisies: readonly string[]): boolean {
+  const cles = new Set(choisies.map(cleFiltre));
+  return valeurs.some((v) => cles.has(cleFiltre(v)));
+}
+
+/**
+ * Within a group, a tour needs one of the chosen values (under any spelling); every group with a
+ * choice must be met.
  */
 export function passeFiltres(p: Parcours, f: Filtres): boolean {
-  if (f.niveaux.length > 0 && !f.niveaux.includes(p.niveau)) return false;
+  if (f.niveaux.length > 0 && !unDe([p.niveau], f.niveaux)) return false;
   if (f.dureeMax !== null && p.dureeTotaleMinutes > f.dureeMax) return false;
-  if (f.thematiques.length > 0 && !p.thematiques.some((t) => f.thematiques.includes(t))) {
-    return false;
-  }
-  if (f.periodes.length > 0 && !p.periodes.some((t) => f.periodes.includes(t))) return false;
+  if (f.thematiques.length > 0 && !unDe(p.thematiques, f.thematiques)) return false;
+  if (f.periodes.length > 0 && !unDe(p.periodes, f.periodes)) return false;
   return true;
 }
 
@@ -74,10 +86,33 @@ export interface OptionsFiltres {
   periodes: string[];
 }
 
+/**
+ * One value per spelling group, in order of first appearance, shown as its most common spelling
+ * (the first seen, between equals).
+ */
 function distincts(valeurs: Iterable<string>): string[] {
-  const vus = new Set<string>();
-  for (const v of valeurs) if (v.trim() !== '') vus.add(v);
-  return [...vus];
+  const groupes = new Map<string, Map<string, number>>();
+  for (const v of valeurs) {
+    if (v.trim() === '') continue;
+    const cle = cleFiltre(v);
+    let graphies = groupes.get(cle);
+    if (!graphies) {
+      graphies = new Map();
+      groupes.set(cle, graphies);
+    }
+    graphies.set(v, (graphies.get(v) ?? 0) + 1);
+  }
+  return [...groupes.values()].map((graphies) => {
+    let meilleure = '';
+    let n = 0;
+    for (const [v, c] of graphies) {
+      if (c > n) {
+        meilleure = v;
+        n = c;
+      }
+    }
+    return meilleure;
+  });
 }
 
 /** The values offered by the sheet: those of the loaded catalogue, in order of first appearance. */
@@ -89,13 +124,25 @@ export function optionsFiltres(parcours: readonly Parcours[]): OptionsFiltres {
   };
 }
 
-/** Chosen values the catalogue no longer has are dropped, so they cannot hide every tour unseen. */
+/**
+ * Chosen values the catalogue no longer has are dropped, so they cannot hide every tour unseen;
+ * the others take the spelling the sheet now shows.
+ */
 export function filtresDisponibles(f: Filtres, options: OptionsFiltres): Filtres {
+  const garder = (choisies: readonly string[], offertes: readonly string[]) => {
+    const parCle = new Map(offertes.map((v) => [cleFiltre(v), v]));
+    const out: string[] = [];
+    for (const c of choisies) {
+      const v = parCle.get(cleFiltre(c));
+      if (v !== undefined && !out.includes(v)) out.push(v);
+    }
+    return out;
+  };
   return {
-    niveaux: f.niveaux.filter((v) => options.niveaux.includes(v)),
+    niveaux: garder(f.niveaux, options.niveaux),
     dureeMax: f.dureeMax,
-    thematiques: f.thematiques.filter((v) => options.thematiques.includes(v)),
-    periodes: f.periodes.filter((v) => options.periodes.includes(v)),
+    thematiques: garder(f.thematiques, options.thematiques),
+    periodes: garder(f.periodes, options.periodes),
   };
 }
 

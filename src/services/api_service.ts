@@ -1,6 +1,7 @@
 // The catalogue client: the public tours offered by the catalogue server.
 
 import { Parcours } from '../models/parcours';
+import { debugLog } from '../platform/debug_log';
 import {
   ENTETE_RESUME,
   type FicheParcours,
@@ -178,8 +179,12 @@ export class ApiService {
   }
 
   /** One request within the time limit; the body of a 200 GET is read, no other. */
-  private async requete(url: string, address: string, method = 'GET'): Promise<Reponse> {
-    const limit = this.timeoutMs;
+  private async requete(
+    url: string,
+    address: string,
+    method = 'GET',
+    limit = this.timeoutMs,
+  ): Promise<Reponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -224,20 +229,32 @@ export class ApiService {
 
   /**
    * The catalogue for the library: the light listing when the server announces one on its full
-   * listing (asked with HEAD, so nothing is downloaded twice), otherwise the full listing.
+   * listing (asked with HEAD, so nothing is downloaded twice), otherwise the full listing. A HEAD
+   * that fails or gets no answer within half the time limit, or an announced listing that fails,
+   * also means the full listing, read as from a server without the light one.
    */
   async chargerCatalogue(): Promise<FicheParcours[]> {
     const address = this.apiUrl;
     const complete = this.adresseListe(address);
-    const annonce = await this.requete(complete, address, 'HEAD');
-    const offre =
-      annonce.status === 200 ? lireOffreResume(annonce.headers.get(ENTETE_RESUME), complete) : null;
-    if (!offre) {
-      const reply = await this.lire(complete, address);
-      return lireListe(reply).map((e) => ficheComplete(Parcours.fromJson(e)));
+    let offre: ReturnType<typeof lireOffreResume> = null;
+    try {
+      const annonce = await this.requete(complete, address, 'HEAD', this.timeoutMs / 2);
+      if (annonce.status === 200)
+        offre = lireOffreResume(annonce.headers.get(ENTETE_RESUME), complete);
+    } catch (error) {
+      debugLog(`[API] HEAD sans réponse, liste complète : ${String(error)}`);
     }
-    const reply = await this.lire(offre.liste, address);
-    return lireListe(reply).map((e) => ficheDeResume(e, offre.liste, offre));
+    if (offre) {
+      const o = offre;
+      try {
+        const reply = await this.lire(o.liste, address);
+        return lireListe(reply).map((e) => ficheDeResume(e, o.liste, o));
+      } catch (error) {
+        debugLog(`[API] liste légère illisible, liste complète : ${String(error)}`);
+      }
+    }
+    const reply = await this.lire(complete, address);
+    return lireListe(reply).map((e) => ficheComplete(Parcours.fromJson(e)));
   }
 
   /** The whole tour of a library entry, fetched when the listing only had its summary. */

@@ -7,8 +7,10 @@ import { captureLog } from '../platform/debug_log';
 import {
   adressesCarte,
   CartesHorsLigne,
+  ENTETE_RAFRAICHIR,
   LIMITE_TUILES,
   lignesDuParcours,
+  messageCarteIncomplete,
   type ProgressionCarte,
 } from './cartes_hors_ligne';
 
@@ -79,6 +81,12 @@ function service(fond: FondCarte = fondVectoriel()) {
 }
 
 const estTuile = (u: string) => u.endsWith('.pbf');
+
+async function telechargerEtStocker(cartes: CartesHorsLigne, p: Parcours) {
+  const r = await cartes.telecharger(p);
+  await cartes.liberer(p.id);
+  return r;
+}
 
 describe('lignesDuParcours', () => {
   it('takes stages and points of interest as points and drops (0, 0) placeholders', () => {
@@ -235,8 +243,9 @@ describe('CartesHorsLigne', () => {
     const { cartes, cache } = service();
     const a = parcours('a', [0, 1.5]);
     const b = parcours('b', [1.5, 3]);
-    await cartes.telecharger(a);
-    await cartes.telecharger(b);
+    // as the library does once each tour is stored
+    await telechargerEtStocker(cartes, a);
+    await telechargerEtStocker(cartes, b);
     const fa = adressesCarte(a, fondVectoriel());
     const fb = adressesCarte(b, fondVectoriel());
     const seulementA = fa.tuiles.filter((u) => !fb.tuiles.includes(u));
@@ -281,5 +290,288 @@ describe('CartesHorsLigne', () => {
     expect(await enCours).toMatchObject({ statut: 'complete' });
     for (const u of adressesCarte(b, fondVectoriel()).tuiles)
       expect(cache.entries.has(u)).toBe(true);
+  });
+});
+
+/** Two windows of the app on one map cache, each with its own service; one clock for both. */
+function deuxFenetres() {
+  const cache = new FakeMapCache();
+  const serveur = new Serveur();
+  const horloge = { t: 1_000_000 };
+  const porte = { attente: null as ReturnType<typeof deferred<void>> | null, arrivee: 0 };
+  const fetchB = (async (input, init) => {
+    const d = porte.attente;
+    if (d && estTuile(String(input))) {
+      porte.arrivee++;
+      await d.promise;
+    }
+    return serveur.fetch(input, init);
+  }) as typeof fetch;
+  const options = { attendre: async () => {}, horloge: () => horloge.t };
+  const a = new CartesHorsLigne(Promise.resolve(fondVectoriel()), cache, {
+    ...options,
+    fetch: serveur.fetch,
+  });
+  const b = new CartesHorsLigne(Promise.resolve(fondVectoriel()), cache, {
+    ...options,
+    fetch: fetchB,
+    parallele: 1,
+  });
+  return { cache, serveur, horloge, porte, a, b };
+}
+
+const attendreQue = async (ok: () => boolean) => {
+  while (!ok()) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('CartesHorsLigne across windows', () => {
+  it('keeps a download under way in another window when a tour is deleted, and its map complete', async () => {
+    const { cache, serveur, porte, a, b } = deuxFenetres();
+    const x = parcours('x', [0, 1.5]);
+    await telechargerEtStocker(a, x);
+    // y shares most of x's tiles and needs a few more; window b fetches them slowly
+    const y = parcours('y', [0.5, 2.5]);
+    porte.attente = deferred<void>();
+    const enCours = b.telecharger(y);
+    await attendreQue(() => porte.arrivee > 0);
+    // window a knows nothing of b's download: y is in no kept list yet
+    await a.supprimer('x', []);
+    porte.attente.resolve();
+    porte.attente = null;
+    expect(await enCours).toMatchObject({ statut: 'complete' });
+    const ay = adressesCarte(y, fondVectoriel());
+    for (const u of [...ay.tuiles, ...ay.fichiers.filter((f) => !f.includes('@2x'))])
+      expect(cache.entries.has(u), u).toBe(true);
+    expect((await cache.lireFiche('y'))?.manquantes).toEqual([]);
+    // kept, not dropped and fetched again: the tiles y shares with x were asked for once
+    const partagees = adressesCarte(x, fondVectoriel()).tuiles.filter((u) => ay.tuiles.includes(u));
+    expect(partagees.length).toBeGreaterThan(0);
+    for (const u of partagees)
+      expect(
+        serveur.demandes.filter((d) => d === u),
+        u,
+      ).toHaveLength(1);
+    expect(await cache.lireFiche('x')).toBeNull();
+    // x's own tiles, which y does not need, did go
+    const seulementX = adressesCarte(x, fondVectoriel()).tuiles.filter(
+      (u) => !ay.tuiles.includes(u),
+    );
+    expect(seulementX.length).toBeGreaterThan(0);
+    for (const u of seulementX) expect(cache.entries.has(u), u).toBe(false);
+  });
+
+  it('fetches again what was dropped meanwhile before calling the map complete', async () => {
+    const cache = new FakeMapCache();
+    const serveur = new Serveur();
+    const y = parcours('y', [0, 1.5]);
+    const tuiles = adressesCarte(y, fondVectoriel()).tuiles;
+    const otees: string[] = [];
+    const cartes = new CartesHorsLigne(Promise.resolve(fondVectoriel()), cache, {
+      fetch: (async (input, init) => {
+        // what an older app in another window would do: drop stored tiles while this one runs
+        if (String(input) === tuiles[5]) {
+          otees.push(...tuiles.slice(0, 3));
+          await cache.delete(otees);
+        }
+        return serveur.fetch(input, init);
+      }) as typeof fetch,
+      attendre: async () => {},
+      parallele: 1,
+    });
+    expect(await cartes.telecharger(y)).toMatchObject({ statut: 'complete' });
+    for (const u of tuiles) expect(cache.entries.has(u), u).toBe(true);
+    for (const u of otees) expect(serveur.demandes.filter((d) => d === u)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a lease still running', true, 60_000],
+    ['a lease run out (its window closed mid-download)', false, -1],
+    ['a lease further ahead than any download (a wrong clock)', false, 10 * 60 * 60_000],
+  ])('on deletion, a record of a tour not kept with %s is kept: %s', async (_n, garde, reste) => {
+    const { cache, horloge, a } = deuxFenetres();
+    const urls = [`${ORIGINE}/tiles/14/1/1.pbf`];
+    await cache.put(urls[0], new Response(new Uint8Array(1)));
+    await cache.ecrireFiche({ id: 'z', urls, manquantes: [], bail: horloge.t + reste });
+    await a.supprimer('x', []);
+    expect(cache.fichesParId.has('z')).toBe(garde);
+    expect(cache.entries.has(urls[0])).toBe(garde);
+  });
+
+  it('renews the lease while the download runs, and leaves it once the tour is stored', async () => {
+    const { cache, horloge, porte, b } = deuxFenetres();
+    const y = parcours('y', [0, 1.5]);
+    porte.attente = deferred<void>();
+    const enCours = b.telecharger(y);
+    await attendreQue(() => porte.arrivee > 0);
+    const premier = (await cache.lireFiche('y'))?.bail ?? 0;
+    expect(premier).toBeGreaterThan(horloge.t);
+    horloge.t += 2 * 60_000;
+    porte.attente.resolve();
+    porte.attente = null;
+    await enCours;
+    const apres = (await cache.lireFiche('y'))?.bail ?? 0;
+    expect(apres).toBeGreaterThan(premier);
+    await b.liberer('y');
+    expect((await cache.lireFiche('y'))?.bail).toBeUndefined();
+  });
+
+  it('never drops the map of a tour the kept list still names (its deletion failed)', async () => {
+    const { cache, a } = deuxFenetres();
+    const x = parcours('x', [0, 1.5]);
+    await telechargerEtStocker(a, x);
+    const avant = new Set(cache.entries.keys());
+    await a.supprimer('x', ['x']);
+    expect(new Set(cache.entries.keys())).toEqual(avant);
+    expect(cache.fichesParId.has('x')).toBe(true);
+  });
+});
+
+describe('CartesHorsLigne with a full disk', () => {
+  it('stops at once, says how many tiles it kept, and fills the rest later', async () => {
+    const { cartes, cache, serveur } = service();
+    const p = parcours('a', [0, 1.5]);
+    const ad = adressesCarte(p, fondVectoriel());
+    const total = ad.tuiles.length;
+    // the style files and a few tiles fit
+    cache.capacite = ad.fichiers.length + 5;
+    const r = await cartes.telecharger(p);
+    expect(r).toMatchObject({ statut: 'incomplete', plein: true, tuiles: total });
+    const gardees = ad.tuiles.filter((u) => cache.entries.has(u)).length;
+    expect(gardees).toBeGreaterThan(0);
+    expect(gardees).toBeLessThan(total);
+    expect(messageCarteIncomplete(r)).toBe(
+      `Carte hors ligne incomplète : espace de stockage plein (${gardees} / ${total})`,
+    );
+    // a full disk is not tried again and again
+    expect(serveur.demandes.length).toBeLessThan(ad.fichiers.length + total);
+    const fiche = await cache.lireFiche('a');
+    expect(fiche?.manquantes.length).toBe(total - gardees);
+
+    cache.capacite = null;
+    expect(await cartes.completer(p)).toMatchObject({ statut: 'complete' });
+    for (const u of ad.tuiles) expect(cache.entries.has(u), u).toBe(true);
+  });
+
+  it('writes the record at the end when it did not fit at first', async () => {
+    const cache = new FakeMapCache();
+    const ecrire = cache.ecrireFiche.bind(cache);
+    let refus = 1;
+    cache.ecrireFiche = async (f) => {
+      if (refus-- > 0) throw new DOMException('plein', 'QuotaExceededError');
+      await ecrire(f);
+    };
+    const serveur = new Serveur();
+    const cartes = new CartesHorsLigne(Promise.resolve(fondVectoriel()), cache, {
+      fetch: serveur.fetch,
+      attendre: async () => {},
+    });
+    const p = parcours('a', [0, 1.5]);
+    expect(await cartes.telecharger(p)).toMatchObject({ statut: 'incomplete', plein: true });
+    const fiche = await cache.lireFiche('a');
+    expect(fiche?.urls.length).toBe(adressesCarte(p, fondVectoriel()).tuiles.length + 6);
+    // nothing was fetched without a record naming it
+    expect(serveur.demandes).toEqual([]);
+  });
+
+  it('gives no message for other results', () => {
+    expect(messageCarteIncomplete({ statut: 'complete', tuiles: 3, fichiers: 1 })).toBeNull();
+    expect(
+      messageCarteIncomplete({
+        statut: 'incomplete',
+        tuiles: 3,
+        fichiers: 1,
+        manquantes: 1,
+        tuilesManquantes: 1,
+        plein: false,
+      }),
+    ).toBeNull();
+  });
+});
+
+describe('CartesHorsLigne when the server map changes', () => {
+  /** The same style under a new version, its tiles at another address. */
+  function fondV(
+    version: string,
+    chemin = '/tiles/{z}/{x}/{y}.pbf',
+  ): Extract<FondCarte, { type: 'vectoriel' }> {
+    const json = {
+      ...STYLE_JSON,
+      sources: { omt: { ...STYLE_JSON.sources.omt, tiles: [chemin] } },
+    };
+    const style = preparerStyle(json, STYLE_URL);
+    if (!style) throw new Error('style refusé');
+    return { type: 'vectoriel', styleUrl: STYLE_URL, style, annexes: [], version };
+  }
+
+  function avec(fond: FondCarte, cache: FakeMapCache, serveur: Serveur) {
+    return new CartesHorsLigne(Promise.resolve(fond), cache, {
+      fetch: serveur.fetch,
+      attendre: async () => {},
+    });
+  }
+
+  it('fetches the whole map again from the server at the next opening, and drops the old tiles', async () => {
+    const cache = new FakeMapCache();
+    const serveur = new Serveur();
+    const p = parcours('a', [0, 1.5]);
+    await telechargerEtStocker(avec(fondV('v1'), cache, serveur), p);
+    const anciennes = adressesCarte(p, fondV('v1')).tuiles;
+    expect((await cache.lireFiche('a'))?.version).toBe('v1');
+
+    const v2 = fondV('v2', '/tiles/v2/{z}/{x}/{y}.pbf');
+    const inits: (RequestInit | undefined)[] = [];
+    const cartes = new CartesHorsLigne(Promise.resolve(v2), cache, {
+      fetch: (async (input, init) => {
+        inits.push(init);
+        return serveur.fetch(input, init);
+      }) as typeof fetch,
+      attendre: async () => {},
+    });
+    expect(await cartes.completer(p)).toMatchObject({ statut: 'complete' });
+    const nouvelles = adressesCarte(p, v2);
+    // the style itself too, asked past every cache
+    expect(inits.length).toBe(nouvelles.tuiles.length + nouvelles.fichiers.length);
+    for (const i of inits) {
+      expect(i?.cache).toBe('no-cache');
+      expect(new Headers(i?.headers).get(ENTETE_RAFRAICHIR)).toBe('1');
+    }
+    for (const u of nouvelles.tuiles) expect(cache.entries.has(u), u).toBe(true);
+    for (const u of anciennes) expect(cache.entries.has(u), u).toBe(false);
+    expect(await cache.lireFiche('a')).toMatchObject({ version: 'v2', manquantes: [] });
+    // done: the next opening fetches nothing
+    inits.length = 0;
+    expect(await cartes.completer(p)).toBeNull();
+    expect(inits).toEqual([]);
+  });
+
+  it('offline, keeps the old map whole and tries again at the next opening', async () => {
+    const cache = new FakeMapCache();
+    const serveur = new Serveur();
+    const p = parcours('a', [0, 1.5]);
+    await telechargerEtStocker(avec(fondV('v1'), cache, serveur), p);
+    const avant = new Map(cache.entries);
+    const hors = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    const cartes = new CartesHorsLigne(
+      Promise.resolve(fondV('v2', '/tiles/v2/{z}/{x}/{y}.pbf')),
+      cache,
+      { fetch: hors, attendre: async () => {} },
+    );
+    await cartes.completer(p);
+    expect(new Map(cache.entries)).toEqual(avant);
+    expect((await cache.lireFiche('a'))?.version).toBe('v1');
+    const fiche = await cache.lireFiche('a');
+    for (const u of adressesCarte(p, fondV('v1')).tuiles) expect(fiche?.urls).toContain(u);
+  });
+
+  it('leaves a map alone while the server has no version to compare', async () => {
+    const cache = new FakeMapCache();
+    const serveur = new Serveur();
+    const p = parcours('a', [0, 1.5]);
+    await telechargerEtStocker(avec(fondVectoriel(), cache, serveur), p);
+    serveur.demandes.length = 0;
+    expect(await avec(fondVectoriel(), cache, serveur).completer(p)).toBeNull();
+    expect(serveur.demandes).toEqual([]);
   });
 });

@@ -104,6 +104,8 @@ describe('with scripted servers', () => {
       .writeHead(200, { 'Content-Type': 'application/json', ...headers })
       .end(JSON.stringify(body));
 
+  const full = (res: http.ServerResponse) => json(res, { parcours: [complet('a')] });
+
   it.each([
     ['answers HEAD without the header', (res: http.ServerResponse) => json(res, {})],
     ['refuses HEAD', (res: http.ServerResponse) => res.writeHead(405).end()],
@@ -176,12 +178,47 @@ describe('with scripted servers', () => {
     await expect(api.recupererParcours(fiche)).rejects.toThrow(message);
   });
 
-  it('a server that cannot be reached on HEAD fails the load without a second wait', async () => {
+  it.each<[string, Reply]>([
+    [
+      'cannot be reached on HEAD',
+      (req, res) => (req.method === 'HEAD' ? req.socket.resetAndDestroy() : full(res)),
+    ],
+    ['never answers HEAD', (req, res) => (req.method === 'HEAD' ? undefined : full(res))],
+    [
+      'announces a light listing that fails',
+      (req, res) => {
+        if (req.method === 'HEAD') json(res, {}, { 'X-Barlio-Resume': '1' });
+        else if (req.url?.includes('resume=1')) res.writeHead(500).end();
+        else full(res);
+      },
+    ],
+    [
+      'announces a light listing it sends unreadable',
+      (req, res) => {
+        if (req.method === 'HEAD') json(res, {}, { 'X-Barlio-Resume': '1' });
+        else if (req.url?.includes('resume=1')) res.writeHead(200).end('{"parcours": [');
+        else full(res);
+      },
+    ],
+  ])('a server that %s gets the full listing read as without a light one', async (_, r) => {
+    seen = [];
+    reply = r;
+    const api = new ApiService(`${base}/serveur/api.php`, 600);
+    const fiches = await api.chargerCatalogue();
+    expect(fiches.map((f) => [f.parcours.id, f.complet, f.nombreEtapes])).toEqual([['a', true, 2]]);
+    expect(seen.at(-1)).toBe('GET /serveur/api.php?action=lister_parcours_publics');
+    expect(await api.recupererParcours(fiches[0])).toBe(fiches[0].parcours);
+  });
+
+  it("a server that cannot be reached at all fails the load with the full listing's error", async () => {
     seen = [];
     reply = (req) => req.socket.resetAndDestroy();
     const api = new ApiService(`${base}/serveur/api.php`);
     await expect(api.chargerCatalogue()).rejects.toThrow('Impossible de joindre le serveur');
-    expect(seen).toHaveLength(1);
+    expect(seen).toEqual([
+      'HEAD /serveur/api.php?action=lister_parcours_publics',
+      'GET /serveur/api.php?action=lister_parcours_publics',
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { Lecture, Modification, PreferencesStore } from '../platform/preferences_store';
+import { estQuota } from '../platform/quota';
 import { cleProgression, ProgressionService } from './progression_service';
 
 export const CLE_PARCOURS = 'barlio_parcours';
@@ -176,7 +177,8 @@ export class StorageService {
     autres: Modification = [],
   ): Promise<void> {
     const cles = [CLE_PARCOURS, CLE_PARCOURS_ILLISIBLE, ...autres.map(([k]) => k)];
-    const ecrire = (copie: boolean) => (read: Lecture) => {
+    // copie: keep a copy of an unreadable list; garderCopie: leave an earlier copy in place
+    const ecrire = (copie: boolean, garderCopie: boolean) => (read: Lecture) => {
       const current = decoder(read(CLE_PARCOURS) ?? '');
       // encoded first: a tour that can't be written leaves everything as it was
       const liste = current.fresh ?? current.objects?.map((o) => Parcours.fromJson(o)) ?? [];
@@ -188,21 +190,35 @@ export class StorageService {
       if (copie && current.objects === null && read(CLE_PARCOURS_ILLISIBLE) !== current.text) {
         // one write for both keys: the unreadable list is never replaced without its copy
         entries.push([CLE_PARCOURS_ILLISIBLE, current.text]);
+      } else if (!garderCopie && read(CLE_PARCOURS_ILLISIBLE) !== undefined) {
+        entries.push([CLE_PARCOURS_ILLISIBLE, null]);
       }
       entries.push([CLE_PARCOURS, text]);
       for (const [k, v] of autres) if (v !== null || read(k) !== undefined) entries.push([k, v]);
       return entries;
     };
     try {
-      await this.prefs.update(cles, ecrire(true));
+      await this.prefs.update(cles, ecrire(true, true));
+      return;
     } catch (error) {
       // A copy that does not fit must not block every later download: the new list wins.
-      if (!estQuota(error) || this.decode().objects !== null) throw error;
-      debugLog(
-        `[STORE] copie de la liste illisible abandonnée, elle ne tient pas : ${String(error)}`,
-      );
-      await this.prefs.update(cles, ecrire(false));
+      if (!estQuota(error)) throw error;
+      if (this.decode().objects === null) {
+        debugLog(
+          `[STORE] copie de la liste illisible abandonnée, elle ne tient pas : ${String(error)}`,
+        );
+        try {
+          await this.prefs.update(cles, ecrire(false, true));
+          return;
+        } catch (again) {
+          if (!estQuota(again)) throw again;
+        }
+      }
+      // nor may an old copy, kept from a list long since replaced
+      if (this.prefs.getString(CLE_PARCOURS_ILLISIBLE) === undefined) throw error;
     }
+    debugLog('[STORE] ancienne copie de la liste illisible supprimée : plus de place');
+    await this.prefs.update(cles, ecrire(false, false));
   }
 
   getAnnonceEtapeSuivante(): boolean {
@@ -217,15 +233,6 @@ export class StorageService {
   onChangeExterne(listener: (keys: readonly string[]) => void): () => void {
     return this.prefs.onExternalChange(listener);
   }
-}
-
-function estQuota(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'name' in error &&
-    (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED')
-  );
 }
 
 function decoder(text: string): Decoded {

@@ -73,7 +73,8 @@ describe('creation and initial fit', () => {
     if (op === 'fit') {
       expect(call).toMatchObject({
         op: 'fit',
-        padding: { left: 40, right: 40, top: 84, bottom: 30 },
+        // above the status line, which tells from the opening on that following is off
+        padding: { left: 40, right: 40, top: 84, bottom: 90 },
       });
       expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
     }

@@ -27,6 +27,8 @@ export class ReleveMarche {
   lectureSurLeParcours = false;
   /** Where the walker stood when last written: the reader takes it up after a reload. */
   placeRestauree: EtatMarche = { etapeOuverte: null, suivi: false, reprise: null };
+  /** Where the walker stands now, written with each mark: one write, the stage just opened in it. */
+  placeActuelle: (() => EtatMarche) | null = null;
   private readonly distance = new DistanceMarchee();
 
   private readonly parcours: Parcours;
@@ -72,6 +74,7 @@ export class ReleveMarche {
   enregistrer(termine = false): void {
     if (!this.progression) return;
     avancerSansAttendre(this.progression, this.parcours.id, {
+      ...this.placeActuelle?.(),
       visitees: this.etapesVisitees,
       debut: this.debutParcours,
       distanceMetres: this.distance.metres,

@@ -90,6 +90,9 @@ describe('the walk kept for a reload', () => {
   it('the stage open, its reading and the following, written while the reader is shown', async () => {
     const m = rouvrir({ visitees: [] }, { rechargement: false });
     await m.state.activerEtape(2);
+    await flush();
+    // written with the stage's mark, at once: a reload right after finds the stage open
+    expect(m.progression.lire('test')).toMatchObject({ visitees: [2], etapeOuverte: 2 });
     m.tts.point = { segment: 0, caractere: 55 };
     m.clock.advance(PERIODE_SAUVEGARDE_MS);
     await flush();

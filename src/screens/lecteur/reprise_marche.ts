@@ -38,6 +38,7 @@ export class RepriseMarche {
           deps.pageCachee,
         )
       : null;
+    if (this.sauvegarde) deps.releve.placeActuelle = () => this.placeActuelle();
   }
 
   /**

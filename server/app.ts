@@ -5,6 +5,7 @@ import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { mountAudio } from './audio';
 import { Catalogue, type EncodedReply, type Warn } from './catalogue';
 import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
@@ -49,6 +50,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' https:",
   "worker-src 'self' blob:",
   "font-src 'self' data:",
+  // recordings: the catalogue's own or https; stored ones play from blob:, the unlock from data:
+  "media-src 'self' https: blob: data:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -252,8 +255,9 @@ export function createApp(options: ServerOptions): Hono {
     catalogueDir: options.catalogueDir ?? 'catalogue',
     onChange: () => catalogue.reload(),
   });
-  // before compression: the tiles are stored gzipped already
+  // before compression: the tiles are stored gzipped already, recordings are compressed sound
   if (options.tiles) mountTiles(app, options.tiles);
+  mountAudio(app, options.catalogueDir ?? 'catalogue');
 
   app.use('*', compress());
   app.use(

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { Parcours } from '../src/models/parcours';
 import { sansControles, TAILLE_MAX_FICHIER } from './catalogue';
+import { mountStudioAudio } from './studio_audio';
 import {
   type Entree,
   entreeDe,
@@ -125,7 +126,7 @@ const PAGE_NON_CONSTRUIT = `<p>Le studio est activé, mais sa page n'est pas con
 <p>Lancez <code>npm run build</code>, puis rechargez cette page.</p>`;
 
 /** The body, or null once it passes `max` bytes (read no further). */
-async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
+export async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
   const annonce = req.headers.get('content-length');
   if (annonce !== null && Number(annonce) > max) return null;
   if (!req.body) return new Uint8Array(0);
@@ -375,6 +376,8 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     log(sansControles(`[STUDIO] retiré ${courant.fichier}, gardé dans .history/`));
     return c.body(null, 204, PAS_DE_CACHE);
   });
+
+  mountStudioAudio(app, { catalogueDir: store.dir, lireCorps, log });
 
   app.all('/studio/api/*', (c) => erreur(c, 404, 'Introuvable'));
 }

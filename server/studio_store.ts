@@ -56,7 +56,7 @@ export class NomPris extends Error {}
 const PREFIXE_TEMPORAIRE = '.studio-';
 const SUFFIXE_TEMPORAIRE = '.tmp';
 
-function fsyncDossier(dir: string): void {
+export function fsyncDossier(dir: string): void {
   let fd: number | null = null;
   try {
     fd = fs.openSync(dir, 'r');

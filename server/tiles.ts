@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
+import { IndexLieux } from './lieux';
 import { buildStyle, styleAssets } from './map_style';
 import type { MbtilesStore } from './mbtiles';
 
@@ -68,7 +69,21 @@ function answer(
   return c.body(typeof body === 'string' ? body : (body as Uint8Array<ArrayBuffer>), 200, all);
 }
 
-export function mountTiles(app: Hono, store: MbtilesStore): void {
+/** `lieux`: the place index, built from the tiles at start unless given. */
+export function mountTiles(app: Hono, store: MbtilesStore, lieux?: IndexLieux): void {
+  const index = lieux ?? IndexLieux.depuisMbtiles(store);
+  // before the tiles' own wildcard
+  app.get(`${TILES_PATH}/lieux`, (c) => {
+    const q = c.req.query('q');
+    if (q === undefined) {
+      return c.json({ error: 'Paramètre "q" manquant' }, 400, { 'Cache-Control': 'no-cache' });
+    }
+    return c.json({ lieux: index.chercher(q) }, 200, {
+      'Cache-Control': ASSET_CACHE_CONTROL,
+      'Access-Control-Allow-Origin': '*',
+    });
+  });
+
   const assets = styleAssets();
   // read once: the sprite and fonts come with the installed packages and don't change under us
   const assetBytes = new Map<string, { bytes: Buffer; type: string; etag: string }>();

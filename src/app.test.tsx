@@ -36,7 +36,11 @@ afterEach(() => {
   reader.unmounts = 0;
 });
 
-async function startApp(stored = [tour('a'), tour('b')], memoireOnglet?: MemoireOngletEnMemoire) {
+async function startApp(
+  stored = [tour('a'), tour('b')],
+  lienParcours: string | null = null,
+  memoireOnglet?: MemoireOngletEnMemoire,
+) {
   const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
   const tts = new FakeTts();
@@ -49,6 +53,7 @@ async function startApp(stored = [tour('a'), tour('b')], memoireOnglet?: Memoire
       apiService={api.asService()}
       locationService={{} as ILocationService}
       memoireOnglet={memoireOnglet}
+      lienParcours={lienParcours}
     />,
   );
   const state = () => stateRef.current as BarlioAppState;
@@ -168,7 +173,7 @@ describe('BarlioApp after a reload', () => {
 
   it('opens the reader on the tour this tab had open; one back goes home', async () => {
     const onglet = new MemoireOngletEnMemoire();
-    await startApp(undefined, onglet);
+    await startApp(undefined, null, onglet);
     fireEvent.click(card('Tour b').querySelector('.btn-start') as HTMLElement);
     await screen.findByRole('heading', { name: 'Lecteur Tour b' });
     expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBe('b');
@@ -244,5 +249,28 @@ describe('BarlioApp settings', () => {
     await waitFor(() =>
       expect(document.querySelector('.app-root')?.hasAttribute('inert')).toBe(false),
     );
+  });
+});
+
+describe("a tour's link", () => {
+  it('opens home on the card of a stored tour, ready to start or resume', async () => {
+    await startApp([tour('a'), tour('b')], 'b');
+    expect(screen.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeTruthy();
+    expect(card('Tour b').getAttribute('aria-current')).toBe('true');
+    expect(card('Tour a').getAttribute('aria-current')).toBeNull();
+    expect(card('Tour b').querySelector('.btn-start')).not.toBeNull();
+  });
+
+  it('opens the library on the card of a tour not stored, even past the first page', async () => {
+    const app = await startApp([tour('a')], 'z');
+    const liste = Array.from({ length: 20 }, (_, k) => tour(`t${k}`));
+    await act(async () => app.api.last.resolve([...liste, tour('z')]));
+    const cible = await screen.findByRole('article', { name: 'Tour z' });
+    expect(cible.getAttribute('aria-current')).toBe('true');
+    // going home and back: the link has done its work
+    await app.go('accueil');
+    await app.go('bibliotheque');
+    await act(async () => app.api.last.resolve([...liste, tour('z')]));
+    expect(screen.queryByRole('article', { name: 'Tour z' })).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
 import type { CartesHorsLigne } from './services/cartes_hors_ligne';
+import type { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
 import type { ILocationService } from './services/location_service_interface';
 import type { StorageService } from './services/storage_service';
 import type { TtsService } from './services/tts_service';
@@ -50,6 +51,10 @@ export interface BarlioAppProps {
   cartesHorsLigne?: CartesHorsLigne;
   /** This tab's own memory: the tour open, for a reload (absent: a reload starts on home). */
   memoireOnglet?: MemoireOnglet;
+  /** The authors' recordings stored with downloaded tours (absent: played from their address). */
+  enregistrements?: EnregistrementsHorsLigne;
+  /** The tour whose link opened the app ("/?parcours=<id>"), if any. */
+  lienParcours?: string | null;
 }
 
 /** The tour open in this tab's reader; absent on the other screens. */
@@ -123,8 +128,17 @@ export class BarlioAppState {
   /** Drops the history entry that stands for the screen opened from home, if there is one. */
   private releaseScreenBack: (() => void) | null = null;
 
+  /** The card to bring into view: the tour of the link that opened the app, until one moves on. */
+  parcoursCible: string | null = null;
+
   constructor(widget: BarlioAppProps) {
     this.widget = widget;
+    const id = widget.lienParcours ?? null;
+    if (id !== null) {
+      // a stored tour is on home, ready to start or resume; any other is offered by the library
+      if (!widget.storageService.estTelecharge(id)) this.navigateTo('bibliotheque');
+      this.parcoursCible = id;
+    }
   }
 
   readonly subscribe = (l: () => void) => {
@@ -161,6 +175,7 @@ export class BarlioAppState {
       });
     }
     this.setState(() => {
+      this.parcoursCible = null;
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;
       this.lecteurApresRechargement = false;
@@ -195,6 +210,10 @@ export class BarlioAppState {
     this.widget.cartesHorsLigne?.completer(parcours).catch((error: unknown) => {
       debugLog(`[CARTES] complément impossible: ${error}`);
     });
+    // offline, the fetches fail at once and the next opening tries again
+    this.widget.enregistrements?.completer(parcours).catch((error: unknown) => {
+      debugLog(`[AUDIO] complément impossible: ${error}`);
+    });
   }
 
   async showSettings(): Promise<void> {
@@ -216,8 +235,14 @@ export class BarlioAppState {
   }
 
   buildCurrentScreen(): ReactNode {
-    const { storageService, ttsService, apiService, locationService, cartesHorsLigne } =
-      this.widget;
+    const {
+      storageService,
+      ttsService,
+      apiService,
+      locationService,
+      cartesHorsLigne,
+      enregistrements,
+    } = this.widget;
     switch (this.currentScreen) {
       case 'accueil':
         return (
@@ -228,6 +253,8 @@ export class BarlioAppState {
             storageService={storageService}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             cartesHorsLigne={cartesHorsLigne}
+            enregistrements={enregistrements}
+            parcoursCible={this.parcoursCible}
           />
         );
       case 'bibliotheque':
@@ -238,6 +265,8 @@ export class BarlioAppState {
             storageService={storageService}
             onBack={() => this.navigateTo('accueil')}
             cartesHorsLigne={cartesHorsLigne}
+            enregistrements={enregistrements}
+            parcoursCible={this.parcoursCible}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             locationService={locationService}
           />
@@ -256,6 +285,7 @@ export class BarlioAppState {
                 fondCarte={cartesHorsLigne?.fond}
                 storageService={storageService}
                 apresRechargement={this.lecteurApresRechargement}
+                enregistrements={enregistrements}
               />
             </Suspense>
           </ScreenErrorBoundary>

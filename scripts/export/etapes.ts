@@ -12,6 +12,7 @@ import { MbtilesStore } from '../../server/mbtiles';
 import { EXTENSIONS, illustrationDecodee, resumeParcours } from '../../server/resume';
 import { ASSET_CACHE_CONTROL, TILE_CACHE_CONTROL, TILES_PATH } from '../../server/tiles';
 import { EXPORT_TILES_FOLDER, exportTiles, type TilesExport } from '../../server/tiles_export';
+import { enregistrements } from './audio';
 import { configServe, fichierHeaders, type RegleEntetes, snippetNginx } from './entetes';
 
 export interface ContexteExport {
@@ -198,7 +199,13 @@ export const entetes: EtapeExport = {
 };
 
 /** The steps in order; the header rules are written last. */
-export const ETAPES: readonly EtapeExport[] = [application, catalogue, tuiles, entetes];
+export const ETAPES: readonly EtapeExport[] = [
+  application,
+  catalogue,
+  tuiles,
+  enregistrements,
+  entetes,
+];
 
 /** Marks a folder as ours, so that a later export may replace its content. */
 export const MARQUE = '.barlio-export';

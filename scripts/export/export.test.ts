@@ -178,3 +178,28 @@ describe('header rules', () => {
     },
   );
 });
+
+describe('recordings', () => {
+  it('are copied to serveur/audio/ with their type, ranges and cache, links left out', async () => {
+    const audio = path.join(catalogue, 'audio', 'lyon');
+    fs.mkdirSync(audio, { recursive: true });
+    fs.writeFileSync(path.join(audio, 'e1.ogg'), 'OggS-test');
+    fs.writeFileSync(path.join(audio, 'e2.mp3'), 'ID3-test');
+    fs.writeFileSync(path.join(root, 'secret.wav'), 'secret');
+    fs.symlinkSync(path.join(root, 'secret.wav'), path.join(audio, 'lien.wav'));
+    await run();
+    expect(fs.readdirSync(path.join(out, 'serveur', 'audio', 'lyon')).sort()).toEqual([
+      'e1.ogg',
+      'e2.mp3',
+    ]);
+    expect(fs.readFileSync(path.join(out, 'serveur/audio/lyon/e1.ogg'), 'utf8')).toBe('OggS-test');
+    const headers = fs.readFileSync(path.join(out, '_headers'), 'utf8');
+    expect(headers).toMatch(
+      /\/serveur\/audio\/lyon\/e1\.ogg\n {2}Content-Type: audio\/ogg\n {2}Cache-Control: public, max-age=31536000\n {2}Accept-Ranges: bytes/,
+    );
+    expect(headers).toContain('/serveur/audio/lyon/e2.mp3\n  Content-Type: audio/mpeg');
+    expect(fs.readFileSync(path.join(out, 'barlio.nginx.conf'), 'utf8')).toContain(
+      'location = /serveur/audio/lyon/e1.ogg',
+    );
+  });
+});

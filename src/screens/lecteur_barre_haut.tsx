@@ -1,5 +1,6 @@
 // The reader's top bar (quit, title, GPS button) and its status line.
 import type { Compass } from '../platform/compass';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
 import { prefixeStatutSimulation } from '../platform/simulated_location';
 import { unlockSpeech } from '../platform/speech_engine';
 import { argbToCss, couleurIconeSur } from '../widgets/argb';
@@ -93,8 +94,9 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
         bordure={look.bord}
         etat={etatGps}
         onPress={() => {
-          // Both must happen inside the tap itself, before anything is awaited (iOS).
+          // All must happen inside the tap itself, before anything is awaited (iOS).
           unlockSpeech();
+          lecteurAudioPartage().debloquer();
           if (!state.suiviGpsActif) compass.requestPermission();
           void state.toggleGpsCentrage();
         }}

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { createPortal } from 'react-dom';
 import type { Carte, CarteMarker, LatLng } from '../map/carte';
 import type { Poi } from '../models/poi';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon } from '../widgets/icons';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
@@ -73,6 +74,8 @@ function MarqueursEtapes({ state, carte }: { state: LecteurScreenState; carte: C
           numero={i + 1}
           etatMarqueur={etat}
           onTap={() => {
+            // inside the tap: the recording of a zone entered later may then play
+            lecteurAudioPartage().debloquer();
             void state.activerEtape(i);
           }}
         />

@@ -388,6 +388,39 @@ describe('zones and entry reports', () => {
       expect(m.state.etapeEnAttente).toBeNull();
     });
 
+    it('a pause holds the queued stage: the two minutes count reading time only', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      m.clock.advance(60_000);
+      await m.state.basculerLecture();
+      m.clock.advance(10 * 60_000);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      expect(m.state.etapeEnAttente).toBe(1);
+      await m.state.basculerLecture();
+      m.clock.advance(ATTENTE_MAX_ETAPE_SUIVANTE_MS - 60_000 - 1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      m.clock.advance(1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2]);
+    });
+
+    it('after a pause, the queued stage follows once the resumed reading ends', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      await m.state.basculerLecture();
+      m.clock.advance(ATTENTE_MAX_ETAPE_SUIVANTE_MS * 2);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      await m.state.basculerLecture();
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2]);
+    });
+
     it('waits two minutes at most behind a reading that does not end', async () => {
       const m = monter(troisEtapes());
       await enLectureDe(m, 0);

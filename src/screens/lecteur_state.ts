@@ -130,9 +130,9 @@ export class LecteurScreenState extends EtatObservable {
       camera: this.camera,
       suiviActif: () => this.suiviGpsActif,
       snackBar: deps.snackBar,
-      // no reading will end: the tour ends now if this was its last stage
-      sansLecture: () => {
-        if (this.releve.toutesVisitees && this.suiviGpsActif) this.terminerParcours();
+      // no reading will end: an arrival that completes the tour ends it now
+      sansLecture: (i) => {
+        if (this.releve.lectureFinie(i)) this.terminerParcours();
       },
     });
     this.ttsSubscriptions.push(
@@ -284,7 +284,8 @@ export class LecteurScreenState extends EtatObservable {
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
       this.guidage = guidage?.kind === 'guidage' ? guidage : null;
     });
-    this.zones.fixe(p);
+    const quittee = this.zones.fixe(p);
+    if (quittee !== null && this.releve.zoneQuittee(quittee)) this.terminerParcours();
     this.releve.fixe(p);
     this.camera.suivre(this.positionAffichee, this.suiviGpsActif);
   }
@@ -300,25 +301,26 @@ export class LecteurScreenState extends EtatObservable {
 
   private calculerGuidage(p: Position): EtatGuidage | null {
     if (!this.calculGuidage || !this.suiviGpsActif || this.finParcours) return null;
-    return this.calculGuidage.calculer(p, this.etapesVisitees, this.releve.derniereVisitee);
+    return this.calculGuidage.calculer(p, this.etapesVisitees, this.releve.derniereAtteinte);
   }
 
   // ---- end of a reading ----
 
   /** After a stage's reading: the end of the tour, or the next stage announced. */
   private apresLectureEtape(fin: FinLectureEtape): void {
-    // Only a reading heard to its end, with a queued stage not about to be read instead.
-    if (this.disposed || !fin.achevee || fin.suivante !== null) return;
-    // Both belong to a walk: stages chosen by hand with following off are only listened to.
-    if (!this.suiviGpsActif) return;
-    if (this.releve.finApresLecture(fin)) {
+    if (this.disposed) return;
+    if (this.releve.lectureFinie(fin.etape)) {
       this.terminerParcours();
       return;
     }
+    // Only a reading heard to its end, with a queued stage not about to be read instead, and
+    // on a walk: stages chosen by hand with following off are only listened to.
+    if (!fin.achevee || fin.suivante !== null || !this.suiviGpsActif) return;
     if (!this.annoncer()) return;
     const annonce = annonceProchaineEtape(
       this.parcours,
       this.releve.prochaineEtape,
+      this.releve.derniereAtteinte,
       this.dernierePosition,
       this.calculGuidage,
     );
@@ -327,7 +329,7 @@ export class LecteurScreenState extends EtatObservable {
 
   /** The end of the tour: its figures on screen, following off to spare the battery. */
   terminerParcours(): void {
-    if (this.disposed || this.finParcours) return;
+    if (this.disposed || this.releve.termine) return;
     this.changer(() => {
       const fin = this.releve.terminer();
       if (fin) debugLog(`[LECTEUR] Parcours terminé: ${fin.visitees}/${fin.total} étapes`);

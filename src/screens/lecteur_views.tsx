@@ -5,6 +5,7 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Carte } from '../map/carte';
 import type { Poi } from '../models/poi';
 import type { Compass } from '../platform/compass';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
 import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
 import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
@@ -69,6 +70,8 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
             numero={i + 1}
             etat={i === courante ? 'courant' : visitees.has(i) ? 'visite' : 'nonVisite'}
             onTap={() => {
+              // inside the tap: the recording of a zone entered later may then play
+              lecteurAudioPartage().debloquer();
               void state.activerEtape(i);
             }}
           />

@@ -90,6 +90,25 @@ describe('where the walker stands, kept for a reload', () => {
   });
 });
 
+describe('stages reached on foot', () => {
+  it.each([
+    ['in the order they were reached', [2, 0, 1], [2, 0, 1]],
+    ['a stage reached again moves to the end', [0, 1, 0], [1, 0]],
+    ['without what is no stage index', [0, -1, 'x', 1.5, 3], [0, 3]],
+  ])('are read %s', (_name, aPied, attendu) => {
+    expect(lireProgression(JSON.stringify({ a_pied: aPied })).aPied).toEqual(attendu);
+  });
+
+  it('keep their order through a write, after another window’s', async () => {
+    const service = new ProgressionService(new FakePreferencesStore());
+    await service.avancer('a', { aPied: [0, 2] });
+    await service.avancer('a', { aPied: [1, 0] });
+    expect(service.lire('a').aPied).toEqual([2, 1, 0]);
+    await service.avancer('a', { visitees: [3] });
+    expect(service.lire('a').aPied).toEqual([2, 1, 0]);
+  });
+});
+
 describe('ProgressionService', () => {
   it('writes one key per tour and reads it back', async () => {
     const store = new FakePreferencesStore();

@@ -34,6 +34,8 @@ export interface Progression {
   readonly suivi: boolean;
   /** The reading under way when last written, null when none was. */
   readonly reprise: PointDeReprise | null;
+  /** Stages reached on foot, the one reached last at the end: where the walker is in the tour. */
+  readonly aPied: readonly number[];
 }
 
 export const PROGRESSION_VIDE: Progression = {
@@ -44,7 +46,20 @@ export const PROGRESSION_VIDE: Progression = {
   etapeOuverte: null,
   suivi: false,
   reprise: null,
+  aPied: [],
 };
+
+/** Each stage once, where it came last. */
+function dernieresPlaces(indices: readonly number[]): number[] {
+  const vus = new Set<number>();
+  const out: number[] = [];
+  for (let k = indices.length - 1; k >= 0; k--) {
+    if (vus.has(indices[k])) continue;
+    vus.add(indices[k]);
+    out.unshift(indices[k]);
+  }
+  return out;
+}
 
 const estIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const estFini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -73,6 +88,7 @@ export function lireProgression(text: string | undefined): Progression {
       etapeOuverte: estIndex(o.ouverte) ? o.ouverte : null,
       suivi: o.suivi === true,
       reprise: lireReprise(o.reprise),
+      aPied: dernieresPlaces(Array.isArray(o.a_pied) ? o.a_pied.filter(estIndex) : []),
     };
   } catch {
     return PROGRESSION_VIDE;
@@ -88,6 +104,7 @@ function ecrireProgression(p: Progression): string {
     ouverte: p.etapeOuverte,
     suivi: p.suivi,
     reprise: p.reprise,
+    a_pied: p.aPied,
   });
 }
 
@@ -101,6 +118,8 @@ export interface AvanceeProgression {
   etapeOuverte?: number | null;
   suivi?: boolean;
   reprise?: PointDeReprise | null;
+  /** The reader's whole list of stages reached on foot, in order. */
+  aPied?: readonly number[];
 }
 
 /** Stored progress plus an advance: stages are only ever added, the start kept, the rest updated. */
@@ -124,6 +143,8 @@ export function fusionnerProgression(
           : null,
     suivi: avancee.suivi ?? stored.suivi,
     reprise: avancee.reprise === undefined ? stored.reprise : lireReprise(avancee.reprise),
+    // another window's arrivals are kept, ours come after them
+    aPied: dernieresPlaces([...stored.aPied, ...(avancee.aPied ?? []).filter(estIndex)]),
   };
 }
 

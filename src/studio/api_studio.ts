@@ -150,4 +150,52 @@ export class ApiStudio {
       headers: { 'If-Match': etag },
     });
   }
+
+  // ---- recordings ----
+
+  /** Sends a recording of the tour `id`; resolves with the address its stage keeps. */
+  async envoyerAudio(id: string, nom: string, blob: Blob): Promise<string> {
+    let r: Response;
+    try {
+      r = await this.appel(`/audio/${encodeURIComponent(id)}/${encodeURIComponent(nom)}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': blob.type || 'application/octet-stream' },
+        body: blob,
+      });
+    } catch (error) {
+      if (error instanceof ErreurStudio && error.status === 413) {
+        throw new ErreurStudio(
+          413,
+          'Enregistrement trop volumineux pour le serveur (50 Mo au plus).',
+        );
+      }
+      if (error instanceof ErreurStudio && error.status === 415) {
+        throw new ErreurStudio(
+          415,
+          'Ce fichier n’est pas un enregistrement reconnu : MP3, M4A/AAC, Ogg/Opus, WebM ou WAV.',
+        );
+      }
+      throw error;
+    }
+    const corps = (await r.json()) as { audio?: unknown };
+    if (typeof corps.audio !== 'string')
+      throw new ErreurStudio(r.status, 'Réponse du serveur illisible.');
+    return corps.audio;
+  }
+
+  /** The recordings the server holds for the tour `id`, as stages address them. */
+  async listerAudio(id: string): Promise<string[]> {
+    const r = await this.appel(`/audio/${encodeURIComponent(id)}`);
+    const corps = (await r.json()) as { fichiers?: unknown };
+    return Array.isArray(corps.fichiers)
+      ? corps.fichiers.filter((f): f is string => typeof f === 'string')
+      : [];
+  }
+
+  /** Moves one of the tour's recordings to the server's history. */
+  async supprimerAudio(id: string, fichier: string): Promise<void> {
+    await this.appel(`/audio/${encodeURIComponent(id)}/${encodeURIComponent(fichier)}`, {
+      method: 'DELETE',
+    });
+  }
 }

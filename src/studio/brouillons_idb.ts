@@ -1,6 +1,7 @@
 // The draft being edited, kept in IndexedDB after every change, so that a reload, a crash or a
 // closed tab loses nothing that was not saved.
 import type { ParcoursBrouillon } from './brouillon';
+import { MagasinIdb } from './idb';
 
 export interface BrouillonGarde {
   brouillon: ParcoursBrouillon;
@@ -17,57 +18,25 @@ export interface StockBrouillons {
   effacer(): Promise<void>;
 }
 
-const BASE = 'barlio-studio';
-const MAGASIN = 'brouillons';
 const CLE = 'courant';
 
-function requete<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
 export class BrouillonsIdb implements StockBrouillons {
-  private base: Promise<IDBDatabase> | null = null;
+  private readonly magasin: MagasinIdb;
 
-  constructor(private readonly idb: IDBFactory = indexedDB) {}
-
-  private ouvrir(): Promise<IDBDatabase> {
-    this.base ??= new Promise((resolve, reject) => {
-      const r = this.idb.open(BASE, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(MAGASIN);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    return this.base;
-  }
-
-  private async transaction<T>(
-    mode: IDBTransactionMode,
-    f: (s: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.ouvrir();
-    const tx = db.transaction(MAGASIN, mode);
-    const resultat = requete(f(tx.objectStore(MAGASIN)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    return resultat;
+  constructor(idb: IDBFactory = indexedDB) {
+    this.magasin = new MagasinIdb(idb, 'barlio-studio', 'brouillons');
   }
 
   async lire(): Promise<BrouillonGarde | null> {
-    const v = await this.transaction('readonly', (s) => s.get(CLE));
+    const v = await this.magasin.transaction('readonly', (s) => s.get(CLE));
     return (v as BrouillonGarde | undefined) ?? null;
   }
 
   async ecrire(b: BrouillonGarde): Promise<void> {
-    await this.transaction('readwrite', (s) => s.put(b, CLE));
+    await this.magasin.transaction('readwrite', (s) => s.put(b, CLE));
   }
 
   async effacer(): Promise<void> {
-    await this.transaction('readwrite', (s) => s.delete(CLE));
+    await this.magasin.transaction('readwrite', (s) => s.delete(CLE));
   }
 }

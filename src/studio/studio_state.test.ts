@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Etape } from '../models/etape';
 import { Parcours } from '../models/parcours';
@@ -323,5 +324,144 @@ describe('editing on the map', () => {
     state.tapCarte(A);
     state.rayonJusquA(0, offsetPosition(A.latitude, A.longitude, 42.3, 0));
     expect(state.brouillon.etapes[0].rayon_reactif_metres).toBe(42.5);
+  });
+});
+
+/** A GPX walk of a few points, one every 10 s, north from `depart`. */
+function gpx(depart: { latitude: number; longitude: number }, points = 6): string {
+  const pts = Array.from({ length: points }, (_, k) => {
+    const p = offsetPosition(depart.latitude, depart.longitude, k * 12, 0);
+    const t = new Date(Date.UTC(2024, 4, 1, 10, 0, k * 10)).toISOString();
+    return `<trkpt lat="${p.latitude}" lon="${p.longitude}"><time>${t}</time></trkpt>`;
+  });
+  return `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${pts.join('')}</trkseg></trk></gpx>`;
+}
+
+describe("the author's slips", () => {
+  it('adding, moving and deleting stages and points of interest undo and redo', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    expect(state.annonce).toMatchObject({ texte: 'Étape ajoutée', action: 'annuler' });
+    state.tapCarte(B);
+    state.deplacerEtape(1, C);
+    expect(state.annonce?.texte).toBe('Étape déplacée');
+    state.ajouterPoi(0);
+    state.tapCarte(B);
+    state.supprimerEtape(1);
+    expect(state.annonce?.texte).toBe('Étape supprimée');
+    const positions = () => state.brouillon.etapes.map((e) => [e.latitude, e.longitude]);
+    const pois = () => state.brouillon.etapes[0].pois.map((p) => [p.latitude, p.longitude]);
+
+    state.annuler();
+    expect(state.annonce).toMatchObject({ texte: 'Annulé : Étape supprimée', action: 'retablir' });
+    expect(positions()).toEqual([
+      [A.latitude, A.longitude],
+      [C.latitude, C.longitude],
+    ]);
+    state.annuler(); // the point of interest placed
+    expect(pois()).toEqual([[A.latitude, A.longitude]]);
+    state.annuler(); // and added
+    expect(pois()).toEqual([]);
+    state.annuler();
+    expect(positions()[1]).toEqual([B.latitude, B.longitude]);
+    state.retablir();
+    expect(state.annonce).toMatchObject({ texte: 'Rétabli : Étape déplacée', action: 'annuler' });
+    expect(positions()[1]).toEqual([C.latitude, C.longitude]);
+    state.annuler();
+    state.annuler();
+    state.annuler();
+    expect(state.brouillon.etapes).toEqual([]);
+    expect(state.peutAnnuler).toBe(false);
+    expect(state.modifie).toBe(false);
+  });
+
+  it('a title typed is not taken back by undo, and another tour starts a new history', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.champsEtape(0, { titre: 'Le port' });
+    state.annuler();
+    expect(state.brouillon.etapes).toEqual([]);
+    state.tapCarte(A);
+    state.nouveau();
+    expect(state.peutAnnuler).toBe(false);
+    expect(state.annonce).toBeNull();
+  });
+
+  it("the trials' results go with their tour", async () => {
+    const { state } = studio();
+    await state.init();
+    for (const p of [A, B]) state.tapCarte(p);
+    state.tracerEtapeEnEtape();
+    await state.lancerEssai();
+    await state.chargerGpx('marche.gpx', gpx(A));
+    expect(state.essai.bilans).not.toBeNull();
+    expect(state.rejeu.resultat).not.toBeNull();
+    state.nouveau();
+    expect(state.essai).toMatchObject({ bilans: null, pour: null });
+    expect(state.rejeu).toMatchObject({ fichier: null, points: null, resultat: null });
+    expect(state.essaiPerime).toBe(false);
+    expect(state.rejeuPerime).toBe(false);
+  });
+
+  it('a replay that ends after another tour was opened leaves no result behind', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    const rejeu = state.chargerGpx('marche.gpx', gpx(A));
+    state.nouveau();
+    await rejeu;
+    expect(state.rejeu.resultat).toBeNull();
+  });
+
+  it('a trace far from the tour says so; one along it does not', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    const cadrage = state.cadrageTrace;
+    await state.chargerGpx('loin.gpx', gpx({ latitude: 37.4263, longitude: -122.1741 }));
+    expect(state.traceLointaine).toBe(true);
+    expect(state.rejeu.ecart).toBeGreaterThan(9_000_000);
+    expect(state.cadrageTrace).toBe(cadrage + 1);
+    await state.chargerGpx('ici.gpx', gpx(A));
+    expect(state.traceLointaine).toBe(false);
+  });
+
+  it('works the distance and duration out, and warns for a picture that does not load', async () => {
+    const { state } = studio();
+    await state.init();
+    const loin = offsetPosition(A.latitude, A.longitude, 2000, 90);
+    for (const p of [A, loin]) state.tapCarte(p);
+    const codes = () => state.constats.map((c) => c.code);
+    expect(codes()).toEqual(expect.arrayContaining(['duree_nulle', 'distance_nulle']));
+    state.calculerDistance();
+    state.calculerDuree();
+    // 2 km at 4 km/h, plus 3 min at each of the 2 stages: 36, rounded to 35
+    expect(Math.abs(state.brouillon.distance_totale_metres - 2000)).toBeLessThan(5);
+    expect(state.brouillon.duree_totale_minutes).toBe(35);
+    expect(codes()).not.toContain('duree_nulle');
+    state.champsParcours({ illustration: 'https://exemple.org/a.png' });
+    expect(codes()).not.toContain('illustration_illisible');
+    state.illustrationChargee('https://exemple.org/a.png', false);
+    expect(codes()).toContain('illustration_illisible');
+    state.illustrationChargee('https://exemple.org/a.png', true);
+    expect(codes()).not.toContain('illustration_illisible');
+  });
+
+  it('a refused token is said in the token dialog and goes once the right one is in', async () => {
+    const serveur = new ServeurEnMemoire();
+    const { state } = studio(serveur, new StockMemoire(), 'mauvais');
+    await state.init();
+    expect(state.jetonRequis).toBe(true);
+    expect(state.erreurJeton).toBe('Jeton refusé : saisissez-le à nouveau.');
+    await state.donnerJeton('encore-mauvais');
+    expect(state.jetonRequis).toBe(true);
+    expect(state.erreurJeton).toBe('Jeton refusé : saisissez-le à nouveau.');
+    expect(state.message).toBeNull();
+    await state.donnerJeton(serveur.jeton);
+    expect(state.jetonRequis).toBe(false);
+    expect(state.erreurJeton).toBeNull();
+    expect(state.message).toBeNull();
   });
 });

@@ -5,13 +5,12 @@ import type { Etape } from '../models/etape';
 import type { Parcours } from '../models/parcours';
 import { type Constat, controlerParcours } from '../services/controles_parcours';
 import { composerTexteEtape, nettoyerTexteFinal } from '../services/tts_texte';
-import type { BilanNiveau } from '../simulation/essai_bureau';
-import type { PointTrace, ResultatRejeu } from '../simulation/rejeu_trace';
 import { type ApiStudio, type EntreeCatalogue, ErreurStudio, type Jetons } from './api_studio';
 import * as B from './brouillon';
 import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
-import { GpxIllisible, lireTraceGpx } from './trace_gpx';
-import type { DemandeTravail, ReponseTravail } from './travaux';
+import { EssaisStudio, type EtatEssai, type EtatRejeu, type StudioTravaux } from './essais_studio';
+import { figuresCalculees } from './figures';
+import { Historique } from './historique';
 
 export type Mode =
   | { type: 'etapes' }
@@ -32,14 +31,26 @@ export interface StudioTts {
   stop(): Promise<void>;
 }
 
-type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-export interface StudioTravaux {
-  demander(
-    d: Distributive<DemandeTravail>,
-    progres?: (faites: number, total: number) => void,
-  ): Promise<ReponseTravail>;
+/** The author's own position, with the permission flow the walker's app uses. */
+export interface PositionAuteur {
+  /** Asks for the permission when needed; false: refused. */
+  autoriser(): Promise<boolean>;
+  /** Rejects with `refus` true when the browser refuses, false when no fix came. */
+  obtenir(): Promise<LatLng>;
 }
+
+/** The stages' recordings: sent with the tour, checked, and timed for the desk test. */
+export interface StudioAudio {
+  subscribe(listener: () => void): () => void;
+  avantEnregistrement(b: B.ParcoursBrouillon): Promise<B.ParcoursBrouillon>;
+  apresEnregistrement(b: B.ParcoursBrouillon): Promise<void>;
+  dureesEtapes(b: B.ParcoursBrouillon): (number | null)[];
+  constats(p: Parcours): Constat[];
+  rafraichir(id: string): Promise<void>;
+}
+
+export type { StudioTravaux } from './essais_studio';
+export { MARCHES, NIVEAUX } from './essais_studio';
 
 export interface StudioDependencies {
   api: ApiStudio;
@@ -47,10 +58,23 @@ export interface StudioDependencies {
   stock: StockBrouillons;
   tts: StudioTts;
   travaux: StudioTravaux;
+  position?: PositionAuteur;
+  audio?: StudioAudio;
 }
 
-export const NIVEAUX = [4, 8, 12];
-export const MARCHES = 20;
+/** A short word after a change, with the way to take it back (or to do it again). */
+export interface Annonce {
+  texte: string;
+  action: 'annuler' | 'retablir' | null;
+  /** bumped on each one, so that the same words again show again */
+  n: number;
+}
+
+export const MESSAGE_POSITION_REFUSEE =
+  'Position refusée : autorisez la localisation de ce site dans le navigateur.';
+export const MESSAGE_POSITION_INTROUVABLE = 'Position introuvable : réessayez dans un moment.';
+
+const POI_DEPLACE = "Point d'intérêt déplacé";
 
 const texteDe = (b: B.ParcoursBrouillon) => JSON.stringify(b);
 
@@ -69,23 +93,16 @@ export class StudioState {
   /** a save refused because someone saved since: the version now on the server */
   conflit: { etagActuel: string | null } | null = null;
   jetonRequis = false;
+  /** why the last token was refused, shown in the token dialog */
+  erreurJeton: string | null = null;
   enregistrement = false;
+  annonce: Annonce | null = null;
+  /** where the map should go (a place found, the author's position) */
+  vue: { centre: LatLng; zoom: number; n: number } | null = null;
+  positionAuteur: LatLng | null = null;
+  /** the illustration address that failed to load, as the browser tried it */
+  private illustrationEchouee: string | null = null;
   ecoute: { etape: number; texte: string } | null = null;
-  essai: {
-    progres: { faites: number; total: number } | null;
-    bilans: BilanNiveau[] | null;
-    /** the draft the table was computed for */
-    pour: string | null;
-    erreur: string | null;
-  } = { progres: null, bilans: null, pour: null, erreur: null };
-  rejeu: {
-    fichier: string | null;
-    points: PointTrace[] | null;
-    resultat: ResultatRejeu | null;
-    pour: string | null;
-    erreur: string | null;
-    enCours: boolean;
-  } = { fichier: null, points: null, resultat: null, pour: null, erreur: null, enCours: false };
 
   private modele: {
     pour: B.ParcoursBrouillon;
@@ -93,6 +110,8 @@ export class StudioState {
     constats: Constat[];
   } | null = null;
   private readonly deps: StudioDependencies;
+  private readonly historique = new Historique<B.ParcoursBrouillon>();
+  private readonly essais: EssaisStudio;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private ttsPret: Promise<void> | null = null;
@@ -106,6 +125,20 @@ export class StudioState {
 
   constructor(deps: StudioDependencies) {
     this.deps = deps;
+    this.essais = new EssaisStudio(
+      {
+        brouillon: () => this.brouillon,
+        changer: (apply) => this.changer(apply),
+        dureesLecture: () => deps.audio?.dureesEtapes(this.brouillon),
+      },
+      deps.travaux,
+    );
+    // the server's list of recordings came: the checks are made again
+    deps.audio?.subscribe(() =>
+      this.changer(() => {
+        this.modele = null;
+      }),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -140,10 +173,18 @@ export class StudioState {
       } catch {
         parcours = null;
       }
+      const illustrationIllisible =
+        this.illustrationEchouee !== null &&
+        this.illustrationEchouee === this.brouillon.illustration;
       this.modele = {
         pour: this.brouillon,
         parcours,
-        constats: parcours ? controlerParcours(parcours) : [],
+        constats: parcours
+          ? [
+              ...controlerParcours(parcours, { illustrationIllisible }),
+              ...(this.deps.audio?.constats(parcours) ?? []),
+            ]
+          : [],
       };
     }
     return this.modele;
@@ -186,13 +227,17 @@ export class StudioState {
         }
       }
     });
-    if (!this.jetonRequis) await this.rafraichirListe();
+    if (!this.jetonRequis) {
+      void this.deps.audio?.rafraichir(this.brouillon.id);
+      await this.rafraichirListe();
+    }
   }
 
+  /** The dialog stays until the server takes the token; a refusal is said inside it. */
   async donnerJeton(jeton: string): Promise<void> {
     this.deps.jetons.ecrire(jeton.trim());
     this.changer(() => {
-      this.jetonRequis = false;
+      this.erreurJeton = null;
     });
     await this.rafraichirListe();
   }
@@ -200,8 +245,12 @@ export class StudioState {
   private echec(error: unknown): void {
     const e = error instanceof ErreurStudio ? error : null;
     this.changer(() => {
-      if (e?.status === 401) this.jetonRequis = true;
-      this.message = { texte: e ? e.message : String(error), genre: 'erreur' };
+      if (e?.status === 401) {
+        this.jetonRequis = true;
+        this.erreurJeton = e.message;
+      } else {
+        this.message = { texte: e ? e.message : String(error), genre: 'erreur' };
+      }
     });
   }
 
@@ -210,6 +259,8 @@ export class StudioState {
       const entrees = await this.deps.api.lister();
       this.changer(() => {
         this.entrees = entrees;
+        this.jetonRequis = false;
+        this.erreurJeton = null;
       });
     } catch (error) {
       this.echec(error);
@@ -218,14 +269,65 @@ export class StudioState {
 
   // ---- the draft kept across reloads ----
 
-  private modifier(f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon, apply?: () => void): void {
+  /** `annulable`: the change's label for the undo history ("Étape ajoutée"), with what it changed. */
+  private modifier(
+    f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon,
+    apply?: () => void,
+    annulable?: { libelle: string; cle?: string },
+  ): void {
     const avant = this.brouillon;
     this.changer(() => {
       this.brouillon = f(this.brouillon);
       apply?.();
       if (this.brouillon !== avant && this.message?.genre === 'ok') this.message = null;
+      if (this.brouillon !== avant && annulable) {
+        this.historique.noter(avant, annulable.libelle, annulable.cle);
+        this.annonce = { texte: annulable.libelle, action: 'annuler', n: this.version };
+      }
     });
     if (this.brouillon !== avant) this.garder();
+  }
+
+  get peutAnnuler(): boolean {
+    return this.historique.peutAnnuler;
+  }
+
+  get peutRetablir(): boolean {
+    return this.historique.peutRetablir;
+  }
+
+  /** Takes back the last change of a stage's or a point of interest's place. */
+  annuler(): void {
+    this.revenir(this.historique.annuler(this.brouillon), 'retablir');
+  }
+
+  retablir(): void {
+    this.revenir(this.historique.retablir(this.brouillon), 'annuler');
+  }
+
+  private revenir(
+    r: { etat: B.ParcoursBrouillon; libelle: string } | null,
+    ensuite: 'annuler' | 'retablir',
+  ): void {
+    if (!r) return;
+    this.changer(() => {
+      this.brouillon = r.etat;
+      if (this.selection >= r.etat.etapes.length) this.selection = r.etat.etapes.length - 1;
+      if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
+      this.ecoute = null;
+      this.annonce = {
+        texte: ensuite === 'retablir' ? `Annulé : ${r.libelle}` : `Rétabli : ${r.libelle}`,
+        action: ensuite,
+        n: this.version,
+      };
+    });
+    this.garder();
+  }
+
+  fermerAnnonce(): void {
+    this.changer(() => {
+      this.annonce = null;
+    });
   }
 
   /**
@@ -279,8 +381,13 @@ export class StudioState {
       this.ecoute = null;
       this.message = null;
       this.cadrage++;
+      // the trials and the undo history were about the tour left
+      this.essais.vider();
+      this.annonce = null;
+      this.historique.vider();
     });
     void this.garder();
+    void this.deps.audio?.rafraichir(brouillon.id);
   }
 
   nouveau(): void {
@@ -321,6 +428,14 @@ export class StudioState {
       this.enregistrement = true;
     });
     try {
+      if (this.deps.audio) {
+        // the new recordings first: the saved tour must point at files the server has
+        const envoye = await this.deps.audio.avantEnregistrement(b);
+        if (envoye !== b) {
+          this.modifier(() => envoye);
+          b = envoye;
+        }
+      }
       const r = await this.deps.api.enregistrer(b.id, b, etag);
       this.changer(() => {
         this.etag = r.etag;
@@ -330,6 +445,7 @@ export class StudioState {
       });
       void this.garder();
       void this.rafraichirListe();
+      void this.deps.audio?.apresEnregistrement(b);
     } catch (error) {
       if (etag === null && error instanceof ErreurStudio && [409, 412].includes(error.status)) {
         // a new tour whose id is taken: never offer to write over the other tour
@@ -419,6 +535,7 @@ export class StudioState {
           this.selection = this.brouillon.etapes.length - 1;
           this.onglet = 'etapes';
         },
+        { libelle: 'Étape ajoutée' },
       );
     } else if (m.type === 'itineraire') {
       const apres = this.pointItineraire ?? B.pointsItineraire(this.brouillon).length - 1;
@@ -434,6 +551,7 @@ export class StudioState {
         () => {
           this.mode = { type: 'etapes' };
         },
+        { libelle: POI_DEPLACE },
       );
     }
   }
@@ -441,7 +559,10 @@ export class StudioState {
   // ---- stages ----
 
   deplacerEtape(i: number, p: LatLng): void {
-    this.modifier((b) => B.deplacerEtape(b, i, p));
+    this.modifier((b) => B.deplacerEtape(b, i, p), undefined, {
+      libelle: 'Étape déplacée',
+      cle: `etape-${i}`,
+    });
   }
 
   changerRayon(i: number, rayon: number): void {
@@ -453,7 +574,10 @@ export class StudioState {
     if (e) this.changerRayon(i, B.rayonJusquA(e, bord));
   }
 
-  champsEtape(i: number, champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts'>>): void {
+  champsEtape(
+    i: number,
+    champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
+  ): void {
     this.modifier((b) => B.champsEtape(b, i, champs));
   }
 
@@ -465,6 +589,7 @@ export class StudioState {
         this.ecoute = null;
         if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
       },
+      { libelle: 'Étape supprimée' },
     );
   }
 
@@ -491,11 +616,17 @@ export class StudioState {
         // placed on the stage until the author taps where it is
         this.mode = { type: 'poi', etape: i, poi: e.pois.length };
       },
+      { libelle: "Point d'intérêt ajouté" },
     );
   }
 
   changerPoi(i: number, j: number, champs: Partial<B.PoiBrouillon>): void {
-    this.modifier((b) => B.changerPoi(b, i, j, champs));
+    const place = champs.latitude !== undefined || champs.longitude !== undefined;
+    this.modifier(
+      (b) => B.changerPoi(b, i, j, champs),
+      undefined,
+      place ? { libelle: POI_DEPLACE, cle: `poi-${i}-${j}` } : undefined,
+    );
   }
 
   supprimerPoi(i: number, j: number): void {
@@ -504,6 +635,7 @@ export class StudioState {
       () => {
         if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
       },
+      { libelle: "Point d'intérêt supprimé" },
     );
   }
 
@@ -554,6 +686,61 @@ export class StudioState {
     this.modifier((b) => ({ ...b, geo: { ...b.geo, ...champs } }));
   }
 
+  /** The itinerary's length (or the straight legs), as the walker's card will show it. */
+  calculerDistance(): void {
+    this.champsParcours({
+      distance_totale_metres: figuresCalculees(this.brouillon).distanceMetres,
+    });
+  }
+
+  calculerDuree(): void {
+    this.champsParcours({ duree_totale_minutes: figuresCalculees(this.brouillon).dureeMinutes });
+  }
+
+  /** What the browser made of the illustration: a failure is one more warning. */
+  illustrationChargee(adresse: string, ok: boolean): void {
+    const echouee = ok ? null : adresse;
+    if (echouee === this.illustrationEchouee || (ok && this.illustrationEchouee !== adresse))
+      return;
+    this.changer(() => {
+      this.illustrationEchouee = echouee;
+      this.modele = null;
+    });
+  }
+
+  // ---- where the map looks ----
+
+  allerA(centre: LatLng, zoom = 17): void {
+    this.changer(() => {
+      this.vue = { centre, zoom, n: (this.vue?.n ?? 0) + 1 };
+    });
+  }
+
+  async allerMaPosition(): Promise<void> {
+    const position = this.deps.position;
+    if (!position) return;
+    let texte: string | null = null;
+    try {
+      if (await position.autoriser()) {
+        const p = await position.obtenir();
+        this.changer(() => {
+          this.positionAuteur = p;
+        });
+        this.allerA(p);
+        return;
+      }
+      texte = MESSAGE_POSITION_REFUSEE;
+    } catch (error) {
+      texte =
+        (error as { refus?: unknown })?.refus === false
+          ? MESSAGE_POSITION_INTROUVABLE
+          : MESSAGE_POSITION_REFUSEE;
+    }
+    this.changer(() => {
+      this.message = { texte, genre: 'erreur' };
+    });
+  }
+
   // ---- hearing a stage ----
 
   /** The stage as the walker will hear it: composed and cleaned by the reader's own functions. */
@@ -584,84 +771,39 @@ export class StudioState {
 
   // ---- desk field test and recorded traces ----
 
-  async lancerEssai(): Promise<void> {
-    if (this.essai.progres) return;
-    const pour = texteDe(this.brouillon);
-    this.changer(() => {
-      this.essai = {
-        ...this.essai,
-        progres: { faites: 0, total: NIVEAUX.length * MARCHES },
-        erreur: null,
-      };
-    });
-    const r = await this.deps.travaux.demander(
-      { type: 'essai', parcours: this.brouillon, niveaux: NIVEAUX, marchesParNiveau: MARCHES },
-      (faites, total) =>
-        this.changer(() => {
-          this.essai = { ...this.essai, progres: { faites, total } };
-        }),
-    );
-    this.changer(() => {
-      this.essai =
-        r.type === 'essai'
-          ? { progres: null, bilans: r.bilans, pour, erreur: null }
-          : { ...this.essai, progres: null, erreur: r.type === 'erreur' ? r.message : null };
-    });
+  get essai(): EtatEssai {
+    return this.essais.essai;
+  }
+
+  get rejeu(): EtatRejeu {
+    return this.essais.rejeu;
+  }
+
+  get cadrageTrace(): number {
+    return this.essais.cadrageTrace;
   }
 
   get essaiPerime(): boolean {
-    return this.essai.pour !== null && this.essai.pour !== texteDe(this.brouillon);
+    return this.essais.essaiPerime;
   }
 
   get rejeuPerime(): boolean {
-    return this.rejeu.pour !== null && this.rejeu.pour !== texteDe(this.brouillon);
+    return this.essais.rejeuPerime;
   }
 
-  async chargerGpx(nom: string, texte: string): Promise<void> {
-    let points: PointTrace[];
-    try {
-      points = lireTraceGpx(texte);
-    } catch (error) {
-      this.changer(() => {
-        this.rejeu = {
-          ...this.rejeu,
-          fichier: nom,
-          erreur:
-            error instanceof GpxIllisible ? error.message : "Ce fichier n'est pas un GPX lisible.",
-        };
-      });
-      return;
-    }
-    this.changer(() => {
-      this.rejeu = {
-        fichier: nom,
-        points,
-        resultat: null,
-        pour: null,
-        erreur: null,
-        enCours: false,
-      };
-    });
-    await this.rejouer();
+  get traceLointaine(): boolean {
+    return this.essais.traceLointaine;
   }
 
-  async rejouer(): Promise<void> {
-    const points = this.rejeu.points;
-    if (!points || this.rejeu.enCours) return;
-    const pour = texteDe(this.brouillon);
-    this.changer(() => {
-      this.rejeu = { ...this.rejeu, enCours: true, erreur: null };
-    });
-    const r = await this.deps.travaux.demander({ type: 'rejeu', parcours: this.brouillon, points });
-    this.changer(() => {
-      this.rejeu =
-        r.type === 'rejeu'
-          ? { ...this.rejeu, resultat: r.resultat, pour, enCours: false }
-          : {
-              ...this.rejeu,
-              enCours: false,
-              erreur: r.type === 'erreur' ? r.message : null,
-            };
-    });
+  lancerEssai(): Promise<void> {
+    return this.essais.lancerEssai();
+  }
+
+  chargerGpx(nom: string, texte: string): Promise<void> {
+    return this.essais.chargerGpx(nom, texte);
+  }
+
+  rejouer(): Promise<void> {
+    return this.essais.rejouer();
   }
 }

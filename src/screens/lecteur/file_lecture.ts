@@ -21,6 +21,10 @@ export class FileLecture {
   /** The stage the reader last asked the speech service to read; null once it ended on its own. */
   etapeLue: number | null = null;
   private attenteTimer: unknown = null;
+  /** Reading time the queued stage may still wait, and since when the timer counts it. */
+  private attenteRestanteMs = ATTENTE_MAX_ETAPE_SUIVANTE_MS;
+  private attenteDepuis = 0;
+  private readonly arretEtat: () => void;
   private readonly finListeners = new Set<(fin: FinLectureEtape) => void>();
   private readonly arretFin: () => void;
 
@@ -31,6 +35,12 @@ export class FileLecture {
     private readonly lireSuivante: (i: number) => void,
   ) {
     this.arretFin = this.tts.ecouterFinLecture((fin) => this.onFinLecture(fin));
+    // The wait counts reading time only: a pause holds the queued stage with the reading.
+    const etat = this.tts.etatNotifier;
+    this.arretEtat = etat.subscribe(() => {
+      if (etat.value === TtsEtat.lecture) this.compterAttente();
+      else this.suspendreAttente();
+    });
   }
 
   /** Listens to the ends of the stages' readings; returns the function that stops listening. */
@@ -63,17 +73,32 @@ export class FileLecture {
       this.etapeEnAttente = i;
     });
     // from the first stage queued behind this reading: a later one replaces it, not the wait
-    this.attenteTimer ??= this.ctx.clock.setTimeout(() => {
+    this.compterAttente();
+    return true;
+  }
+
+  private compterAttente(): void {
+    if (this.etapeEnAttente === null || this.attenteTimer !== null) return;
+    this.attenteDepuis = this.ctx.clock.now();
+    this.attenteTimer = this.ctx.clock.setTimeout(() => {
       this.attenteTimer = null;
       this.attenteDepassee();
-    }, ATTENTE_MAX_ETAPE_SUIVANTE_MS);
-    return true;
+    }, this.attenteRestanteMs);
+  }
+
+  private suspendreAttente(): void {
+    if (this.attenteTimer === null) return;
+    this.ctx.clock.clearTimeout(this.attenteTimer);
+    this.attenteTimer = null;
+    const ecoule = this.ctx.clock.now() - this.attenteDepuis;
+    this.attenteRestanteMs = Math.max(0, this.attenteRestanteMs - ecoule);
   }
 
   annulerAttente(): void {
     this.etapeEnAttente = null;
     if (this.attenteTimer !== null) this.ctx.clock.clearTimeout(this.attenteTimer);
     this.attenteTimer = null;
+    this.attenteRestanteMs = ATTENTE_MAX_ETAPE_SUIVANTE_MS;
   }
 
   private attenteDepassee(): void {
@@ -144,6 +169,7 @@ export class FileLecture {
 
   fermer(): void {
     this.arretFin();
+    this.arretEtat();
     this.annulerAttente();
     this.finListeners.clear();
   }

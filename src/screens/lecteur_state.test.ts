@@ -74,7 +74,7 @@ describe('creation and initial fit', () => {
       expect(call).toMatchObject({
         op: 'fit',
         // above the status line, which tells from the opening on that following is off
-        padding: { left: 40, right: 40, top: 84, bottom: 90 },
+        padding: { left: 40, right: 40, top: 84, bottom: 110 },
       });
       expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
     }

@@ -9,8 +9,8 @@ import { pointsItineraire } from '../guidage';
 import { TAILLE_BANDEAU_INITIALE } from './bandeau';
 import type { ContexteLecteur } from './contrat';
 
-/** Below the tour when the panel is closed: the status line's pill, 28 px up, two lines high. */
-const MARGE_LIGNE_STATUT = 90;
+/** Below the tour when the panel is closed: the status line's pill, 28 px up, two lines high, and a marker's half. */
+const MARGE_LIGNE_STATUT = 110;
 
 export interface CameraDependencies {
   carte: Carte;

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeApi, FakeTts, storageWith, tour } from '../test/catalogue_fixtures';
-import { BarlioApp, type BarlioAppState } from './app';
+import { BarlioApp, type BarlioAppState, CLE_PARCOURS_OUVERT } from './app';
 import type { Parcours } from './models/parcours';
+import { MemoireOngletEnMemoire } from './platform/memoire_onglet';
 import type { ILocationService } from './services/location_service_interface';
 
 const reader = vi.hoisted(() => ({ mounts: 0, unmounts: 0 }));
@@ -35,7 +36,11 @@ afterEach(() => {
   reader.unmounts = 0;
 });
 
-async function startApp(stored = [tour('a'), tour('b')], lienParcours: string | null = null) {
+async function startApp(
+  stored = [tour('a'), tour('b')],
+  lienParcours: string | null = null,
+  memoireOnglet?: MemoireOngletEnMemoire,
+) {
   const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
   const tts = new FakeTts();
@@ -47,6 +52,7 @@ async function startApp(stored = [tour('a'), tour('b')], lienParcours: string | 
       ttsService={tts.asService()}
       apiService={api.asService()}
       locationService={{} as ILocationService}
+      memoireOnglet={memoireOnglet}
       lienParcours={lienParcours}
     />,
   );
@@ -145,6 +151,51 @@ describe('BarlioApp and the back action', () => {
     act(() => window.history.back());
     await screen.findByRole('heading', HOME);
     expect(reader.unmounts).toBe(1);
+  });
+});
+
+describe('BarlioApp after a reload', () => {
+  const HOME = { name: 'SANDORIEL • BARLIO' };
+
+  /** A new page over the same store and the same tab. */
+  async function recharger(tours: Parcours[], onglet: MemoireOngletEnMemoire) {
+    const { storage } = await storageWith(tours);
+    render(
+      <BarlioApp
+        storageService={storage}
+        ttsService={new FakeTts().asService()}
+        apiService={new FakeApi().asService()}
+        locationService={{} as ILocationService}
+        memoireOnglet={onglet}
+      />,
+    );
+  }
+
+  it('opens the reader on the tour this tab had open; one back goes home', async () => {
+    const onglet = new MemoireOngletEnMemoire();
+    await startApp(undefined, null, onglet);
+    fireEvent.click(card('Tour b').querySelector('.btn-start') as HTMLElement);
+    await screen.findByRole('heading', { name: 'Lecteur Tour b' });
+    expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBe('b');
+    cleanup();
+
+    await recharger([tour('a'), tour('b')], onglet);
+    expect(await screen.findByRole('heading', { name: 'Lecteur Tour b' })).toBeTruthy();
+    act(() => window.history.back());
+    expect(await screen.findByRole('heading', HOME)).toBeTruthy();
+    expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBeNull();
+  });
+
+  it.each([
+    ['a tour deleted meanwhile', [tour('a')], 'b'],
+    ['nothing open in this tab (another may have a tour open)', [tour('a'), tour('b')], null],
+  ])('%s: home', async (_cas, tours, ouvert) => {
+    const onglet = new MemoireOngletEnMemoire();
+    if (ouvert) onglet.ecrire(CLE_PARCOURS_OUVERT, ouvert);
+    await recharger(tours, onglet);
+    expect(screen.getByRole('heading', HOME)).toBeTruthy();
+    expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBeNull();
+    expect(reader.mounts).toBe(0);
   });
 });
 

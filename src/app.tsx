@@ -11,6 +11,7 @@ import {
 import type { Parcours } from './models/parcours';
 import { holdBackAction } from './platform/back_action';
 import { debugLog } from './platform/debug_log';
+import type { MemoireOnglet } from './platform/memoire_onglet';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
@@ -48,11 +49,16 @@ export interface BarlioAppProps {
   locationService: ILocationService;
   /** The offline map of downloaded tours (absent: tours are stored without theirs). */
   cartesHorsLigne?: CartesHorsLigne;
+  /** This tab's own memory: the tour open, for a reload (absent: a reload starts on home). */
+  memoireOnglet?: MemoireOnglet;
   /** The authors' recordings stored with downloaded tours (absent: played from their address). */
   enregistrements?: EnregistrementsHorsLigne;
   /** The tour whose link opened the app ("/?parcours=<id>"), if any. */
   lienParcours?: string | null;
 }
+
+/** The tour open in this tab's reader; absent on the other screens. */
+export const CLE_PARCOURS_OUVERT = 'barlio_parcours_ouvert';
 
 type CloseDialog<T> = (result?: T) => void;
 type BuildDialog<T> = (close: CloseDialog<T>) => ReactNode;
@@ -117,6 +123,8 @@ export class BarlioAppState {
   private readonly ownDialogs = new DialogSlot();
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** The reader was opened by a reload, not by the walker: it takes the walk up where it was. */
+  lecteurApresRechargement = false;
   /** Drops the history entry that stands for the screen opened from home, if there is one. */
   private releaseScreenBack: (() => void) | null = null;
 
@@ -170,7 +178,30 @@ export class BarlioAppState {
       this.parcoursCible = null;
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;
+      this.lecteurApresRechargement = false;
     });
+    this.noterParcoursOuvert();
+  }
+
+  /** Kept for this tab, so that a reload (a discarded tab) lands back in the walk. */
+  private noterParcoursOuvert(): void {
+    const ouvert = this.currentScreen === 'lecteur' ? (this.selectedParcours?.id ?? null) : null;
+    this.widget.memoireOnglet?.ecrire(CLE_PARCOURS_OUVERT, ouvert);
+  }
+
+  /** At start: the reader again on the tour that was open, if it is still downloaded. */
+  reprendreParcoursOuvert(): void {
+    if (this.currentScreen !== 'accueil') return;
+    const { storageService, memoireOnglet } = this.widget;
+    const id = memoireOnglet?.lire(CLE_PARCOURS_OUVERT) ?? null;
+    if (id === null) return;
+    const parcours = storageService.getParcoursTelecharges().find((p) => p.id === id);
+    if (!parcours) {
+      this.noterParcoursOuvert();
+      return;
+    }
+    this.ouvrirParcours(parcours);
+    this.lecteurApresRechargement = true;
   }
 
   /** Opens the reader; online, the tour's offline map gets what its download missed. */
@@ -253,6 +284,7 @@ export class BarlioAppState {
                 ttsService={ttsService}
                 fondCarte={cartesHorsLigne?.fond}
                 storageService={storageService}
+                apresRechargement={this.lecteurApresRechargement}
                 enregistrements={enregistrements}
               />
             </Suspense>
@@ -295,6 +327,8 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  useEffect(() => state.reprendreParcoursOuvert(), [state]);
 
   // Another window (the installed app beside a tab) changed the store: draw it afresh.
   const { storageService } = services;

@@ -9,6 +9,7 @@ import { debugLog } from './platform/debug_log';
 import { lireLienParcours } from './platform/lien_parcours';
 import { BrowserLocationPermission } from './platform/location_permission';
 import { BrowserMapCache } from './platform/map_cache';
+import { BrowserMemoireOnglet } from './platform/memoire_onglet';
 import { BrowserPreferencesStore } from './platform/preferences_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { creerSimulationDepuisAdresse } from './platform/simulated_location';
@@ -75,6 +76,7 @@ if (root) {
           <BarlioApp
             {...services}
             cartesHorsLigne={cartesHorsLigne}
+            memoireOnglet={new BrowserMemoireOnglet()}
             enregistrements={new EnregistrementsHorsLigne(new BrowserAudioCache())}
             lienParcours={lienParcours}
           />

@@ -195,13 +195,11 @@ describe('guidance figures and texts', () => {
   });
 
   it('composes the spoken sentence', () => {
-    expect(annonceEtapeSuivante('La halle', 140.2)).toBe(
-      'Prochaine étape : La halle, à 140 mètres.',
-    );
-    expect(annonceEtapeSuivante('La halle', 2500)).toBe(
-      'Prochaine étape : La halle, à 2,5 kilomètres.',
-    );
-    expect(annonceEtapeSuivante('La halle', null)).toBe('Prochaine étape : La halle.');
+    expect(annonceEtapeSuivante('La halle', 140.2)).toBe('Ensuite : La halle, à 140 mètres.');
+    expect(annonceEtapeSuivante('La halle', 2500)).toBe('Ensuite : La halle, à 2,5 kilomètres.');
+    expect(annonceEtapeSuivante('La halle', null)).toBe('Ensuite : La halle.');
+    // never the words a stage's own reading starts with
+    expect(annonceEtapeSuivante('La halle', 1)).not.toMatch(/^Prochaine étape/);
   });
 
   it('gives bearings clockwise from north', () => {

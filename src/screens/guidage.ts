@@ -371,20 +371,32 @@ export class Guidage {
   }
 }
 
+/** The guidance row in its two parts: the stage, which a long title may cut, and its distance. */
+export function partiesGuidage(f: FiguresGuidage): { etape: string; distance: string } {
+  return {
+    etape: `Étape ${f.index + 1} · ${f.titre}`,
+    distance: formaterDistance(f.distanceMetres),
+  };
+}
+
 /** The guidance row's text: "Étape 4 · La halle · 140 m". */
 export function texteGuidage(f: FiguresGuidage): string {
-  return `Étape ${f.index + 1} · ${f.titre} · ${formaterDistance(f.distanceMetres)}`;
+  const { etape, distance } = partiesGuidage(f);
+  return `${etape} · ${distance}`;
 }
 
 export function texteLoin(distanceDepartMetres: number): string {
   return `Vous êtes à ${formaterDistance(distanceDepartMetres)} du départ`;
 }
 
-/** Spoken after a stage's reading: "Prochaine étape : La halle, à 140 mètres." */
+/**
+ * Spoken after a stage's reading: "Ensuite : La halle, à 140 mètres." Not "Prochaine étape", which
+ * every other stage's own reading starts with a few seconds later.
+ */
 export function annonceEtapeSuivante(titre: string, distanceMetres: number | null): string {
   return distanceMetres === null
-    ? `Prochaine étape : ${titre}.`
-    : `Prochaine étape : ${titre}, à ${distanceParlee(distanceMetres)}.`;
+    ? `Ensuite : ${titre}.`
+    : `Ensuite : ${titre}, à ${distanceParlee(distanceMetres)}.`;
 }
 
 /** What is said of the next stage after a reading; null when none is left. */

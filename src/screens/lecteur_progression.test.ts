@@ -8,16 +8,11 @@ import {
   monterLecteur,
   nord,
   parcoursDe,
+  quatreEtapes,
 } from '../../test/lecteur_fixtures';
 import { cleProgression, ProgressionService } from '../services/progression_service';
 
-const quatre = () =>
-  parcoursDe([
-    { nord: 0, titre: 'La fontaine' },
-    { nord: 200, titre: 'Le marché' },
-    { nord: 400, titre: 'La halle' },
-    { nord: 600, titre: 'Le jardin' },
-  ]);
+const quatre = quatreEtapes;
 
 function monter(store = new FakePreferencesStore(), annoncer = () => true) {
   const progression = new ProgressionService(store);
@@ -139,7 +134,7 @@ describe('guidance while following', () => {
     const m = monter();
     // stage 3 heard by hand: visited, but the walker is still at stage 1
     await premiereAPiedTroisiemeALaMain(m);
-    expect(m.tts.annonces.at(-1)).toMatch(/^Prochaine étape : Le marché, à /);
+    expect(m.tts.annonces.at(-1)).toMatch(/^Ensuite : Le marché, à /);
     aller(m, 100);
     const cible = (s: typeof m.state) => (s.guidage?.kind === 'guidage' ? s.guidage.figures : null);
     expect(cible(m.state)).toMatchObject({ index: 1, distanceMetres: expect.closeTo(100, 0) });
@@ -155,7 +150,7 @@ describe('guidance while following', () => {
     again.loc.entrer(1);
     await flush();
     again.tts.terminerLecture();
-    expect(again.tts.annonces.at(-1)).toMatch(/^Prochaine étape : Le jardin, à /);
+    expect(again.tts.annonces.at(-1)).toMatch(/^Ensuite : Le jardin, à /);
   });
 
   it('says the distance along the way back on an out-and-back street', async () => {
@@ -199,7 +194,7 @@ describe('next stage announced', () => {
     await arriver(m, 0, 0);
     aller(m, 60);
     m.tts.terminerLecture();
-    expect(m.tts.annonces).toEqual(['Prochaine étape : Le marché, à 140 mètres.']);
+    expect(m.tts.annonces).toEqual(['Ensuite : Le marché, à 140 mètres.']);
     // the announcement's own end announces nothing more
     m.tts.terminerLecture();
     expect(m.tts.annonces).toHaveLength(1);

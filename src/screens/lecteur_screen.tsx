@@ -6,7 +6,9 @@ import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
 import { lecteurAudioPartage } from '../platform/lecteur_audio';
+import { BrowserLocationPermission } from '../platform/location_permission';
 import { BrowserSessionMedia } from '../platform/media_session';
+import { BrowserPageCachee } from '../platform/page_cachee';
 import { simulationActive } from '../platform/simulated_location';
 import { BrowserWakeLock } from '../platform/wake_lock';
 import type { EnregistrementsHorsLigne } from '../services/enregistrements_hors_ligne';
@@ -29,6 +31,8 @@ export interface LecteurScreenProps {
   fondCarte?: Promise<FondCarte>;
   /** Keeps the walk's progress and the announcement setting; without it, nothing is kept. */
   storageService?: StorageService;
+  /** Opened by a reload: the walk is taken up where it was (stage, reading, following). */
+  apresRechargement?: boolean;
   /** The recordings stored with downloaded tours; without it, recordings play from their address. */
   enregistrements?: EnregistrementsHorsLigne;
 }
@@ -66,8 +70,14 @@ export function LecteurScreen(props: LecteurScreenProps) {
     });
     const ecran = mesure();
     const carte = new MapLibreCarte(container, inputs.current.fond);
-    const { parcours, locationService, ttsService, storageService, enregistrements } =
-      inputs.current;
+    const {
+      parcours,
+      locationService,
+      ttsService,
+      storageService,
+      enregistrements,
+      apresRechargement,
+    } = inputs.current;
     // a stage's recording when it has one, else the phone's voice
     const narration = new NarrationService({
       voix: ttsService,
@@ -94,6 +104,11 @@ export function LecteurScreen(props: LecteurScreenProps) {
       refusGeolocalisation: new BrowserGeolocationRefusWatch(),
       progression: storageService?.progression,
       annoncerEtapeSuivante: () => storageService?.getAnnonceEtapeSuivante() ?? true,
+      reprendreLaMarche: apresRechargement === true,
+      // only a permission still granted: nothing is asked of a walker who has not tapped yet
+      permissionAccordee: async () =>
+        (await new BrowserLocationPermission().status()) === 'granted',
+      pageCachee: new BrowserPageCachee(),
     });
     setHauteur(ecran.hauteur);
     setMonte({ state, carte });

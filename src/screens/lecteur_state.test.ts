@@ -16,6 +16,7 @@ import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
   MESSAGE_SIGNAL_FAIBLE,
+  MESSAGE_SUIVI_DESACTIVE,
   MESSAGE_TTS_INDISPONIBLE,
 } from './lecteur_state';
 
@@ -72,7 +73,8 @@ describe('creation and initial fit', () => {
     if (op === 'fit') {
       expect(call).toMatchObject({
         op: 'fit',
-        padding: { left: 40, right: 40, top: 84, bottom: 30 },
+        // above the status line, which tells from the opening on that following is off
+        padding: { left: 40, right: 40, top: 84, bottom: 110 },
       });
       expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
     }
@@ -484,7 +486,8 @@ describe('GPS following', () => {
     expect(m.loc.stopCalls).toBe(1);
     expect(m.state.suiviGpsActif).toBe(false);
     expect(m.state.positionAffichee).toBeNull();
-    expect(m.state.messageStatut).toBeNull();
+    // following off is said: no stage starts any more
+    expect(m.state.messageStatut).toBe(MESSAGE_SUIVI_DESACTIVE);
     expect(m.state.boussoleActive).toBe(false);
     expect(m.wakeLock.held).toBe(false);
     expect(m.state.etapesVisitees).toEqual(new Set([0, 2]));

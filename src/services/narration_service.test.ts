@@ -49,6 +49,15 @@ describe('narration', () => {
     expect(snacks).toEqual([]);
   });
 
+  it('a voice reading tells where it stands and is taken up there; a recording tells nothing', async () => {
+    const { voix, narration } = monter();
+    await narration.lireEtape(sans, 3, { segment: 0, caractere: 12 });
+    expect(voix.depuis).toEqual([{ segment: 0, caractere: 12 }]);
+    expect(narration.pointDeLecture).toEqual({ numero: 3, segment: 0, caractere: 12 });
+    await narration.lireEtape(avec, 1, { segment: 0, caractere: 12 });
+    expect(narration.pointDeLecture).toBeNull();
+  });
+
   it('plays from the address when nothing is stored', async () => {
     const { lecteur, narration } = monter();
     await narration.lireEtape(avec, 1);

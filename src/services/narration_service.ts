@@ -92,14 +92,24 @@ export class NarrationService {
     await this.voix.lireAnnonce(texte);
   }
 
-  async lireEtape(etape: EtapeNarree, numero: number): Promise<void> {
+  /** Where the voice's reading stands; a recording tells none (after a reload it starts over). */
+  get pointDeLecture(): { numero: number; segment: number; caractere: number } | null {
+    return this.source === 'voix' ? this.voix.pointDeLecture : null;
+  }
+
+  /** `depuis`: where a reading by the voice, cut by a reload, is taken up. */
+  async lireEtape(
+    etape: EtapeNarree,
+    numero: number,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     const lecture = ++this.lectures;
     const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
     this.afficherSession(titre);
     const audio = etape.audio ?? null;
     if (audio === null) {
       this.couperAudio();
-      await this.parLaVoix(etape, numero);
+      await this.parLaVoix(etape, numero, depuis);
       return;
     }
     // the voice, if it was reading, reports its cut reading while it is still the source
@@ -137,9 +147,13 @@ export class NarrationService {
     await this.parLaVoix(etape, numero);
   }
 
-  private async parLaVoix(etape: EtapeNarree, numero: number): Promise<void> {
+  private async parLaVoix(
+    etape: EtapeNarree,
+    numero: number,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     if (this.voixDisponible !== false) {
-      await this.voix.lireEtape(etape, numero);
+      await this.voix.lireEtape(etape, numero, depuis);
       return;
     }
     // nothing can read it: the walker is told, and the reader goes on as after a reading

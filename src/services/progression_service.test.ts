@@ -24,11 +24,10 @@ describe('stored progress text', () => {
       JSON.stringify({ visitees: [3, 1, 1, -1, 2.5, '4', null], debut: 5, distance: 12.5 }),
     );
     expect(p).toEqual({
+      ...PROGRESSION_VIDE,
       visitees: [1, 3],
       debut: 5,
       distanceMetres: 12.5,
-      termine: false,
-      aPied: [],
     });
     expect(
       lireProgression(JSON.stringify({ debut: 'hier', distance: -3, termine: 'oui' })),
@@ -39,11 +38,55 @@ describe('stored progress text', () => {
     const stored = { ...PROGRESSION_VIDE, visitees: [0, 2], debut: 2000, distanceMetres: 300 };
     expect(
       fusionnerProgression(stored, { visitees: [1, 2], debut: 3000, distanceMetres: 250 }),
-    ).toEqual({ ...stored, visitees: [0, 1, 2] });
+    ).toEqual({ ...PROGRESSION_VIDE, visitees: [0, 1, 2], debut: 2000, distanceMetres: 300 });
     expect(fusionnerProgression(PROGRESSION_VIDE, { debut: 9, termine: true })).toMatchObject({
       debut: 9,
       termine: true,
     });
+  });
+});
+
+describe('where the walker stands, kept for a reload', () => {
+  const reprise = { etape: 3, segment: 0, caractere: 112 };
+
+  it('reads back the open stage, the following and the reading cut', () => {
+    const texte = JSON.stringify({ visitees: [0], ouverte: 3, suivi: true, reprise });
+    expect(lireProgression(texte)).toMatchObject({ etapeOuverte: 3, suivi: true, reprise });
+  });
+
+  it.each([
+    ['a stage that is no index', { ouverte: -1 }, { etapeOuverte: null }],
+    ['following said otherwise than true', { suivi: 'oui' }, { suivi: false }],
+    [
+      'a resume point with a missing place',
+      { reprise: { etape: 1, segment: 0 } },
+      { reprise: null },
+    ],
+    [
+      'a resume point with a negative place',
+      { reprise: { ...reprise, caractere: -4 } },
+      { reprise: null },
+    ],
+  ])('leaves out %s', (_cas, stocke, attendu) => {
+    expect(lireProgression(JSON.stringify({ visitees: [0], ...stocke }))).toMatchObject(attendu);
+  });
+
+  it('a write says where the walker is now; one that says nothing of it keeps what was there', () => {
+    const stored = { ...PROGRESSION_VIDE, etapeOuverte: 3, suivi: true, reprise };
+    expect(fusionnerProgression(stored, { visitees: [1] })).toMatchObject({
+      etapeOuverte: 3,
+      suivi: true,
+      reprise,
+    });
+    expect(
+      fusionnerProgression(stored, { etapeOuverte: null, suivi: false, reprise: null }),
+    ).toMatchObject({ etapeOuverte: null, suivi: false, reprise: null });
+  });
+
+  it('written and read back through the service', async () => {
+    const service = new ProgressionService(new FakePreferencesStore());
+    await service.avancer('vieux-lyon', { etapeOuverte: 2, suivi: true, reprise });
+    expect(service.lire('vieux-lyon')).toMatchObject({ etapeOuverte: 2, suivi: true, reprise });
   });
 });
 
@@ -74,11 +117,10 @@ describe('ProgressionService', () => {
     await service.avancer('b', { visitees: [0] });
     expect([...store.values.keys()].sort()).toEqual([cleProgression('a'), cleProgression('b')]);
     expect(service.lire('a')).toEqual({
+      ...PROGRESSION_VIDE,
       visitees: [1],
       debut: 100,
       distanceMetres: 42,
-      termine: false,
-      aPied: [],
     });
     expect(service.lire('c')).toEqual(PROGRESSION_VIDE);
     await service.effacer('a');

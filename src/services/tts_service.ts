@@ -160,6 +160,8 @@ export class TtsService {
   // and the last place in the segment that the engine said it had reached (none: null).
   private debutParle = 0;
   private positionAtteinte: number | null = null;
+  /** Where the first segment handed over starts, when a reading is taken up again. */
+  private repriseCaractere = 0;
   private numeroLu: number | null = null;
   private readonly finListeners = new Set<(fin: FinLecture) => void>();
   private readonly horsLigneListeners = new Set<(voix: VoiceRecord) => void>();
@@ -230,8 +232,31 @@ export class TtsService {
 
   // ---- reading ----
 
-  /** Reads a stage aloud; `numero` counts from 1. Resolves once the first segment is handed over. */
-  async lireEtape(etape: EtapeTexte, numero: number): Promise<void> {
+  /**
+   * Where the stage's reading stands: its segment and the start of the sentence reached. Null
+   * when no stage is being read (or paused).
+   */
+  get pointDeLecture(): { numero: number; segment: number; caractere: number } | null {
+    const numero = this.numeroLu;
+    if (numero === null || this._etat === TtsEtat.arrete) return null;
+    const segment = this._queue[this._queueIndex];
+    if (segment === undefined) return null;
+    return {
+      numero,
+      segment: this._queueIndex,
+      caractere: pointDeReprise(segment, this.positionAtteinte),
+    };
+  }
+
+  /**
+   * Reads a stage aloud; `numero` counts from 1. Resolves once the first segment is handed over.
+   * `depuis`: from that segment and character on (a reading cut by a reload, taken up again).
+   */
+  async lireEtape(
+    etape: EtapeTexte,
+    numero: number,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     let nettoye: string;
     try {
       const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
@@ -245,10 +270,14 @@ export class TtsService {
       journal(() => `[TTS] Erreur lireEtape: ${String(e)}`);
       return;
     }
-    await this.lireSegments([nettoye], numero);
+    await this.lireSegments([nettoye], numero, depuis);
   }
 
-  private async lireSegments(textes: readonly string[], numero: number | null): Promise<void> {
+  private async lireSegments(
+    textes: readonly string[],
+    numero: number | null,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     const lecture = ++this.lecturesDemandees;
     await this.arreter();
     if (lecture !== this.lecturesDemandees) return;
@@ -265,6 +294,13 @@ export class TtsService {
     }
     this._queue = queue;
     this._queueIndex = 0;
+    this.repriseCaractere = 0;
+    // the same text cut the same way: a place kept from an earlier reading still points into it
+    if (depuis && depuis.segment < queue.length) {
+      this._queueIndex = depuis.segment;
+      const c = depuis.caractere;
+      this.repriseCaractere = c > 0 && c < queue[depuis.segment].length ? c : 0;
+    }
     journal(() => `[TTS] File préparée, ${queue.length} segments.`);
     const disponible = await this.isAvailable();
     if (lecture !== this.lecturesDemandees) return;
@@ -297,7 +333,9 @@ export class TtsService {
           `[TTS] jouer segment ${this._queueIndex + 1}/${this._queue.length}: ${segment.length} chars`,
       );
       if (segment.length < 240) journal(() => `TTS speak segment: ${segment}`);
-      await this.parlerSegment(0);
+      const depuis = this.repriseCaractere;
+      this.repriseCaractere = 0;
+      await this.parlerSegment(depuis);
     } catch (e) {
       journal(() => `Erreur play TTS: ${String(e)}`);
       this._queueIndex++;

@@ -25,6 +25,11 @@ export class TtsMinutee implements LecteurTts {
     return true;
   }
 
+  /** Virtual readings have no sentences to take up again. */
+  get pointDeLecture(): null {
+    return null;
+  }
+
   async lireEtape(_etape: Etape, numero: number): Promise<void> {
     this.couper(false);
     this.numero = numero;

@@ -128,23 +128,37 @@ export class FileLecture {
     if (suivante !== null && this.ctx.estAffiche()) this.lireSuivante(suivante);
   }
 
-  /** Reads a stage aloud and remembers it as the one being read. */
-  lire(i: number, etape: Etape): Promise<void> {
-    const lecture = this.tts.lireEtape(etape, i + 1);
+  /** Reads a stage aloud (from a place kept, if given) and remembers it as the one being read. */
+  lire(i: number, etape: Etape, depuis?: { segment: number; caractere: number }): Promise<void> {
+    const lecture = this.tts.lireEtape(etape, i + 1, depuis);
     // After the call: it first reports the end of the reading it replaces.
     this.etapeLue = i;
     return lecture;
   }
 
-  /** The play/pause button, acting on the state it shows: pause, resume, or read from the start. */
-  async basculer(i: number, etape: Etape): Promise<void> {
+  /**
+   * The play/pause button, acting on the state it shows: pause, resume, or read from the start
+   * (from `depuis` when a reading cut by a reload is taken up).
+   */
+  async basculer(
+    i: number,
+    etape: Etape,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     const etat = this.tts.etatNotifier.value;
     if (etat === TtsEtat.lecture) await this.tts.pause();
     else if (etat === TtsEtat.pause) await this.tts.resume();
     else {
       this.ctx.changer(() => this.annulerAttente());
-      await this.lire(i, etape);
+      await this.lire(i, etape, depuis);
     }
+  }
+
+  /** Where the reading of stage `i` stands, if it is the one under way. */
+  pointDe(i: number | null): { segment: number; caractere: number } | null {
+    const p = this.tts.pointDeLecture;
+    if (p === null || i === null || p.numero !== i + 1) return null;
+    return { segment: p.segment, caractere: p.caractere };
   }
 
   /** Reads the stage again from its beginning; nothing queued waits for that. */

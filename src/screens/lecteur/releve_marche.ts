@@ -2,10 +2,15 @@
 // the end of the tour.
 import type { Parcours } from '../../models/parcours';
 import type { Position } from '../../services/geo_utils';
-import { avancerSansAttendre, type ProgressionService } from '../../services/progression_service';
+import {
+  avancerSansAttendre,
+  type PointDeReprise,
+  type ProgressionService,
+} from '../../services/progression_service';
 import { prochaineEtape } from '../guidage';
 import type { ContexteLecteur, FiguresFin } from './contrat';
 import { DistanceMarchee } from './distance_marchee';
+import type { EtatMarche } from './sauvegarde_marche';
 
 export class ReleveMarche {
   /** Replaced (never mutated) on change, so views can compare it by reference. */
@@ -30,6 +35,10 @@ export class ReleveMarche {
   debutParcours: number | null = null;
   /** Stages found visited at opening, until following first starts. */
   visiteesRestaurees: ReadonlySet<number> = new Set();
+  /** Where the walker stood when last written: the reader takes it up after a reload. */
+  placeRestauree: EtatMarche = { etapeOuverte: null, suivi: false, reprise: null };
+  /** Where the walker stands now, written with each mark: one write, the stage just opened in it. */
+  placeActuelle: (() => EtatMarche) | null = null;
   private readonly distance = new DistanceMarchee();
 
   private readonly parcours: Parcours;
@@ -57,12 +66,26 @@ export class ReleveMarche {
     this.debutParcours = p.debut;
     this.termine = p.termine;
     this.distance.metres = p.distanceMetres;
+    const valide = (i: number | null): i is number => i !== null && i < n;
+    const reprise: PointDeReprise | null = p.reprise && valide(p.reprise.etape) ? p.reprise : null;
+    this.placeRestauree = {
+      etapeOuverte: valide(p.etapeOuverte) ? p.etapeOuverte : null,
+      suivi: p.suivi,
+      reprise,
+    };
+  }
+
+  /** Where the walker stands now, for a reload to land back there. */
+  enregistrerPlace(place: EtatMarche): void {
+    if (!this.progression) return;
+    avancerSansAttendre(this.progression, this.parcours.id, { ...place });
   }
 
   /** Every mark is written each time, so one lost write is made good by the next. */
   enregistrer(termine = false): void {
     if (!this.progression) return;
     avancerSansAttendre(this.progression, this.parcours.id, {
+      ...this.placeActuelle?.(),
       visitees: this.etapesVisitees,
       debut: this.debutParcours,
       distanceMetres: this.distance.metres,

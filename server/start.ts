@@ -27,12 +27,13 @@ export interface StartOptions extends Omit<ServerOptions, 'catalogue' | 'tiles'>
   limites?: Partial<LimitesConnexions>;
 }
 
-// Requests here are bodiless GETs that fit in one packet, or a studio save from a desk; Node's
-// defaults would let a silent or trickling client hold its connection, and a file descriptor, for
-// well over a minute. The caps stay well under a default `ulimit -n` of 1024.
+// Requests here are bodiless GETs that fit in one packet, a studio save, or a recording of up to
+// 50 MB sent from a phone: the whole request gets minutes (about 1.4 Mbit/s for 50 MB), while a
+// silent client is let go at the head timeout and a stalled one at the idle timeout. The caps stay
+// well under a default `ulimit -n` of 1024.
 export const LIMITES_CONNEXIONS: LimitesConnexions = {
   enteteMs: 10_000,
-  requeteMs: 15_000,
+  requeteMs: 300_000,
   keepAliveMs: 5_000,
   inactiviteMs: 30_000,
   maxConnexions: 800,

@@ -1,7 +1,7 @@
 // Throughput of the catalogue endpoint with 100 tours against the same server's static index.html,
 // on 127.0.0.1 only, each run bounded in time (3 s). The server, and the load tool, each run in a
 // process of their own.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/start';
 import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
+import { serveurEnfant } from './serveur_enfant';
 
 // Child mode: serve the given folders and print the address.
 if (process.argv[2] === '--serve') {
@@ -46,24 +47,9 @@ function load(url: string): Result {
 }
 
 async function serve(distDir: string, catalogueDir: string) {
-  const child = spawn(
-    'npx',
-    ['tsx', fileURLToPath(import.meta.url), '--serve', distDir, catalogueDir],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const started = await new Promise<{ url: string; count: number }>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve(JSON.parse(line));
-    });
-    child.on('exit', () => reject(new Error('server did not start')));
-  });
+  const started = await serveurEnfant(fileURLToPath(import.meta.url), [distDir, catalogueDir]);
   if (started.count !== 100) throw new Error('catalogue not fully read');
-  return { url: started.url, stop: () => child.stdin.end() };
+  return started;
 }
 
 async function measure(distDir: string, catalogueDir: string) {

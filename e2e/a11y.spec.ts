@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { ciblesTropPetites, contrastesInsuffisants } from './mesures_a11y';
+import { ciblesTropPetites, contrastesInsuffisants, iconesPeuContrastees } from './mesures_a11y';
 import { FRENCH_VOICES, startCatalogueServer, WALK_CATALOGUE } from './screens_helpers';
 
 let server: RunningServer;
@@ -22,6 +22,8 @@ async function expectNoSeriousViolation(page: Page, where: string) {
   // axe leaves one-letter texts and overlapped ones undecided: measure every text ourselves
   expect(await contrastesInsuffisants(page, 'body'), where).toEqual([]);
   expect(await ciblesTropPetites(page), where).toEqual([]);
+  // icons and the stage chips' shapes: 3:1 against their button, in the sun as well
+  expect(await iconesPeuContrastees(page, 'body'), where).toEqual([]);
 }
 
 /** Names of the controls met while tabbing through the page, in order. */
@@ -46,7 +48,8 @@ async function tabStops(page: Page, max = 40): Promise<string[]> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await installSpeechFake(page, { voices: FRENCH_VOICES });
+  // readings last: the reader is measured with its pause button showing
+  await installSpeechFake(page, { voices: FRENCH_VOICES, defaultDurationMs: 60_000 });
 });
 
 test('home, library, settings and reader have no serious accessibility violation', async ({
@@ -92,6 +95,7 @@ test('home, library, settings and reader have no serious accessibility violation
   await page.locator('.etape-marker').nth(0).dispatchEvent('click');
   await page.locator('.puce-etape').nth(1).click();
   await expect(page.locator('.badge-etape')).toHaveText('Étape 2');
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   await page.waitForTimeout(400); // the chips' colour transitions
   await expectNoSeriousViolation(page, 'reader (stage open)');
 });

@@ -83,8 +83,9 @@ test('a stored map follows the server: rebuilt tiles fetched again, none means t
   page.on('request', (r) => {
     if (new URL(r.url()).hostname.endsWith('tile.openstreetmap.org')) publiques.push(r.url());
   });
+  // the reload lands back in the tour that was open
   await page.reload();
-  await startTour(page, TITRE);
+  await expect(page.getByRole('button', { name: 'Quitter le parcours' })).toBeVisible();
   await expect.poll(() => publiques.length, { timeout: 20_000 }).toBeGreaterThan(0);
   expect((await fiche(page)).urls).toEqual((await fiche(page)).urls);
   expect((await fiche(page)).manquantes).toEqual([]);
@@ -98,7 +99,7 @@ test('a stored map follows the server: rebuilt tiles fetched again, none means t
   });
   const avantHorsLigne = publiques.length;
   await page.reload();
-  await startTour(page, TITRE);
+  await expect(page.getByRole('button', { name: 'Quitter le parcours' })).toBeVisible();
   await expect
     .poll(() => servies.filter((s) => s.status === 200).length, { timeout: 20_000 })
     .toBeGreaterThan(0);

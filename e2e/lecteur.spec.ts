@@ -49,7 +49,7 @@ function spoken(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { __speechFake: { spoken: { text: string }[] } }).__speechFake.spoken
       .map((s) => s.text)
-      .filter((t) => t !== '' && !t.startsWith('Prochaine étape : ')),
+      .filter((t) => t !== '' && !t.startsWith('Ensuite : ')),
   );
 }
 
@@ -146,7 +146,11 @@ test('a walk through the reader', async ({ page, context }) => {
   const statuts = await page.evaluate(
     () => (window as unknown as { __statuts: string[] }).__statuts,
   );
-  expect(statuts.slice(0, 2)).toEqual(['Recherche position stable…', 'Précision : 5.0 m']);
+  expect(statuts.slice(0, 3)).toEqual([
+    'Suivi GPS désactivé : les étapes ne se déclenchent pas.',
+    'Recherche position stable…',
+    'Précision : 5.0 m',
+  ]);
   await expect(page.locator('.marqueur-marcheur')).toHaveCount(1);
 
   // 2. Stage 1, then stage 2: each read once, in that order, as the speech service composes it.
@@ -158,18 +162,20 @@ test('a walk through the reader', async ({ page, context }) => {
   await standAt(context, page, E2);
   await expect(page.getByText('À suivre : étape 2')).toBeVisible();
   expect(await spoken(page)).toEqual([texteDe(0)]);
-  await expect(page.locator('.chemin-compteur')).toHaveText('1 / 3');
+  await expect(page.locator('.chemin-compteur')).toHaveText('Étape 1 sur 3');
   await screenshot(page, 'lecteur-a-suivre');
   await expect.poll(() => spoken(page), { timeout: 20_000 }).toEqual([texteDe(0), texteDe(1)]);
   expect(await entendueJusquAuBout(page, texteDe(0))).toBe(true);
   await expect(page.getByText(/À suivre/)).toHaveCount(0);
-  await expect(page.locator('.chemin-compteur')).toHaveText('2 / 3');
+  await expect(page.locator('.chemin-compteur')).toHaveText('Étape 2 sur 3');
 
   // 3. 3 m inside stage 2's zone, off and on again: the marks stay and nothing is read.
   const bord = nord(E2, 22);
   await standAt(context, page, bord);
   await gps.click();
-  await expect(statut).toHaveCount(0);
+  // following off is said: a zone crossed now would stay silent
+  await expect(statut).toHaveText('Suivi GPS désactivé : les étapes ne se déclenchent pas.');
+  await screenshot(page, 'lecteur-suivi-desactive');
   await gps.click();
   await expect(page.locator('.lecteur-bandeau')).toHaveCount(0);
   await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '2');

@@ -161,7 +161,9 @@ test.describe('offline', () => {
       // Next start, here a reload of the same tab (which alone would keep the old worker).
       await page.reload();
       await expect(page.locator('meta[name="barlio-build"]')).toHaveCount(1, { timeout: 15_000 });
-      await expect(page.getByRole('article', { name: parcours.titre })).toBeVisible();
+      // the new version lands back in the tour that was open
+      await expect(page.getByRole('heading', { name: parcours.titre })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Quitter le parcours' })).toBeVisible();
     } finally {
       await server.close();
       fs.rmSync(dist, { recursive: true, force: true });

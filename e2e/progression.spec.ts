@@ -3,8 +3,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { ciblesTropPetites, contrastesInsuffisants } from './mesures_a11y';
+import { ciblesTropPetites, contrastesInsuffisants, iconesPeuContrastees } from './mesures_a11y';
 import {
+  auSud,
   spokenTexts,
   standAt,
   startCatalogueServer,
@@ -17,14 +18,10 @@ import { downloadTour, startTour } from './walk_helpers';
 async function lisibleEtAuDoigt(page: Page, ecran: string) {
   expect(await contrastesInsuffisants(page, 'body'), ecran).toEqual([]);
   expect(await ciblesTropPetites(page), ecran).toEqual([]);
+  expect(await iconesPeuContrastees(page, 'body'), ecran).toEqual([]);
 }
 
 const TITRE = "Promenade d'essai";
-const K = 0.017453292519943295;
-const auSud = (p: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: p.latitude - metres / (6371000 * K),
-  longitude: p.longitude,
-});
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -87,7 +84,7 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await expect.poll(() => lus(page, s1.words), { timeout: 20_000 }).toBe(1);
   await expect
     .poll(async () => (await spokenTexts(page)).map((s) => s.text).join('|'), { timeout: 10_000 })
-    .toMatch(/Prochaine étape : Le marché, à \d+ mètres\./);
+    .toMatch(/Ensuite : Le marché, à \d+ mètres\./);
   await expect(page.getByTestId('guidage')).toContainText('Étape 2 · Le marché · ');
   await page.waitForTimeout(300);
   await screenshot(page, 'guidage-dans-le-bandeau');
@@ -95,24 +92,32 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await standAt(context, page, s2);
   await expect.poll(() => lus(page, s2.words), { timeout: 20_000 }).toBe(1);
 
-  // 3. The phone reloads the tab. Home shows the progress; the reader shows the marks and does
-  // not read stage 2 again, where the walker still stands.
+  // 3. The phone reloads the tab: the reader again, with the marks and following back on; stage
+  // 2, where the walker still stands, is not read again.
   await page.reload();
+  const marqueurs = page.locator('.marqueur-etape button');
+  await expect(marqueurs).toHaveCount(3);
+  await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '2');
+  await expect(marqueurs.nth(1)).toHaveAttribute('data-etat', '1');
+  await expect(marqueurs.nth(2)).toHaveAttribute('data-etat', '0');
+  const suivi = page.getByRole('button', { name: 'Désactiver la géolocalisation' });
+  await expect(suivi).toHaveAttribute('aria-pressed', 'true');
+  await standAt(context, page, s2, 8);
+  expect(await lus(page, s2.words)).toBe(0);
+  await expect(page.getByTestId('guidage')).toContainText('Étape 3 · Le jardin · ');
+
+  // Home, on the way, shows the progress; "Reprendre" comes back to the walk.
+  await page.getByRole('button', { name: 'Quitter le parcours' }).click();
   const carte = page.getByRole('article', { name: TITRE });
   await expect(carte.getByText('2 / 3 étapes')).toBeVisible();
   await expect(carte.getByRole('button', { name: 'Reprendre' })).toBeVisible();
   await screenshot(page, 'accueil-progression');
   await lisibleEtAuDoigt(page, 'home with progress');
   await carte.getByRole('button', { name: 'Reprendre' }).click();
-  const marqueurs = page.locator('.marqueur-etape button');
   await expect(marqueurs).toHaveCount(3);
-  await expect(marqueurs.nth(0)).toHaveAttribute('data-etat', '2');
-  await expect(marqueurs.nth(1)).toHaveAttribute('data-etat', '2');
-  await expect(marqueurs.nth(2)).toHaveAttribute('data-etat', '0');
   await gps.click();
   await standAt(context, page, s2, 8);
   expect(await lus(page, s2.words)).toBe(0);
-  await expect(page.getByTestId('guidage')).toContainText('Étape 3 · Le jardin · ');
 
   // 4. The last stage: its reading, then the end panel; following stops.
   await standAt(context, page, s3);

@@ -69,5 +69,5 @@ test('a stage marker and a chip take a tap just outside their circle', async ({ 
   // 6 px beyond the 24-px circle's right edge: still this chip, not the gap, not a neighbour
   await page.touchscreen.tap(box.x + box.width + 6, box.y + box.height / 2);
   await expect(puce).toHaveAttribute('aria-current', 'step');
-  await expect(page.locator('.chemin-compteur')).toHaveText('5 / 8');
+  await expect(page.locator('.chemin-compteur')).toHaveText('Étape 5 sur 8');
 });

@@ -17,6 +17,12 @@ export function startCatalogueServer(catalogueDir: string, port = 0): Promise<Ru
 
 export const apiUrlOf = (server: RunningServer) => `${server.url}/serveur/api.php`;
 
+/** The point `metres` south of `p` (the haversine's earth). */
+export const auSud = (p: { latitude: number; longitude: number }, metres: number) => ({
+  latitude: p.latitude - metres / (6371000 * 0.017453292519943295),
+  longitude: p.longitude,
+});
+
 /** Stages of the walk catalogue's first tour, in walking order. */
 export const WALK_STAGES = [
   { latitude: 45.764, longitude: 4.8357, words: 'fontaine aux dauphins' },

@@ -169,6 +169,15 @@ test('a tour from nothing: placed on the map, heard, checked, saved, then found 
   await page.getByRole('tab', { name: 'Parcours' }).click();
   await page.getByLabel('Titre', { exact: true }).fill('Monaco au fil du rocher');
   await page.getByLabel('Auteur').fill('Studio');
+  // what the library's card shows: a description, a picture, the figures worked out
+  await page.getByLabel('Description', { exact: true }).fill('Du port au palais.');
+  await page
+    .getByLabel(/^Illustration/)
+    .fill(
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    );
+  await page.getByRole('button', { name: 'Calculer la distance' }).click();
+  await page.getByRole('button', { name: 'Calculer la durée' }).click();
   await expect(page.getByRole('article', { name: 'Monaco au fil du rocher' })).toContainText(
     '3 étapes',
   );
@@ -255,6 +264,12 @@ test('trials: the desk field test table, and a recorded GPX walk replayed', asyn
   await expect(lignes.nth(1).locator('td').first()).toHaveText('20/20');
   const petite = await lignes.nth(2).locator('td').nth(6).innerText();
   expect(Number(petite.split('/')[0])).toBeLessThan(20);
+  // the whole table fits in the panel at 1280 px
+  expect(
+    await table.evaluate(
+      (t) => (t.parentElement as Element).scrollWidth - (t.parentElement as Element).clientWidth,
+    ),
+  ).toBeLessThanOrEqual(0);
 
   await page.getByLabel(/Déposez ici un fichier GPX/).setInputFiles(GPX);
   const rejeu = page.getByRole('table', { name: 'Lectures du rejeu' });
@@ -271,5 +286,7 @@ test('trials: the desk field test table, and a recorded GPX walk replayed', asyn
   await sansViolationGrave(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await table.scrollIntoViewIfNeeded();
+  // on a phone it scrolls inside its frame, not the page
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
   await screenshot(page, 'studio-essais-390');
 });

@@ -1,25 +1,49 @@
 // Checks the tours of catalogue/: they read and write back unchanged through the tour model, they
 // pass the checks the studio shows authors, their stages are entered in order along the cached
-// itinerary, and their pictures are small.
-// Run: npx tsx scripts/check_catalogue.ts [--plot DIR]   (--plot writes a map sketch per tour)
+// itinerary, and their pictures are small. What the studio warns about the library's card (no
+// author, no picture, a duration of 0…) is printed as a warning.
+// Run: npx tsx scripts/check_catalogue.ts [--plot DIR] [--dir DIR]
+// (--plot writes a map sketch per tour; --dir checks another folder than catalogue/)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { listerAudio } from '../server/audio.ts';
 import { Parcours } from '../src/models/parcours.ts';
-import { controlerParcours, ordreEntreeZones } from '../src/services/controles_parcours.ts';
+import { controlerEnregistrements } from '../src/services/controles_audio.ts';
+import {
+  CODES_FICHE,
+  controlerParcours,
+  ordreEntreeZones,
+} from '../src/services/controles_parcours.ts';
 import { distance, type Point } from './catalogue/geometry.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dir = join(root, 'catalogue');
+const dirArg = process.argv.indexOf('--dir');
+const dir = dirArg > 0 ? process.argv[dirArg + 1] : join(root, 'catalogue');
 const plotArg = process.argv.indexOf('--plot');
 const plotDir = plotArg > 0 ? process.argv[plotArg + 1] : undefined;
 
 const problems: string[] = [];
+const warnings: string[] = [];
+// the recordings the folder holds, as the stages address them
+const recordings = new Set(listerAudio(dir).map((f) => `audio/${f}`));
 const allTexts: string[] = [];
 
 function check(ok: boolean, message: string): void {
   if (!ok) problems.push(message);
+}
+
+/** A data: picture must decode to an image; an address can't be tried here (no network). */
+function imageLisible(illustration: string | null): boolean {
+  const m = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/is.exec(illustration ?? '');
+  if (!m) return true;
+  const b = Buffer.from(m[1], 'base64');
+  const png = b.subarray(1, 4).toString() === 'PNG';
+  const jpeg = b[0] === 0xff && b[1] === 0xd8;
+  const gif = b.subarray(0, 3).toString() === 'GIF';
+  const webp = b.subarray(8, 12).toString() === 'WEBP';
+  return png || jpeg || gif || webp;
 }
 
 function plot(p: Parcours, file: string): void {
@@ -73,7 +97,12 @@ for (const name of readdirSync(dir)
   const where = (s: string) => `${name}: ${s}`;
 
   check(JSON.stringify(p.toJson()) === JSON.stringify(raw), where('toJson differs from the file'));
-  for (const c of controlerParcours(p)) problems.push(where(c.message));
+  for (const c of controlerParcours(p, { illustrationIllisible: !imageLisible(p.illustration) })) {
+    (CODES_FICHE.has(c.code) ? warnings : problems).push(where(c.message));
+  }
+  for (const c of controlerEnregistrements(p, { presents: recordings })) {
+    problems.push(where(c.message));
+  }
   for (const [key, v] of Object.entries({
     id: p.id,
     description: p.description,
@@ -146,6 +175,7 @@ for (const [what, re] of [
   check(re.test(joined), `no ${what} in any text`);
 }
 
+for (const w of warnings) console.warn(`warning: ${w}`);
 if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { Catalogue, type EncodedReply, type Warn } from './catalogue';
+import { mountAudio } from './audio';
+import type { EncodedReply, Warn } from './catalogue';
+import { Catalogue } from './catalogue_suivi';
 import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
 import { mountTiles } from './tiles';
@@ -22,6 +24,8 @@ export interface ServerOptions {
   warn?: Warn;
   /** The studio and its write API; absent, /studio/ only says how to enable it. */
   studio?: StudioSettings;
+  /** The address walkers reach this server at (PUBLIC_URL), checked; else each request's Host. */
+  publicUrl?: string;
 }
 
 export const API_PATH = '/serveur/api.php';
@@ -51,6 +55,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' https:",
   "worker-src 'self' blob:",
   "font-src 'self' data:",
+  // recordings: the catalogue's own or https; stored ones play from blob:, the unlock from data:
+  "media-src 'self' https: blob: data:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -218,6 +224,8 @@ export function createApp(options: ServerOptions): Hono {
     c.header('Access-Control-Allow-Origin', '*');
     c.header('Access-Control-Expose-Headers', `${RESUME_HEADER}, ETag`);
     const action = c.req.query('action');
+    // a phone's If-None-Match must not be answered from a folder that changed unseen
+    catalogue.verifier();
     const reply = catalogue.reply;
     if (action === 'lister_parcours_publics') {
       c.header(RESUME_HEADER, RESUME_ANNONCE);
@@ -256,10 +264,16 @@ export function createApp(options: ServerOptions): Hono {
     settings: options.studio ?? null,
     distDir,
     catalogueDir: options.catalogueDir ?? 'catalogue',
-    onChange: () => catalogue.reload(),
+    onChange: (fichier) => catalogue.fichierChange(fichier),
+    premierFichier: (id) => {
+      // the studio must open what the walkers get, even a file copied in this very second
+      catalogue.reload();
+      return catalogue.reply.premierFichier(id);
+    },
   });
-  // before compression: the tiles are stored gzipped already
-  if (options.tiles) mountTiles(app, options.tiles);
+  // before compression: the tiles are stored gzipped already, recordings are compressed sound
+  if (options.tiles) mountTiles(app, options.tiles, undefined, options.publicUrl);
+  mountAudio(app, options.catalogueDir ?? 'catalogue');
 
   app.use('*', compress());
   app.use(

@@ -1,5 +1,6 @@
 // The public tours: one JSON file a tour in a folder, read through the app's own tour model so that
-// the server never offers a tour the app would refuse. The reply is built once per change of the folder.
+// the server never offers a tour the app would refuse. The reply is built once per change of the folder;
+// catalogue_suivi.ts keeps it up to date.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -37,6 +38,21 @@ export interface CatalogueReply extends EncodedReply {
   parcours(id: string): EncodedReply | null;
   /** The picture a tour gives inline, as the light listing points to it. */
   illustration(id: string): (Illustration & { tag: string }) | null;
+  /** The file an id is served from. */
+  premierFichier(id: string): string | null;
+}
+
+/** Two files holding one id: only the first by name is served. */
+export interface Doublon {
+  id: string;
+  servi: string;
+  ignore: string;
+}
+
+export function avisDoublon(d: Doublon, dir: string): string {
+  return sansControles(
+    `[CATALOGUE] identifiant ${JSON.stringify(d.id)} en double : ${path.join(dir, d.servi)} est servi, ${path.join(dir, d.ignore)} ne l'est pas`,
+  );
 }
 
 function tagOf(bytes: Uint8Array): string {
@@ -44,14 +60,23 @@ function tagOf(bytes: Uint8Array): string {
 }
 
 export function encodeJson(value: unknown): EncodedReply {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  // own copies, so that every reply can hand out the bytes as they are
+  const body = new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
+  // Compressed when first asked for: a change of one tour then costs one stringify, and an
+  // encoding nobody asks for costs nothing. Own copies, so that every reply hands out the bytes.
+  let gzip: Uint8Array<ArrayBuffer> | undefined;
+  let br: Uint8Array<ArrayBuffer> | undefined;
   return {
-    body: new Uint8Array(body),
-    gzip: new Uint8Array(zlib.gzipSync(body)),
-    br: new Uint8Array(
-      zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
-    ),
+    body,
+    get gzip() {
+      gzip ??= new Uint8Array(zlib.gzipSync(body));
+      return gzip;
+    },
+    get br() {
+      br ??= new Uint8Array(
+        zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+      );
+      return br;
+    },
     tag: tagOf(body),
   };
 }
@@ -64,22 +89,76 @@ export const ADRESSES_SERVEUR: AdressesResume = {
 /** The light listing's first page: a phone's screenful of cards, and a little more. */
 export const PREMIERS_RESUMES = 12;
 
-function encode(tours: Record<string, unknown>[]): CatalogueReply {
-  const full = encodeJson({ parcours: tours });
-  const resumes = tours.map((t) => resumeParcours(t, ADRESSES_SERVEUR));
+/** A tour file as read: its name and the tour the app reads from it. */
+export interface TourLu {
+  fichier: string;
+  tour: Record<string, unknown>;
+}
+
+/**
+ * The replies for these tours, given in file-name order. An id held by several files is served
+ * once, from the first file by name; `doublons` names the others.
+ */
+export function encode(lus: readonly TourLu[]): CatalogueReply & { doublons: Doublon[] } {
   const byId = new Map<string, Record<string, unknown>>();
-  for (const t of tours) if (!byId.has(t.id as string)) byId.set(t.id as string, t);
+  const premier = new Map<string, string>();
+  const tours: Record<string, unknown>[] = [];
+  const doublons: Doublon[] = [];
+  for (const { fichier, tour } of lus) {
+    const id = tour.id as string;
+    const deja = premier.get(id);
+    if (deja !== undefined) {
+      doublons.push({ id, servi: deja, ignore: fichier });
+      continue;
+    }
+    premier.set(id, fichier);
+    byId.set(id, tour);
+    tours.push(tour);
+  }
+  // Each reply is encoded when first asked for: after a change, the walkers' light listing never
+  // waits for the full one of a large catalogue.
+  let full: EncodedReply | undefined;
+  const plein = () => {
+    full ??= encodeJson({ parcours: tours });
+    return full;
+  };
   const encoded = new Map<string, EncodedReply>();
   const pictures = new Map<string, (Illustration & { tag: string }) | null>();
+  let resumes: Record<string, unknown>[] | undefined;
+  const lesResumes = () => {
+    resumes ??= tours.map((t) => resumeParcours(t, ADRESSES_SERVEUR));
+    return resumes;
+  };
+  let resume: EncodedReply | undefined;
+  let resumePremiers: EncodedReply | undefined;
   return {
-    ...full,
+    get body() {
+      return plein().body;
+    },
+    get tag() {
+      return plein().tag;
+    },
+    get gzip() {
+      return plein().gzip;
+    },
+    get br() {
+      return plein().br;
+    },
     count: tours.length,
     tours,
-    resume: encodeJson({ parcours: resumes }),
-    resumePremiers: encodeJson({
-      parcours: resumes.slice(0, PREMIERS_RESUMES),
-      total: resumes.length,
-    }),
+    doublons,
+    premierFichier: (id) => premier.get(id) ?? null,
+    get resume() {
+      resume ??= encodeJson({ parcours: lesResumes() });
+      return resume;
+    },
+    get resumePremiers() {
+      resumePremiers ??= encodeJson({
+        parcours: lesResumes().slice(0, PREMIERS_RESUMES),
+        total: tours.length,
+      });
+      return resumePremiers;
+    },
     parcours(id) {
       const tour = byId.get(id);
       if (!tour) return null;
@@ -153,7 +232,15 @@ export function tourEntries(dir: string): fs.Dirent[] {
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-/** Reads every *.json file of `dir`, in file-name order; unreadable files are skipped with a warning. */
+/** One tour file read through the tour model; throws with the reason it can't be served. */
+export function lireTour(file: string): Record<string, unknown> {
+  return parseTourText(readTourBytes(file).bytes.toString('utf8')).toJson();
+}
+
+/**
+ * Reads every *.json file of `dir`, in file-name order; unreadable files are skipped, and ids held
+ * twice served once, with a warning.
+ */
 export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
   let entries: fs.Dirent[];
   try {
@@ -162,68 +249,18 @@ export function readCatalogue(dir: string, warn: Warn): CatalogueReply {
     warn(sansControles(`[CATALOGUE] dossier illisible ${dir} : ${String(error)}`));
     return encode([]);
   }
-  const tours: Record<string, unknown>[] = [];
+  const lus: TourLu[] = [];
   for (const entry of entries) {
     const file = path.join(dir, entry.name);
     try {
       if (entry.isSymbolicLink()) throw new Error('lien symbolique, non suivi');
       if (!entry.isFile()) throw new Error("ce n'est pas un fichier ordinaire");
-      tours.push(parseTourText(readTourBytes(file).bytes.toString('utf8')).toJson());
+      lus.push({ fichier: entry.name, tour: lireTour(file) });
     } catch (error) {
       warn(sansControles(`[CATALOGUE] fichier ignoré ${file} : ${String(error)}`));
     }
   }
-  return encode(tours);
-}
-
-/** The catalogue of a folder, read again shortly after its files change. */
-export class Catalogue {
-  private current: CatalogueReply;
-  private watcher: fs.FSWatcher | null = null;
-  private timer: NodeJS.Timeout | null = null;
-  private readonly dir: string;
-  private readonly warn: Warn;
-
-  constructor(dir: string, warn: Warn = (m) => console.warn(m)) {
-    this.dir = dir;
-    this.warn = warn;
-    this.current = readCatalogue(dir, warn);
-  }
-
-  get reply(): CatalogueReply {
-    return this.current;
-  }
-
-  reload(): void {
-    this.current = readCatalogue(this.dir, this.warn);
-  }
-
-  /** Follows changes of the folder; `onReload` is told after each new reading. */
-  watch(onReload?: () => void): void {
-    if (this.watcher) return;
-    try {
-      this.watcher = fs.watch(this.dir, () => {
-        // editors write in several steps: read once things have settled
-        if (this.timer) clearTimeout(this.timer);
-        this.timer = setTimeout(() => {
-          this.timer = null;
-          this.reload();
-          onReload?.();
-        }, 100);
-      });
-      this.watcher.on('error', (error) => {
-        this.warn(`[CATALOGUE] suivi du dossier arrêté ${this.dir} : ${String(error)}`);
-        this.close();
-      });
-    } catch (error) {
-      this.warn(`[CATALOGUE] dossier non suivi ${this.dir} : ${String(error)}`);
-    }
-  }
-
-  close(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.watcher?.close();
-    this.watcher = null;
-  }
+  const reply = encode(lus);
+  for (const d of reply.doublons) warn(avisDoublon(d, dir));
+  return reply;
 }

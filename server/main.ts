@@ -44,6 +44,7 @@ try {
     hostname,
     studio,
     tilesMbtiles,
+    publicUrl: process.env.PUBLIC_URL || undefined,
   });
 } catch (e) {
   console.error(`Barlio: ${e instanceof MbtilesError ? `TILES_MBTILES=${e.message}` : e}`);

@@ -103,10 +103,11 @@ export class MbtilesStore {
     return row ? row.tile_data : null;
   }
 
-  /** Every stored tile, XYZ numbered, one row at a time. */
-  *allTiles(): Generator<{ z: number; x: number; y: number; data: Buffer }> {
+  /** Every stored tile, XYZ numbered, one row at a time (`detailedFirst`: highest zoom first). */
+  *allTiles(detailedFirst = false): Generator<{ z: number; x: number; y: number; data: Buffer }> {
+    const order = detailedFirst ? ' ORDER BY zoom_level DESC' : '';
     const rows = this.db
-      .prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles')
+      .prepare(`SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles${order}`)
       .iterate() as IterableIterator<{
       zoom_level: number;
       tile_column: number;

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './app';
 import { type RunningServer, startServer } from './start';
+import { ECHECS_MAX_GLOBAL } from './studio_api';
 import { VERSIONS_GARDEES } from './studio_store';
 import { dossierDeTest, JETON, type Reponse, requete, tourJson } from './studio_test_helpers';
 
@@ -61,6 +63,22 @@ function call(
 async function catalogueIds(s: Studio): Promise<string[]> {
   const r = await call(s, 'GET', '/serveur/api.php?action=lister_parcours_publics');
   return (JSON.parse(r.body) as { parcours: { id: string }[] }).parcours.map((p) => p.id);
+}
+
+/** The status of a GET sent from another loopback address. */
+function requeteDepuis(
+  port: number,
+  localAddress: string,
+  p: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: p, headers, localAddress }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+  });
 }
 
 function errorOf(r: Reponse): unknown {
@@ -181,22 +199,42 @@ describe('who may call the API', () => {
 });
 
 describe('repeated failures from one address', () => {
-  it('after 10 within a minute, every call answers 429 for a minute', async () => {
+  it('after 10 within a minute, wrong tokens answer 429 for a minute; the right one always passes', async () => {
     const s = await studio();
     const wrong = { Authorization: 'Bearer mauvais-jeton-mauvais-jeton-mauvais' };
     for (let i = 0; i < 10; i++) {
       s.clock.t += 5_000; // 10 failures over 50 s
       expect((await call(s, 'GET', API, wrong)).status).toBe(401);
     }
-    const blocked = await call(s, 'GET', API, AUTH);
+    const blocked = await call(s, 'GET', API, wrong);
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBe(60);
-    s.clock.t += 59_000;
-    expect((await call(s, 'GET', API, AUTH)).status).toBe(429);
-    s.clock.t += 1_000;
+    // the author, behind the same address, is never locked out
     expect((await call(s, 'GET', API, AUTH)).status).toBe(200);
+    s.clock.t += 59_000;
+    expect((await call(s, 'GET', API, wrong)).status).toBe(429);
+    expect((await call(s, 'GET', API, AUTH)).status).toBe(200);
+    s.clock.t += 1_000;
+    expect((await call(s, 'GET', API, wrong)).status).toBe(401);
     expect(s.logs.some((l) => l.includes('[STUDIO]') && l.includes('127.0.0.1'))).toBe(true);
     expect(s.logs.join('\n')).not.toContain(JETON);
+  });
+
+  it(`wrong tokens from many addresses: past ${ECHECS_MAX_GLOBAL} a minute in all, each is refused, logged`, async () => {
+    const s = await studio();
+    const wrong = { Authorization: 'Bearer mauvais-jeton-mauvais-jeton-mauvais' };
+    const depuis = (n: number, headers: Record<string, string>) =>
+      requeteDepuis(s.server.port, `127.0.${Math.floor(n / 200)}.${(n % 200) + 2}`, API, headers);
+    // five from each address: no address reaches its own cap
+    for (let n = 0; n < ECHECS_MAX_GLOBAL; n++) {
+      s.clock.t += 100;
+      expect(await depuis(Math.floor(n / 5), wrong)).toBe(401);
+    }
+    expect(await depuis(500, wrong)).toBe(429);
+    expect(await depuis(501, AUTH)).toBe(200);
+    expect(s.logs.some((l) => l.includes(`${ECHECS_MAX_GLOBAL} échecs`))).toBe(true);
+    s.clock.t += 60_000;
+    expect(await depuis(502, wrong)).toBe(401);
   });
 
   it.each([

@@ -6,19 +6,30 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { Parcours } from '../src/models/parcours';
-import { sansControles, TAILLE_MAX_FICHIER } from './catalogue';
+import { sansControles } from './catalogue';
+import { mountStudioAudio } from './studio_audio';
+import {
+  echecEcriture,
+  erreur,
+  etiquettes,
+  lireCorps,
+  PAS_DE_CACHE,
+  parcoursEnvoye,
+  verifierIfMatch,
+} from './studio_corps';
+import { mountRenommer } from './studio_renommer';
 import {
   type Entree,
   entreeDe,
   type FichierParcours,
-  NomPris,
   StudioStore,
   type StudioStoreOptions,
 } from './studio_store';
 
 export const JETON_LONGUEUR_MIN = 32;
 export const ECHECS_MAX = 10;
+/** Wrong tokens a minute from all addresses together: many addresses are slowed too. */
+export const ECHECS_MAX_GLOBAL = 100;
 export const FENETRE_ECHECS_MS = 60_000;
 export const BLOCAGE_MS = 60_000;
 
@@ -33,8 +44,10 @@ export interface StudioMount {
   settings: StudioSettings | null;
   distDir: string;
   catalogueDir: string;
-  /** Told after each change, so that the walker's catalogue shows it at once. */
-  onChange: () => void;
+  /** Told of each file changed, so that the walker's catalogue shows it at once. */
+  onChange: (fichier: string) => void;
+  /** The file the walkers get an id from, when they get it at all. */
+  premierFichier?: (id: string) => string | null;
 }
 
 /** Refuses a token that is too easy to guess or that a browser can't send in a header. */
@@ -60,34 +73,48 @@ export function jetonsEgaux(recu: string, attendu: string): boolean {
   return crypto.timingSafeEqual(empreinte(recu), empreinte(attendu));
 }
 
-/** Failed attempts per address; after too many, every call is refused for a while. */
+/** Wrong tokens per address, and from all addresses together; past either cap, refused a while. */
 export class LimiteEchecs {
   private readonly echecs = new Map<string, { instants: number[]; jusqua: number }>();
+  private instantsGlobaux: number[] = [];
+  private jusquaGlobal = 0;
 
   constructor(private readonly now: () => number) {}
 
-  /** Milliseconds the address stays refused, 0 when it may try. */
+  /** Milliseconds a wrong token from this address stays refused, 0 when it may try. */
   bloque(adresse: string): number {
+    const t = this.now();
+    const global = Math.max(0, this.jusquaGlobal - t);
     const e = this.echecs.get(adresse);
-    if (!e) return 0;
-    const reste = e.jusqua - this.now();
-    if (reste > 0) return reste;
+    if (!e) return global;
+    const reste = e.jusqua - t;
+    if (reste > 0) return Math.max(reste, global);
     if (e.jusqua > 0) this.echecs.delete(adresse);
-    return 0;
+    return global;
   }
 
-  /** Counts one failure; true when it is the one that blocks the address. */
-  echec(adresse: string): boolean {
+  /** Counts one failure; says which cap it made the limit reach, if any. */
+  echec(adresse: string): 'adresse' | 'global' | null {
     const t = this.now();
     if (this.echecs.size > 10_000) this.oublierAnciens(t);
+    this.instantsGlobaux = this.instantsGlobaux.filter((i) => t - i < FENETRE_ECHECS_MS);
+    this.instantsGlobaux.push(t);
     const e = this.echecs.get(adresse) ?? { instants: [], jusqua: 0 };
     e.instants = e.instants.filter((i) => t - i < FENETRE_ECHECS_MS);
     e.instants.push(t);
     this.echecs.set(adresse, e);
-    if (e.instants.length < ECHECS_MAX) return false;
-    e.instants = [];
-    e.jusqua = t + BLOCAGE_MS;
-    return true;
+    let atteint: 'adresse' | 'global' | null = null;
+    if (e.instants.length >= ECHECS_MAX) {
+      e.instants = [];
+      e.jusqua = t + BLOCAGE_MS;
+      atteint = 'adresse';
+    }
+    if (this.instantsGlobaux.length >= ECHECS_MAX_GLOBAL) {
+      this.instantsGlobaux = [];
+      this.jusquaGlobal = t + BLOCAGE_MS;
+      atteint = 'global';
+    }
+    return atteint;
   }
 
   private oublierAnciens(t: number): void {
@@ -105,12 +132,6 @@ function adresseDe(c: Context): string {
   return incoming?.socket?.remoteAddress ?? 'inconnue';
 }
 
-const PAS_DE_CACHE = { 'Cache-Control': 'no-store' };
-
-function erreur(c: Context, status: number, message: string, extra: Record<string, unknown> = {}) {
-  return c.json({ error: message, ...extra }, status as 400, PAS_DE_CACHE);
-}
-
 function page(c: Context, status: number, titre: string, texte: string): Response {
   const html = `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${titre}</title><body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5"><h1>${titre}</h1>${texte}</body></html>`;
   return c.html(html, status as 200, { 'Cache-Control': 'no-cache' });
@@ -124,84 +145,38 @@ const PAGE_DESACTIVE = `<p>Le studio permet d'écrire les parcours de ce serveur
 const PAGE_NON_CONSTRUIT = `<p>Le studio est activé, mais sa page n'est pas construite.</p>
 <p>Lancez <code>npm run build</code>, puis rechargez cette page.</p>`;
 
-/** The body, or null once it passes `max` bytes (read no further). */
-async function lireCorps(req: Request, max: number): Promise<Uint8Array | null> {
-  const annonce = req.headers.get('content-length');
-  if (annonce !== null && Number(annonce) > max) return null;
-  if (!req.body) return new Uint8Array(0);
-  const reader = req.body.getReader();
-  const morceaux: Uint8Array[] = [];
-  let taille = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    taille += value.length;
-    if (taille > max) {
-      await reader.cancel();
-      return null;
-    }
-    morceaux.push(value);
-  }
-  return Buffer.concat(morceaux);
-}
-
-/** The entity tags of an If-Match or If-None-Match header; '*' stands for any. */
-function etiquettes(header: string | undefined): string[] | null {
-  if (header === undefined) return null;
-  return header
-    .split(',')
-    .map((t) => t.trim())
-    .filter((t) => t !== '');
-}
-
-type Precondition = { ok: true } | { ok: false; reponse: Response };
-
-function verifierIfMatch(c: Context, courant: FichierParcours | null): Precondition {
-  const tags = etiquettes(c.req.header('If-Match')) ?? [];
-  // weak tags never match: a write needs the very bytes the author started from
-  const accepte = courant !== null && tags.some((t) => t === '*' || t === courant.etag);
-  if (accepte) return { ok: true };
-  if (courant === null) {
-    return {
-      ok: false,
-      reponse: erreur(c, 412, "Ce parcours n'existe plus sur le serveur", { etag: null }),
-    };
-  }
-  c.header('ETag', courant.etag);
-  return {
-    ok: false,
-    reponse: erreur(
-      c,
-      412,
-      "Ce parcours a été modifié depuis que vous l'avez ouvert : rechargez-le avant d'enregistrer",
-      { etag: courant.etag },
-    ),
-  };
-}
-
 function authentifier(settings: StudioSettings, limite: LimiteEchecs): MiddlewareHandler {
   const log = settings.log ?? ((m: string) => console.log(m));
   return async (c, next) => {
+    const header = c.req.header('Authorization');
+    const m = /^Bearer +([!-~]+) *$/i.exec(header ?? '');
+    // The right token always passes: the lock-out slows guesses, it must never lock the author out
+    // (ten wrong tokens from a shared proxy address would).
+    if (m !== null && jetonsEgaux(m[1], settings.token)) {
+      await next();
+      return;
+    }
+    c.header('WWW-Authenticate', 'Bearer realm="studio"');
+    // Only a request carrying credentials counts: another site can make the author's browser
+    // send requests here, but never with this header.
+    if (header === undefined) return erreur(c, 401, 'Jeton du studio absent ou invalide');
     const adresse = adresseDe(c);
     const reste = limite.bloque(adresse);
     if (reste > 0) {
       c.header('Retry-After', String(Math.ceil(reste / 1000)));
       return erreur(c, 429, 'Trop de tentatives avec un mauvais jeton : réessayez dans une minute');
     }
-    const header = c.req.header('Authorization');
-    const m = /^Bearer +([!-~]+) *$/i.exec(header ?? '');
-    if (m === null || !jetonsEgaux(m[1], settings.token)) {
-      // Only a request carrying credentials counts: another site can make the author's browser
-      // send requests here, but never with this header, so it can't lock the author out.
-      if (header !== undefined && limite.echec(adresse)) {
-        log(
-          `[STUDIO] ${ECHECS_MAX} échecs d'authentification depuis ${adresse} : refusée une minute`,
-        );
-      }
-      c.header('WWW-Authenticate', 'Bearer realm="studio"');
-      return erreur(c, 401, 'Jeton du studio absent ou invalide');
+    const atteint = limite.echec(adresse);
+    if (atteint === 'adresse') {
+      log(
+        `[STUDIO] ${ECHECS_MAX} échecs d'authentification depuis ${adresse} : mauvais jetons refusés une minute`,
+      );
+    } else if (atteint === 'global') {
+      log(
+        `[STUDIO] ${ECHECS_MAX_GLOBAL} échecs d'authentification en une minute, toutes adresses confondues (dernière : ${adresse}) : mauvais jetons refusés une minute`,
+      );
     }
-    await next();
+    return erreur(c, 401, 'Jeton du studio absent ou invalide');
   };
 }
 
@@ -219,7 +194,10 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
   }
   verifierJetonStudio(settings.token);
   const log = settings.log ?? ((m: string) => console.log(m));
-  const store = new StudioStore(path.resolve(mount.catalogueDir), settings);
+  const store = new StudioStore(path.resolve(mount.catalogueDir), {
+    ...settings,
+    premierFichier: mount.premierFichier,
+  });
   try {
     store.nettoyer();
   } catch {
@@ -244,7 +222,14 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
   app.use('/studio/api/*', authentifier(settings, limite));
 
   const lister = (c: Context) => {
-    const parcours: Entree[] = store.lister().map(entreeDe);
+    const fichiers = store.lister();
+    const parcours: Entree[] = fichiers.map((f) => ({
+      ...entreeDe(f),
+      // the walkers get an id from the first file by name: the author sees who holds it too
+      memeId: fichiers
+        .filter((g) => g !== f && g.parcours !== null && g.parcours.id === f.parcours?.id)
+        .map((g) => g.fichier),
+    }));
     return c.json({ parcours }, 200, PAS_DE_CACHE);
   };
   app.get('/studio/api/parcours', lister);
@@ -272,43 +257,9 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
         'En-tête If-Match (ou If-None-Match: * pour créer) requis : il évite d’écraser le travail d’un autre',
       );
     }
-    const corps = await lireCorps(c.req.raw, TAILLE_MAX_FICHIER);
-    if (corps === null) {
-      // the rest of the body is not read: the connection can't serve another request
-      c.header('Connection', 'close');
-      return erreur(c, 413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
-    }
-    let texte: string;
-    let json: unknown;
-    try {
-      texte = new TextDecoder('utf-8', { fatal: true }).decode(corps);
-      json = JSON.parse(texte.replace(/^\uFEFF/, ''));
-    } catch {
-      return erreur(c, 400, "Le corps de la requête n'est pas du JSON lisible");
-    }
-    let stocke: string;
-    try {
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new TypeError('un objet JSON (un parcours) est attendu');
-      }
-      const p = Parcours.fromJson(json);
-      if (p.id === '') throw new TypeError('le parcours n\'a pas d\'identifiant ("id")');
-      if (p.id !== id) {
-        throw new TypeError(
-          `l'identifiant du parcours (${JSON.stringify(p.id)}) diffère de celui de l'adresse (${JSON.stringify(id)})`,
-        );
-      }
-      // stored as the app reads it back: what the walker gets is what the author saw
-      stocke = `${JSON.stringify(p.toJson(), null, 2)}\n`;
-    } catch (error) {
-      if (error instanceof TypeError || error instanceof RangeError) {
-        return erreur(c, 422, `Parcours refusé : ${error.message}`);
-      }
-      throw error;
-    }
-    if (Buffer.byteLength(stocke, 'utf8') > TAILLE_MAX_FICHIER) {
-      return erreur(c, 413, `Parcours trop gros : ${TAILLE_MAX_FICHIER / 1024 / 1024} Mo au plus`);
-    }
+    const envoye = await parcoursEnvoye(c, id);
+    if (!envoye.ok) return envoye.reponse;
+    const { stocke } = envoye;
 
     // from here to the rename, nothing waits: no other request can slip in between
     const courant = store.trouver(id);
@@ -328,19 +279,9 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     try {
       ecrit = store.ecrire(id, stocke, courant);
     } catch (error) {
-      if (error instanceof NomPris) {
-        return erreur(
-          c,
-          409,
-          `Le fichier ${error.message} contient déjà un autre parcours : choisissez un autre identifiant`,
-        );
-      }
-      log(
-        sansControles(`[STUDIO] écriture impossible de ${JSON.stringify(id)} : ${String(error)}`),
-      );
-      return erreur(c, 500, "Le serveur n'a pas pu écrire le parcours");
+      return echecEcriture(c, id, error, log);
     }
-    mount.onChange();
+    mount.onChange(ecrit.fichier);
     log(
       sansControles(
         `[STUDIO] ${creation ? 'créé' : 'enregistré'} ${ecrit.fichier} (${JSON.stringify(id)})`,
@@ -350,6 +291,8 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     if (creation) headers.Location = `/studio/api/parcours/${encodeURIComponent(id)}`;
     return c.json({ parcours: entreeDe(ecrit) }, creation ? 201 : 200, headers);
   });
+
+  mountRenommer(app, { store, log, onChange: mount.onChange });
 
   app.delete('/studio/api/parcours/:id', (c) => {
     if (c.req.header('If-Match') === undefined) {
@@ -371,10 +314,12 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
       );
       return erreur(c, 500, "Le serveur n'a pas pu retirer le parcours");
     }
-    mount.onChange();
+    mount.onChange(courant.fichier);
     log(sansControles(`[STUDIO] retiré ${courant.fichier}, gardé dans .history/`));
     return c.body(null, 204, PAS_DE_CACHE);
   });
+
+  mountStudioAudio(app, { catalogueDir: store.dir, lireCorps, log });
 
   app.all('/studio/api/*', (c) => erreur(c, 404, 'Introuvable'));
 }

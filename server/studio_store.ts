@@ -52,11 +52,36 @@ export function entreeDe(f: FichierParcours): Entree {
 /** The name was taken by a file holding another tour. */
 export class NomPris extends Error {}
 
+/** The disk (or the user's quota) had no room for the whole file: nothing was replaced. */
+export class DisquePlein extends Error {}
+
+const CODES_DISQUE_PLEIN = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+export function estDisquePlein(error: unknown): boolean {
+  return (
+    error instanceof DisquePlein ||
+    CODES_DISQUE_PLEIN.has((error as NodeJS.ErrnoException | null)?.code ?? '')
+  );
+}
+
+/**
+ * Writes every byte: one write may write only part of the buffer (a nearly full disk does that
+ * without an error), and a write that makes no progress means there is no room left.
+ */
+export function ecrireTout(fd: number, bytes: Uint8Array): void {
+  let fait = 0;
+  while (fait < bytes.length) {
+    const n = fs.writeSync(fd, bytes, fait, bytes.length - fait);
+    if (n <= 0) throw new DisquePlein(`${fait} octets écrits sur ${bytes.length}`);
+    fait += n;
+  }
+}
+
 // Temporary files never end in .json, so the catalogue never reads one, even half written.
 const PREFIXE_TEMPORAIRE = '.studio-';
 const SUFFIXE_TEMPORAIRE = '.tmp';
 
-function fsyncDossier(dir: string): void {
+export function fsyncDossier(dir: string): void {
   let fd: number | null = null;
   try {
     fd = fs.openSync(dir, 'r');
@@ -75,6 +100,8 @@ function echapper(texte: string): string {
 export interface StudioStoreOptions {
   /** Test-only: called once the new file is written and synced, just before it replaces the old. */
   avantRenommage?: () => void;
+  /** The file the walkers get an id from (the catalogue knows it without reading the folder). */
+  premierFichier?: (id: string) => string | null;
 }
 
 /**
@@ -115,11 +142,17 @@ export class StudioStore {
       .filter((f): f is FichierParcours => f !== null);
   }
 
-  /** The file holding the tour `id`: its own name first, else whichever file holds it. */
+  /**
+   * The file holding the tour `id`, the one the walkers get: the first by name when two hold it.
+   * The catalogue's index, then the id's own name, save reading the whole folder.
+   */
   trouver(id: string): FichierParcours | null {
-    const propre = this.lire(nomFichierPour(id));
-    if (propre?.parcours?.id === id) return propre;
-    return this.lister().find((f) => f.parcours?.id === id) ?? null;
+    const index = this.options.premierFichier;
+    const nom = index ? index(id) : nomFichierPour(id);
+    const f = nom === null ? null : this.lire(nom);
+    if (f?.parcours?.id === id) return f;
+    // not known yet, or changed this very second: the folder itself says
+    return this.lister().find((x) => x.parcours?.id === id) ?? null;
   }
 
   /**
@@ -140,8 +173,13 @@ export class StudioStore {
     const fd = fs.openSync(temporaire, 'wx', courant ? courant.stat.mode & 0o777 : 0o644);
     try {
       try {
-        fs.writeSync(fd, bytes);
+        ecrireTout(fd, bytes);
         fs.fsyncSync(fd);
+        // what replaces the tour must be all of it, whatever the write calls said
+        const taille = fs.fstatSync(fd).size;
+        if (taille !== bytes.length) {
+          throw new DisquePlein(`${taille} octets sur le disque, ${bytes.length} attendus`);
+        }
       } finally {
         fs.closeSync(fd);
       }

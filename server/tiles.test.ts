@@ -65,11 +65,11 @@ function get(p: string, headers: Record<string, string> = {}): Promise<Response>
 }
 
 /** The bytes exactly as sent (fetch would decompress them). */
-function raw(p: string, headers: Record<string, string>) {
+function raw(p: string, headers: Record<string, string>, base = server.url) {
   return new Promise<{ headers: http.IncomingHttpHeaders; status: number; body: Buffer }>(
     (resolve, reject) => {
       http
-        .get(`${server.url}${p}`, { headers }, (res) => {
+        .get(`${base}${p}`, { headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
@@ -227,6 +227,60 @@ describe('map style', () => {
     );
     const odd = await style({ 'X-Forwarded-Proto': 'javascript' });
     expect(odd.sources.openmaptiles.tiles[0].startsWith('http://')).toBe(true);
+  });
+
+  it('varies on Host and X-Forwarded-Proto, which it names the tiles after', async () => {
+    const res = await raw('/tiles/style.json', { Host: 'autre.example:8443' });
+    expect(res.headers.vary).toBe('Host, X-Forwarded-Proto');
+    const s = JSON.parse(res.body.toString('utf8')) as {
+      sources: { openmaptiles: { tiles: string[] } };
+    };
+    expect(s.sources.openmaptiles.tiles[0]).toBe('http://autre.example:8443/tiles/{z}/{x}/{y}.pbf');
+  });
+
+  it('with PUBLIC_URL, names that address whatever the Host says', async () => {
+    const publie = await startServer({
+      distDir,
+      catalogueDir: path.join(root, 'catalogue'),
+      port: 0,
+      watch: false,
+      tilesMbtiles: FIXTURE,
+      publicUrl: 'https://barlio.example.org/visites/',
+    });
+    try {
+      const res = await raw(
+        '/tiles/style.json',
+        { Host: 'attaquant.example', 'X-Forwarded-Proto': 'http' },
+        publie.url,
+      );
+      const s = JSON.parse(res.body.toString('utf8')) as {
+        sprite: string;
+        sources: { openmaptiles: { tiles: string[] } };
+      };
+      expect(s.sources.openmaptiles.tiles[0]).toBe(
+        'https://barlio.example.org/visites/tiles/{z}/{x}/{y}.pbf',
+      );
+      expect(s.sprite).toBe('https://barlio.example.org/visites/tiles/sprite');
+      expect(res.headers.vary).toBeUndefined();
+    } finally {
+      await publie.close();
+    }
+  });
+
+  it.each([
+    ['not an address', 'barlio.example.org'],
+    ['another scheme', 'ftp://barlio.example.org'],
+    ['a query', 'https://barlio.example.org/?x=1'],
+  ])('refuses to start with a PUBLIC_URL that is %s', async (_cas, publicUrl) => {
+    await expect(
+      startServer({
+        distDir,
+        catalogueDir: path.join(root, 'catalogue'),
+        port: 0,
+        watch: false,
+        publicUrl,
+      }),
+    ).rejects.toThrow('PUBLIC_URL');
   });
 
   it('draws its labels offline: no glyph server, every font and the sprite served here', async () => {

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
+import { IndexLieux } from './lieux';
 import { buildStyle, styleAssets } from './map_style';
 import type { MbtilesStore } from './mbtiles';
 
@@ -37,12 +38,31 @@ function isGzip(bytes: Buffer): boolean {
   return bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
+/** PUBLIC_URL as the server uses it: an http(s) origin, maybe with a path, no trailing slash. */
+export function publicUrlValide(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL n'est pas une adresse : ${JSON.stringify(raw)}`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new Error(
+      `PUBLIC_URL doit être une adresse http(s) sans « ? » ni « # », comme https://barlio.example.org : ${JSON.stringify(raw)}`,
+    );
+  }
+  if (url.username || url.password)
+    throw new Error('PUBLIC_URL ne doit pas contenir d’identifiants');
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 /**
- * The address the tiles are reached at, as the phone sees it. Behind a TLS proxy the request reaches
- * us over plain HTTP, so the proxy's X-Forwarded-Proto is believed for the scheme only; the host is
- * the request's own Host.
+ * The address the tiles are reached at, as the phone sees it: PUBLIC_URL when the operator set it.
+ * Otherwise the request's own Host, and behind a TLS proxy (the request reaches us over plain
+ * HTTP) the proxy's X-Forwarded-Proto, believed for the scheme only; the reply then varies on both.
  */
-export function tilesBase(c: Context): string {
+export function tilesBase(c: Context, publicUrl?: string): string {
+  if (publicUrl) return `${publicUrl}${TILES_PATH}`;
   const url = new URL(c.req.url);
   const forwarded = c.req.header('X-Forwarded-Proto')?.split(',')[0].trim().toLowerCase();
   const scheme =
@@ -68,7 +88,29 @@ function answer(
   return c.body(typeof body === 'string' ? body : (body as Uint8Array<ArrayBuffer>), 200, all);
 }
 
-export function mountTiles(app: Hono, store: MbtilesStore): void {
+/**
+ * `lieux`: the place index, built from the tiles at start unless given; `publicUrl`: the checked
+ * PUBLIC_URL, which the style names its files under.
+ */
+export function mountTiles(
+  app: Hono,
+  store: MbtilesStore,
+  lieux?: IndexLieux,
+  publicUrl?: string,
+): void {
+  const index = lieux ?? IndexLieux.depuisMbtiles(store);
+  // before the tiles' own wildcard
+  app.get(`${TILES_PATH}/lieux`, (c) => {
+    const q = c.req.query('q');
+    if (q === undefined) {
+      return c.json({ error: 'Paramètre "q" manquant' }, 400, { 'Cache-Control': 'no-cache' });
+    }
+    return c.json({ lieux: index.chercher(q) }, 200, {
+      'Cache-Control': ASSET_CACHE_CONTROL,
+      'Access-Control-Allow-Origin': '*',
+    });
+  });
+
   const assets = styleAssets();
   // read once: the sprite and fonts come with the installed packages and don't change under us
   const assetBytes = new Map<string, { bytes: Buffer; type: string; etag: string }>();
@@ -78,13 +120,14 @@ export function mountTiles(app: Hono, store: MbtilesStore): void {
   }
 
   app.get(`${TILES_PATH}/style.json`, (c) => {
-    const body = JSON.stringify(buildStyle(tilesBase(c), store.info));
-    return answer(
-      c,
-      body,
-      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' },
-      tagOf(body),
-    );
+    const body = JSON.stringify(buildStyle(tilesBase(c, publicUrl), store.info));
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    };
+    // a cache in between must not hand one host's style to another
+    if (!publicUrl) headers.Vary = 'Host, X-Forwarded-Proto';
+    return answer(c, body, headers, tagOf(body));
   });
 
   app.get(`${TILES_PATH}/*`, (c) => {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { jsonAscii } from './json_ascii';
 import { buildStyle, OSM_BRIGHT_LICENCE, STYLE_CREDIT, styleAssets } from './map_style';
 import type { MbtilesStore } from './mbtiles';
 
@@ -45,7 +46,7 @@ export function exportTiles(store: MbtilesStore, folder: string): TilesExport {
     bytes += body.length;
   }
   const style = buildStyle('.', store.info, `./${EXPORT_TILES_FOLDER}/{z}/{x}/{y}.pbf`);
-  fs.writeFileSync(path.join(dir, 'style.json'), JSON.stringify(style));
+  fs.writeFileSync(path.join(dir, 'style.json'), jsonAscii(style));
   const assets = [...styleAssets()];
   for (const [name, { file }] of assets) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeApi, FakeTts, storageWith, tour } from '../test/catalogue_fixtures';
-import { BarlioApp, type BarlioAppState } from './app';
+import { BarlioApp, type BarlioAppState, CLE_PARCOURS_OUVERT } from './app';
 import type { Parcours } from './models/parcours';
+import { MemoireOngletEnMemoire } from './platform/memoire_onglet';
 import type { ILocationService } from './services/location_service_interface';
 
 const reader = vi.hoisted(() => ({ mounts: 0, unmounts: 0 }));
@@ -35,7 +36,11 @@ afterEach(() => {
   reader.unmounts = 0;
 });
 
-async function startApp(stored = [tour('a'), tour('b')]) {
+async function startApp(
+  stored = [tour('a'), tour('b')],
+  lienParcours: string | null = null,
+  memoireOnglet?: MemoireOngletEnMemoire,
+) {
   const { storage, prefs } = await storageWith(stored);
   const api = new FakeApi();
   const tts = new FakeTts();
@@ -47,6 +52,8 @@ async function startApp(stored = [tour('a'), tour('b')]) {
       ttsService={tts.asService()}
       apiService={api.asService()}
       locationService={{} as ILocationService}
+      memoireOnglet={memoireOnglet}
+      lienParcours={lienParcours}
     />,
   );
   const state = () => stateRef.current as BarlioAppState;
@@ -147,6 +154,51 @@ describe('BarlioApp and the back action', () => {
   });
 });
 
+describe('BarlioApp after a reload', () => {
+  const HOME = { name: 'SANDORIEL • BARLIO' };
+
+  /** A new page over the same store and the same tab. */
+  async function recharger(tours: Parcours[], onglet: MemoireOngletEnMemoire) {
+    const { storage } = await storageWith(tours);
+    render(
+      <BarlioApp
+        storageService={storage}
+        ttsService={new FakeTts().asService()}
+        apiService={new FakeApi().asService()}
+        locationService={{} as ILocationService}
+        memoireOnglet={onglet}
+      />,
+    );
+  }
+
+  it('opens the reader on the tour this tab had open; one back goes home', async () => {
+    const onglet = new MemoireOngletEnMemoire();
+    await startApp(undefined, null, onglet);
+    fireEvent.click(card('Tour b').querySelector('.btn-start') as HTMLElement);
+    await screen.findByRole('heading', { name: 'Lecteur Tour b' });
+    expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBe('b');
+    cleanup();
+
+    await recharger([tour('a'), tour('b')], onglet);
+    expect(await screen.findByRole('heading', { name: 'Lecteur Tour b' })).toBeTruthy();
+    act(() => window.history.back());
+    expect(await screen.findByRole('heading', HOME)).toBeTruthy();
+    expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBeNull();
+  });
+
+  it.each([
+    ['a tour deleted meanwhile', [tour('a')], 'b'],
+    ['nothing open in this tab (another may have a tour open)', [tour('a'), tour('b')], null],
+  ])('%s: home', async (_cas, tours, ouvert) => {
+    const onglet = new MemoireOngletEnMemoire();
+    if (ouvert) onglet.ecrire(CLE_PARCOURS_OUVERT, ouvert);
+    await recharger(tours, onglet);
+    expect(screen.getByRole('heading', HOME)).toBeTruthy();
+    expect(onglet.lire(CLE_PARCOURS_OUVERT)).toBeNull();
+    expect(reader.mounts).toBe(0);
+  });
+});
+
 describe('BarlioApp settings', () => {
   async function openSettings(app: Awaited<ReturnType<typeof startApp>>) {
     fireEvent.click(screen.getByRole('button', { name: 'Paramètres' }));
@@ -197,5 +249,28 @@ describe('BarlioApp settings', () => {
     await waitFor(() =>
       expect(document.querySelector('.app-root')?.hasAttribute('inert')).toBe(false),
     );
+  });
+});
+
+describe("a tour's link", () => {
+  it('opens home on the card of a stored tour, ready to start or resume', async () => {
+    await startApp([tour('a'), tour('b')], 'b');
+    expect(screen.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeTruthy();
+    expect(card('Tour b').getAttribute('aria-current')).toBe('true');
+    expect(card('Tour a').getAttribute('aria-current')).toBeNull();
+    expect(card('Tour b').querySelector('.btn-start')).not.toBeNull();
+  });
+
+  it('opens the library on the card of a tour not stored, even past the first page', async () => {
+    const app = await startApp([tour('a')], 'z');
+    const liste = Array.from({ length: 20 }, (_, k) => tour(`t${k}`));
+    await act(async () => app.api.last.resolve([...liste, tour('z')]));
+    const cible = await screen.findByRole('article', { name: 'Tour z' });
+    expect(cible.getAttribute('aria-current')).toBe('true');
+    // going home and back: the link has done its work
+    await app.go('accueil');
+    await app.go('bibliotheque');
+    await act(async () => app.api.last.resolve([...liste, tour('z')]));
+    expect(screen.queryByRole('article', { name: 'Tour z' })).toBeNull();
   });
 });

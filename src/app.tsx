@@ -11,10 +11,12 @@ import {
 import type { Parcours } from './models/parcours';
 import { holdBackAction } from './platform/back_action';
 import { debugLog } from './platform/debug_log';
+import type { MemoireOnglet } from './platform/memoire_onglet';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
 import type { ApiService } from './services/api_service';
 import type { CartesHorsLigne } from './services/cartes_hors_ligne';
+import type { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
 import type { ILocationService } from './services/location_service_interface';
 import type { StorageService } from './services/storage_service';
 import type { TtsService } from './services/tts_service';
@@ -47,7 +49,16 @@ export interface BarlioAppProps {
   locationService: ILocationService;
   /** The offline map of downloaded tours (absent: tours are stored without theirs). */
   cartesHorsLigne?: CartesHorsLigne;
+  /** This tab's own memory: the tour open, for a reload (absent: a reload starts on home). */
+  memoireOnglet?: MemoireOnglet;
+  /** The authors' recordings stored with downloaded tours (absent: played from their address). */
+  enregistrements?: EnregistrementsHorsLigne;
+  /** The tour whose link opened the app ("/?parcours=<id>"), if any. */
+  lienParcours?: string | null;
 }
+
+/** The tour open in this tab's reader; absent on the other screens. */
+export const CLE_PARCOURS_OUVERT = 'barlio_parcours_ouvert';
 
 type CloseDialog<T> = (result?: T) => void;
 type BuildDialog<T> = (close: CloseDialog<T>) => ReactNode;
@@ -112,11 +123,22 @@ export class BarlioAppState {
   private readonly ownDialogs = new DialogSlot();
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** The reader was opened by a reload, not by the walker: it takes the walk up where it was. */
+  lecteurApresRechargement = false;
   /** Drops the history entry that stands for the screen opened from home, if there is one. */
   private releaseScreenBack: (() => void) | null = null;
 
+  /** The card to bring into view: the tour of the link that opened the app, until one moves on. */
+  parcoursCible: string | null = null;
+
   constructor(widget: BarlioAppProps) {
     this.widget = widget;
+    const id = widget.lienParcours ?? null;
+    if (id !== null) {
+      // a stored tour is on home, ready to start or resume; any other is offered by the library
+      if (!widget.storageService.estTelecharge(id)) this.navigateTo('bibliotheque');
+      this.parcoursCible = id;
+    }
   }
 
   readonly subscribe = (l: () => void) => {
@@ -153,9 +175,33 @@ export class BarlioAppState {
       });
     }
     this.setState(() => {
+      this.parcoursCible = null;
       this.currentScreen = screenName;
       if (options.parcours !== undefined) this.selectedParcours = options.parcours;
+      this.lecteurApresRechargement = false;
     });
+    this.noterParcoursOuvert();
+  }
+
+  /** Kept for this tab, so that a reload (a discarded tab) lands back in the walk. */
+  private noterParcoursOuvert(): void {
+    const ouvert = this.currentScreen === 'lecteur' ? (this.selectedParcours?.id ?? null) : null;
+    this.widget.memoireOnglet?.ecrire(CLE_PARCOURS_OUVERT, ouvert);
+  }
+
+  /** At start: the reader again on the tour that was open, if it is still downloaded. */
+  reprendreParcoursOuvert(): void {
+    if (this.currentScreen !== 'accueil') return;
+    const { storageService, memoireOnglet } = this.widget;
+    const id = memoireOnglet?.lire(CLE_PARCOURS_OUVERT) ?? null;
+    if (id === null) return;
+    const parcours = storageService.getParcoursTelecharges().find((p) => p.id === id);
+    if (!parcours) {
+      this.noterParcoursOuvert();
+      return;
+    }
+    this.ouvrirParcours(parcours);
+    this.lecteurApresRechargement = true;
   }
 
   /** Opens the reader; online, the tour's offline map gets what its download missed. */
@@ -163,6 +209,10 @@ export class BarlioAppState {
     this.navigateTo('lecteur', { parcours });
     this.widget.cartesHorsLigne?.completer(parcours).catch((error: unknown) => {
       debugLog(`[CARTES] complément impossible: ${error}`);
+    });
+    // offline, the fetches fail at once and the next opening tries again
+    this.widget.enregistrements?.completer(parcours).catch((error: unknown) => {
+      debugLog(`[AUDIO] complément impossible: ${error}`);
     });
   }
 
@@ -185,8 +235,14 @@ export class BarlioAppState {
   }
 
   buildCurrentScreen(): ReactNode {
-    const { storageService, ttsService, apiService, locationService, cartesHorsLigne } =
-      this.widget;
+    const {
+      storageService,
+      ttsService,
+      apiService,
+      locationService,
+      cartesHorsLigne,
+      enregistrements,
+    } = this.widget;
     switch (this.currentScreen) {
       case 'accueil':
         return (
@@ -197,6 +253,8 @@ export class BarlioAppState {
             storageService={storageService}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             cartesHorsLigne={cartesHorsLigne}
+            enregistrements={enregistrements}
+            parcoursCible={this.parcoursCible}
           />
         );
       case 'bibliotheque':
@@ -207,6 +265,8 @@ export class BarlioAppState {
             storageService={storageService}
             onBack={() => this.navigateTo('accueil')}
             cartesHorsLigne={cartesHorsLigne}
+            enregistrements={enregistrements}
+            parcoursCible={this.parcoursCible}
             onOpenParcours={(parcours) => this.ouvrirParcours(parcours)}
             locationService={locationService}
           />
@@ -224,6 +284,8 @@ export class BarlioAppState {
                 ttsService={ttsService}
                 fondCarte={cartesHorsLigne?.fond}
                 storageService={storageService}
+                apresRechargement={this.lecteurApresRechargement}
+                enregistrements={enregistrements}
               />
             </Suspense>
           </ScreenErrorBoundary>
@@ -265,6 +327,8 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  useEffect(() => state.reprendreParcoursOuvert(), [state]);
 
   // Another window (the installed app beside a tab) changed the store: draw it afresh.
   const { storageService } = services;

@@ -2,16 +2,20 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BarlioApp } from './app';
 import { detecterFondCarte } from './map/fond_carte';
+import { BrowserAudioCache } from './platform/audio_cache';
 import { BrowserBackgroundLocation } from './platform/background_location';
 import { BrowserCrossWindowChannel } from './platform/cross_window';
 import { debugLog } from './platform/debug_log';
+import { lireLienParcours } from './platform/lien_parcours';
 import { BrowserLocationPermission } from './platform/location_permission';
 import { BrowserMapCache } from './platform/map_cache';
+import { BrowserMemoireOnglet } from './platform/memoire_onglet';
 import { BrowserPreferencesStore } from './platform/preferences_store';
 import { registerServiceWorker } from './platform/service_worker';
 import { creerSimulationDepuisAdresse } from './platform/simulated_location';
 import { ApiService } from './services/api_service';
 import { CartesHorsLigne } from './services/cartes_hors_ligne';
+import { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
 import { LocationService } from './services/location_service_bg';
 import { StorageService } from './services/storage_service';
 import { TtsService } from './services/tts_service';
@@ -45,6 +49,8 @@ function afficherEchec(root: HTMLElement, error: unknown): void {
 
 const root = document.getElementById('root');
 if (root) {
+  // read before anything else touches the address
+  const lienParcours = lireLienParcours();
   demarrer({
     createStorageService: () =>
       new StorageService(
@@ -67,7 +73,13 @@ if (root) {
       );
       createRoot(root).render(
         <StrictMode>
-          <BarlioApp {...services} cartesHorsLigne={cartesHorsLigne} />
+          <BarlioApp
+            {...services}
+            cartesHorsLigne={cartesHorsLigne}
+            memoireOnglet={new BrowserMemoireOnglet()}
+            enregistrements={new EnregistrementsHorsLigne(new BrowserAudioCache())}
+            lienParcours={lienParcours}
+          />
         </StrictMode>,
       );
     },

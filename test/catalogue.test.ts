@@ -1,13 +1,57 @@
 // The bundled tours must stay readable, walkable in order and light, whatever changes around them.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 
-it('the sample catalogue passes its checks', () => {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/check_catalogue.ts'], {
+function check(...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/check_catalogue.ts', ...args], {
     encoding: 'utf8',
     timeout: 60_000,
   });
+}
+
+it('the sample catalogue passes its checks', () => {
+  const run = check();
   expect(run.stderr).toBe('');
   expect(run.status).toBe(0);
   expect(run.stdout).toContain('catalogue OK');
+});
+
+/** The checker's run over copies of a sample tour, each with some fields changed. */
+function checkTours(tours: Record<string, Record<string, unknown>>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-check-'));
+  try {
+    const tour = JSON.parse(fs.readFileSync('catalogue/annecy_vieille_ville.json', 'utf8'));
+    for (const [name, champs] of Object.entries(tours)) {
+      fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ ...tour, ...champs }));
+    }
+    return check('--dir', dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+it('warns about what the library card of a tour would show wrong', () => {
+  const run = checkTours({
+    expert: { niveau: 'expert' },
+    sans_image: { illustration: null },
+    image_vide: { illustration: 'data:image/png;base64,AAAA' },
+    zero: { duree_totale_minutes: 0 },
+  });
+  for (const line of [
+    'warning: expert.json: Niveau « expert » inconnu',
+    "warning: sans_image.json: Le parcours n'a pas d'illustration",
+    "warning: image_vide.json: L'illustration du parcours ne se charge pas",
+    'warning: zero.json: Durée de 0 min',
+  ]) {
+    expect(run.stderr).toContain(line);
+  }
+});
+
+it('lets a catalogue with warnings only pass', () => {
+  const run = checkTours({ expert: { niveau: 'expert' } });
+  expect(run.stderr).toContain('warning: expert.json: Niveau « expert » inconnu');
+  expect(run.status).toBe(0);
 });

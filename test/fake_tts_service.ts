@@ -13,6 +13,10 @@ export class FakeTtsService {
   readonly enAttente: ((v: boolean) => void)[] = [];
   readonly calls: string[] = [];
   readonly lus: { titre: string; numero: number }[] = [];
+  /** Where each reading was asked to start, when not at its beginning. */
+  readonly depuis: ({ segment: number; caractere: number } | undefined)[] = [];
+  /** The place the reading has reached, as the real service tells it. */
+  point: { segment: number; caractere: number } = { segment: 0, caractere: 0 };
   private readonly fins = new Set<(fin: FinLecture) => void>();
   private readonly horsLigne = new Set<(voix: VoiceRecord) => void>();
   private numeroLu: number | null = null;
@@ -52,9 +56,20 @@ export class FakeTtsService {
     return this.disponible;
   }
 
-  async lireEtape(etape: Etape, numero: number): Promise<void> {
+  get pointDeLecture(): { numero: number; segment: number; caractere: number } | null {
+    if (this.numeroLu === null || this.etatNotifier.value === TtsEtat.arrete) return null;
+    return { numero: this.numeroLu, ...this.point };
+  }
+
+  async lireEtape(
+    etape: Etape,
+    numero: number,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     this.calls.push(`lireEtape ${numero}`);
     this.lus.push({ titre: etape.titre, numero });
+    this.depuis.push(depuis);
+    this.point = depuis ?? { segment: 0, caractere: 0 };
     this.finir(false);
     this.numeroLu = numero;
     this.etatNotifier.value = TtsEtat.lecture;

@@ -54,6 +54,15 @@ export function parcoursDe(
   });
 }
 
+/** Four stages 200 m apart, northwards from BASE. */
+export const quatreEtapes = () =>
+  parcoursDe([
+    { nord: 0, titre: 'La fontaine' },
+    { nord: 200, titre: 'Le marché' },
+    { nord: 400, titre: 'La halle' },
+    { nord: 600, titre: 'Le jardin' },
+  ]);
+
 export function monterLecteur(
   parcours: Parcours,
   options: {
@@ -63,6 +72,8 @@ export function monterLecteur(
     progression?: ProgressionService;
     annoncer?: () => boolean;
     guidage?: boolean;
+    reprendreLaMarche?: boolean;
+    permissionAccordee?: () => Promise<boolean>;
   } = {},
 ) {
   const loc = new FakeLocationService();
@@ -94,6 +105,8 @@ export function monterLecteur(
     progression: options.progression,
     annoncerEtapeSuivante: options.annoncer,
     guidage: options.guidage,
+    reprendreLaMarche: options.reprendreLaMarche,
+    permissionAccordee: options.permissionAccordee,
   });
   return {
     state,

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { Etape } from '../src/models/etape';
 import { captureLog } from '../src/platform/debug_log';
 import { TtsEngine } from '../src/services/tts_engine_native';
-import { TtsEtat, TtsService } from '../src/services/tts_service';
+import { delaiFinSegmentMs } from '../src/services/tts_fin_perdue';
+import { type FinLecture, TtsEtat, TtsProfil, TtsService } from '../src/services/tts_service';
+import { FakeSpeechEngine } from './fake_speech_engine';
 import { FaultySpeechEngine } from './faulty_speech_engine';
 import {
   bruitGps,
@@ -17,8 +19,8 @@ import {
 
 const frames = { isBuildingFrame: () => false, addPostFrameCallback: (cb: () => void) => cb() };
 
-/** The longest a segment may go without an end before the guide moves on. */
-const limiteMs = (longueur: number) => 10_000 + 250 * longueur + 1000;
+/** The longest a segment may go without an end before the guide moves on (normal pace). */
+const limiteMs = (texte: string) => delaiFinSegmentMs(texte, TtsProfil.normal.rate) + 1000;
 
 async function service(clock: VirtualClock, engine: FaultySpeechEngine): Promise<TtsService> {
   const tts = new TtsService(new TtsEngine(engine), clock, frames);
@@ -78,7 +80,7 @@ describe('speech engine failing during a walk', () => {
         if (e.op !== 'speak') return;
         const suivant = engine.journal[k + 1];
         expect(suivant, `after "${e.texte?.slice(0, 30)}" (${e.issue})`).toBeDefined();
-        expect(suivant.t - e.t).toBeLessThanOrEqual(limiteMs(e.texte?.length ?? 0));
+        expect(suivant.t - e.t).toBeLessThanOrEqual(limiteMs(e.texte ?? ''));
       });
       expect(engine.journal.at(-1)?.op).toBe('stop');
       expect(tts.etat).toBe(TtsEtat.arrete);
@@ -114,9 +116,9 @@ describe('segment without an end', () => {
     const n = tts.queue.length;
     expect(n).toBeGreaterThan(1);
     const premier = speaks()[0].texte ?? '';
-    await avancer(premier.length * 150); // slow speech: still waiting
+    await avancer(limiteMs(premier) - 2000); // slow speech: still waiting
     expect(speaks()).toHaveLength(1);
-    await avancer(limiteMs(premier.length));
+    await avancer(2000);
     expect(speaks()).toHaveLength(2);
     expect(speaks()[1].texte).not.toBe(premier);
     await avancer(3_600_000);
@@ -139,8 +141,79 @@ describe('segment without an end', () => {
     expect(tts.etat).toBe(TtsEtat.pause);
     await tts.resume(); // speaks the segment again and waits for its end anew
     expect(speaks()).toHaveLength(2);
-    await avancer(limiteMs(speaks()[1].texte?.length ?? 0));
+    await avancer(limiteMs(speaks()[1].texte ?? ''));
     expect(speaks()).toHaveLength(3);
     log.stop();
+  });
+});
+
+describe('a lost end event', () => {
+  const phrases = [
+    'Le vieux pont de pierre enjambe la rivière depuis le quatorzième siècle, et il a vu passer bien des crues.',
+    'Ses arches basses ont été refaites deux fois, après la grande crue et après la guerre.',
+    'Regardez la troisième pile : une marque gravée y montre la hauteur de l’eau en mille huit cent cinquante-six.',
+    'Sur la rive gauche, les lavandières venaient chaque matin, et leurs bancs de pierre sont encore là.',
+    'Continuez vers la place, où le marché se tient le samedi depuis plus de trois cents ans.',
+  ];
+  const etape = new Etape({ titre: 'Le pont', texteTts: phrases.join(' ') });
+
+  async function lecture() {
+    const clock = new VirtualClock();
+    const engine = new FakeSpeechEngine();
+    engine.voiceAnswers = [[{ name: 'Amélie', locale: 'fr-FR' }]];
+    const tts = new TtsService(new TtsEngine(engine), clock, frames);
+    await tts.init();
+    const fins: FinLecture[] = [];
+    tts.ecouterFinLecture((f) => fins.push(f));
+    await tts.lireEtape(etape, 1);
+    await settle();
+    const texte = engine.spoken[0];
+    const avancer = async (ms: number) => {
+      clock.advanceTo(clock.now() + ms);
+      await settle();
+      await settle();
+    };
+    return { engine, tts, fins, texte, avancer, limite: delaiFinSegmentMs(texte, 0.48) };
+  }
+
+  it('with no word reported, ends the stage after about 1.5 times its words, never read again', async () => {
+    const { engine, tts, fins, texte, avancer, limite } = await lecture();
+    expect(texte.length).toBeGreaterThan(500);
+    // far sooner than 151 s, and not before its words had time to be said
+    expect(limite).toBeLessThan(80_000);
+    expect(limite).toBeGreaterThan(40_000);
+    // an engine slow to start: the wait counts from its first word
+    await avancer(10_000);
+    engine.emitStart();
+    await avancer(limite - 1000);
+    expect(tts.etat).toBe(TtsEtat.lecture);
+    await avancer(1000);
+    expect(tts.etat).toBe(TtsEtat.arrete);
+    expect(fins).toEqual([{ numero: 1, achevee: true }]);
+    await avancer(3_600_000);
+    expect(engine.spoken).toHaveLength(1);
+  });
+
+  it.each([
+    ['in the second sentence: goes on at the third', 1, phrases.slice(2).join(' ')],
+    ['in the last sentence: the stage is over', 4, null],
+  ])('with the last word reported %s', async (_cas, phrase, suite) => {
+    const { engine, tts, fins, texte, avancer } = await lecture();
+    const debut = texte.indexOf(phrases[phrase]);
+    // the engine says it is alive: each word gives it the time the rest needs
+    for (let k = 0; k < 4; k++) {
+      await avancer(20_000);
+      engine.emitBoundary(debut + 5 * k);
+    }
+    expect(engine.spoken).toHaveLength(1);
+    await avancer(delaiFinSegmentMs(texte.slice(debut + 15), 0.48));
+    if (suite === null) {
+      expect(engine.spoken).toHaveLength(1);
+      expect(tts.etat).toBe(TtsEtat.arrete);
+      expect(fins).toEqual([{ numero: 1, achevee: true }]);
+    } else {
+      expect(engine.spoken).toEqual([texte, suite]);
+      expect(tts.etat).toBe(TtsEtat.lecture);
+    }
   });
 });

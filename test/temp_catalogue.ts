@@ -9,7 +9,11 @@ export interface TempCatalogue {
   close(): Promise<void>;
 }
 
-export async function startTempCatalogue(tours: readonly object[]): Promise<TempCatalogue> {
+/** `tilesMbtiles`: vector tiles for the server to serve as well. */
+export async function startTempCatalogue(
+  tours: readonly object[],
+  options: { tilesMbtiles?: string } = {},
+): Promise<TempCatalogue> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-catalogue-'));
   fs.mkdirSync(path.join(root, 'catalogue'));
   fs.mkdirSync(path.join(root, 'dist'));
@@ -21,6 +25,7 @@ export async function startTempCatalogue(tours: readonly object[]): Promise<Temp
     catalogueDir: path.join(root, 'catalogue'),
     port: 0,
     watch: false,
+    tilesMbtiles: options.tilesMbtiles,
   });
   return {
     server,

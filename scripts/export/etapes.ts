@@ -7,11 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { API_PATH, cacheControlFor, RESUME_HEADER, SECURITY_HEADERS } from '../../server/app';
-import { encodeJson, readCatalogue } from '../../server/catalogue';
+import { readCatalogue } from '../../server/catalogue';
+import { jsonAscii } from '../../server/json_ascii';
 import { MbtilesStore } from '../../server/mbtiles';
 import { EXTENSIONS, illustrationDecodee, resumeParcours } from '../../server/resume';
 import { ASSET_CACHE_CONTROL, TILE_CACHE_CONTROL, TILES_PATH } from '../../server/tiles';
 import { EXPORT_TILES_FOLDER, exportTiles, type TilesExport } from '../../server/tiles_export';
+import { enregistrements } from './audio';
+import { installer } from './dossier';
 import { configServe, fichierHeaders, type RegleEntetes, snippetNginx } from './entetes';
 
 export interface ContexteExport {
@@ -48,6 +51,16 @@ function fichiers(dir: string, base = dir): string[] {
   });
 }
 
+// the last line of a built script or sheet, naming its map
+const RENVOI_CARTE = /\n?(\/\/# sourceMappingURL=[^\n]*|\/\*# sourceMappingURL=[^\n]*\*\/)\s*$/;
+
+/** Drops the pointer to a source map that the export leaves out. */
+function sansRenvoiCarte(file: string): void {
+  const texte = fs.readFileSync(file, 'utf8');
+  const sans = texte.replace(RENVOI_CARTE, '\n');
+  if (sans !== texte) fs.writeFileSync(file, sans);
+}
+
 export const application: EtapeExport = {
   nom: "l'application",
   async executer(ctx) {
@@ -62,12 +75,17 @@ export const application: EtapeExport = {
       if (!fs.existsSync(path.join(source, 'index.html'))) {
         throw new Error(`pas d'application construite dans ${source}`);
       }
-      // the studio writes through the server's API, which a static site doesn't have
-      const publie = (relative: string) => !path.posix.basename(relative).startsWith('studio');
+      // the studio writes through the server's API, which a static site doesn't have; source maps
+      // name the build machine's folders, and a walker has no use for them
+      const publie = (relative: string) =>
+        !path.posix.basename(relative).startsWith('studio') && !relative.endsWith('.map');
       fs.cpSync(source, ctx.dossier, {
         recursive: true,
         filter: (src) => publie(path.relative(source, src).split(path.sep).join('/')),
       });
+      for (const relative of fichiers(ctx.dossier).filter((r) => /\.(m?js|css)$/.test(r))) {
+        sansRenvoiCarte(path.join(ctx.dossier, relative));
+      }
       ctx.regles.push({ chemin: '/*', entetes: { ...SECURITY_HEADERS } });
       for (const relative of fichiers(source).filter(publie)) {
         const type = TYPES[path.extname(relative)];
@@ -101,7 +119,7 @@ export const catalogue: EtapeExport = {
     fs.mkdirSync(path.join(serveur, 'parcours'), { recursive: true });
     fs.mkdirSync(path.join(serveur, 'illustrations'), { recursive: true });
     // the full listing at the address the app and any other client ask, whatever the query
-    fs.writeFileSync(path.join(ctx.dossier, API_PATH), reply.body);
+    fs.writeFileSync(path.join(ctx.dossier, API_PATH), jsonAscii({ parcours: reply.tours }));
     const ecrits = new Set<string>();
     const resume = reply.tours.map((tour) => {
       const id = tour.id as string;
@@ -111,7 +129,7 @@ export const catalogue: EtapeExport = {
         ecrits.add(nom);
         fs.writeFileSync(
           path.join(serveur, 'parcours', `${nom}.json`),
-          encodeJson({ parcours: tour }).body,
+          jsonAscii({ parcours: tour }),
         );
         const picture = illustrationDecodee(tour.illustration);
         if (picture) {
@@ -126,7 +144,7 @@ export const catalogue: EtapeExport = {
         parcours: () => `parcours/${nom}.json`,
       });
     });
-    fs.writeFileSync(path.join(serveur, 'resume.json'), encodeJson({ parcours: resume }).body);
+    fs.writeFileSync(path.join(serveur, 'resume.json'), jsonAscii({ parcours: resume }));
 
     const ouvert = {
       'Access-Control-Allow-Origin': '*',
@@ -198,36 +216,35 @@ export const entetes: EtapeExport = {
 };
 
 /** The steps in order; the header rules are written last. */
-export const ETAPES: readonly EtapeExport[] = [application, catalogue, tuiles, entetes];
+export const ETAPES: readonly EtapeExport[] = [
+  application,
+  catalogue,
+  tuiles,
+  enregistrements,
+  entetes,
+];
 
-/** Marks a folder as ours, so that a later export may replace its content. */
-export const MARQUE = '.barlio-export';
+export { MARQUE } from './dossier';
 
+/**
+ * Builds the site in a folder of its own, then puts it in place: the earlier export's files are
+ * replaced or removed, any other file in the folder is left as it is.
+ */
 export async function exporter(
   options: Omit<ContexteExport, 'regles' | 'log'> & { log?: (m: string) => void },
   etapes: readonly EtapeExport[] = ETAPES,
 ): Promise<void> {
   const dossier = path.resolve(options.dossier);
-  if (fs.existsSync(dossier)) {
-    const contenu = fs.readdirSync(dossier);
-    if (contenu.length > 0 && !contenu.includes(MARQUE)) {
-      throw new Error(
-        `${dossier} n'est pas vide et ne vient pas d'un export : choisissez un dossier vide ou nouveau`,
-      );
+  const log = options.log ?? ((m: string) => console.log(m));
+  const prepare = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-site-'));
+  try {
+    const ctx: ContexteExport = { ...options, dossier: prepare, regles: [], log };
+    for (const etape of etapes) {
+      ctx.log(`export : ${etape.nom}`);
+      await etape.executer(ctx);
     }
-    for (const entry of contenu)
-      fs.rmSync(path.join(dossier, entry), { recursive: true, force: true });
-  }
-  fs.mkdirSync(dossier, { recursive: true });
-  fs.writeFileSync(path.join(dossier, MARQUE), 'Export statique de Barlio\n');
-  const ctx: ContexteExport = {
-    ...options,
-    dossier,
-    regles: [],
-    log: options.log ?? ((m) => console.log(m)),
-  };
-  for (const etape of etapes) {
-    ctx.log(`export : ${etape.nom}`);
-    await etape.executer(ctx);
+    installer(prepare, dossier, log);
+  } finally {
+    fs.rmSync(prepare, { recursive: true, force: true });
   }
 }

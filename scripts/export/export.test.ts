@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from '../../server/app';
 import { readCatalogue } from '../../server/catalogue';
+import { fichiersDe } from './dossier';
 import { entetesPour, type RegleEntetes } from './entetes';
 import { exporter, MARQUE, nomFichier } from './etapes';
 
@@ -57,14 +59,14 @@ describe('exporter', () => {
       'logo.png',
     ]);
     expect(fs.readFileSync(path.join(out, '_headers'), 'utf8')).not.toContain('studio');
-    expect(fs.readFileSync(path.join(out, 'serveur/api.php'))).toEqual(
-      Buffer.from(readCatalogue(catalogue, () => {}).body),
+    expect(read('serveur/api.php')).toEqual(
+      JSON.parse(Buffer.from(readCatalogue(catalogue, () => {}).body).toString('utf8')),
     );
     const resume = read('serveur/resume.json').parcours;
+    // the second file holding "lyon" is not served, as on the server
     expect(resume.map((f: { adresse: string }) => f.adresse)).toEqual([
       'parcours/lyon.json',
       `parcours/${nomFichier('../a b')}.json`,
-      'parcours/lyon.json',
     ]);
     expect(resume[0].illustration).toBe('illustrations/lyon.png');
     // the first tour of an id, as the server gives it
@@ -87,7 +89,8 @@ describe('exporter', () => {
     await run();
     fs.writeFileSync(path.join(out, 'ancien.json'), '{}');
     await run();
-    expect(fs.existsSync(path.join(out, 'ancien.json'))).toBe(false);
+    // not written by the export: not the export's to remove
+    expect(fs.existsSync(path.join(out, 'ancien.json'))).toBe(true);
     expect(fs.existsSync(path.join(out, MARQUE))).toBe(true);
   });
 
@@ -177,4 +180,175 @@ describe('header rules', () => {
       }
     },
   );
+});
+
+describe('a second export into the same folder', () => {
+  const ecrire = (rel: string, texte: string) => {
+    fs.mkdirSync(path.dirname(path.join(out, rel)), { recursive: true });
+    fs.writeFileSync(path.join(out, rel), texte);
+  };
+  const existe = (rel: string) => fs.existsSync(path.join(out, rel));
+
+  it('keeps every file it did not write, and removes its own that it no longer writes', async () => {
+    await run();
+    ecrire('.git/HEAD', 'ref: refs/heads/main\n');
+    ecrire('CNAME', 'barlio.example.org\n');
+    ecrire('a-propos/index.html', '<p>Page écrite à la main</p>');
+    // the tour "../a b" leaves the catalogue: its file from the first export must go
+    const vieux = `serveur/parcours/${nomFichier('../a b')}.json`;
+    expect(existe(vieux)).toBe(true);
+    fs.rmSync(path.join(catalogue, '2.json'));
+    await run();
+    for (const rel of ['.git/HEAD', 'CNAME', 'a-propos/index.html']) expect(existe(rel)).toBe(true);
+    expect(existe(vieux)).toBe(false);
+    expect(existe('serveur/parcours/lyon.json')).toBe(true);
+    expect(fs.readFileSync(path.join(out, MARQUE), 'utf8')).toContain(
+      ' serveur/parcours/lyon.json',
+    );
+  });
+
+  it('keeps a file of its own that was edited by hand since', async () => {
+    await run();
+    ecrire('serveur/illustrations/lyon.png', 'retouchée');
+    fs.writeFileSync(
+      path.join(catalogue, '1.json'),
+      JSON.stringify({ id: 'rome', titre: 'Rome', etapes: [] }),
+    );
+    fs.rmSync(path.join(catalogue, '3.json'));
+    const logs: string[] = [];
+    await exporter({
+      dossier: out,
+      catalogueDir: catalogue,
+      distDir: dist,
+      log: (m) => logs.push(m),
+    });
+    expect(fs.readFileSync(path.join(out, 'serveur/illustrations/lyon.png'), 'utf8')).toBe(
+      'retouchée',
+    );
+    expect(existe('serveur/parcours/lyon.json')).toBe(false);
+    expect(logs.join('\n')).toContain('serveur/illustrations/lyon.png');
+  });
+
+  it.each([
+    ['a file put where the export writes', 'serveur/resume.json'],
+    ['a file of its own edited by hand, that it would write again', 'index.html'],
+  ])('refuses, naming it and changing nothing: %s', async (_cas, rel) => {
+    await run();
+    ecrire(rel, 'à la main');
+    if (rel === 'serveur/resume.json') {
+      // as if the earlier export had not written it
+      const marque = path.join(out, MARQUE);
+      fs.writeFileSync(
+        marque,
+        fs
+          .readFileSync(marque, 'utf8')
+          .split('\n')
+          .filter((l) => !l.endsWith(` ${rel}`))
+          .join('\n'),
+      );
+    }
+    const avant = fs.readFileSync(path.join(out, MARQUE), 'utf8');
+    await expect(run()).rejects.toThrow(rel);
+    expect(fs.readFileSync(path.join(out, rel), 'utf8')).toBe('à la main');
+    expect(fs.readFileSync(path.join(out, MARQUE), 'utf8')).toBe(avant);
+  });
+
+  it('refuses a folder marked by an export that did not list its files, changing nothing', async () => {
+    await run();
+    const marque = path.join(out, MARQUE);
+    fs.writeFileSync(marque, 'Export statique de Barlio\n');
+    ecrire('CNAME', 'barlio.example.org\n');
+    await expect(run()).rejects.toThrow(/version précédente.*index\.html/);
+    expect(fs.readFileSync(marque, 'utf8')).toBe('Export statique de Barlio\n');
+    expect(existe('CNAME')).toBe(true);
+  });
+
+  it('never follows a marker out of the folder, nor through a link', async () => {
+    await run();
+    const dehors = path.join(root, 'dehors.txt');
+    fs.writeFileSync(dehors, 'hors du dossier');
+    fs.mkdirSync(path.join(root, 'ailleurs'));
+    fs.writeFileSync(path.join(root, 'ailleurs', 'x.txt'), 'ailleurs');
+    fs.symlinkSync(path.join(root, 'ailleurs'), path.join(out, 'lien'));
+    const hash = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+    fs.appendFileSync(
+      path.join(out, MARQUE),
+      `${hash('hors du dossier')} ../dehors.txt\n${hash('ailleurs')} lien/x.txt\n`,
+    );
+    await run();
+    expect(fs.readFileSync(dehors, 'utf8')).toBe('hors du dossier');
+    expect(fs.readFileSync(path.join(root, 'ailleurs', 'x.txt'), 'utf8')).toBe('ailleurs');
+  });
+});
+
+describe('what a plain static host gets', () => {
+  it('JSON that reads the same under UTF-8 and Latin-1: every non-ASCII character escaped', async () => {
+    fs.writeFileSync(
+      path.join(catalogue, '1.json'),
+      JSON.stringify({
+        id: 'eglise',
+        titre: 'Église Saint-Étienne — cœur « vieux » 🚶',
+        etapes: [{ titre: 'Départ', texte_tts: 'Àllons-y.', latitude: 1, longitude: 2 }],
+      }),
+    );
+    await run();
+    const lu = readCatalogue(catalogue, () => {});
+    for (const rel of ['serveur/api.php', 'serveur/resume.json', 'serveur/parcours/eglise.json']) {
+      const bytes = fs.readFileSync(path.join(out, rel));
+      expect(bytes.every((b) => b < 0x80)).toBe(true);
+      expect(JSON.parse(bytes.toString('latin1'))).toEqual(JSON.parse(bytes.toString('utf8')));
+    }
+    expect(read('serveur/parcours/eglise.json').parcours.titre).toBe(
+      'Église Saint-Étienne — cœur « vieux » 🚶',
+    );
+    // the bundled server's own reply stays UTF-8 as it was
+    expect(Buffer.from(lu.body).toString('utf8')).toContain('Église');
+  });
+
+  it('leaves the source maps out, and the pointers to them', async () => {
+    const js = path.join(dist, 'assets', 'index-B7x_k2Qa.js');
+    fs.writeFileSync(js, 'console.log(1);\n//# sourceMappingURL=index-B7x_k2Qa.js.map\n');
+    fs.writeFileSync(
+      `${js}.map`,
+      JSON.stringify({ version: 3, sources: ['/home/build/barlio/src/main.tsx'] }),
+    );
+    fs.writeFileSync(
+      path.join(dist, 'assets', 'index-C3x_k2Qa.css'),
+      'a{}\n/*# sourceMappingURL=index-C3x_k2Qa.css.map */',
+    );
+    await run();
+    const tout = fichiersDe(out);
+    expect(tout.filter((f) => f.endsWith('.map'))).toEqual([]);
+    for (const f of tout.filter((r) => /\.(m?js|css)$/.test(r))) {
+      expect(fs.readFileSync(path.join(out, f), 'utf8')).not.toContain('sourceMappingURL');
+    }
+    expect(fs.readFileSync(path.join(out, 'assets', 'index-B7x_k2Qa.js'), 'utf8')).toBe(
+      'console.log(1);\n',
+    );
+  });
+});
+
+describe('recordings', () => {
+  it('are copied to serveur/audio/ with their type, ranges and cache, links left out', async () => {
+    const audio = path.join(catalogue, 'audio', 'lyon');
+    fs.mkdirSync(audio, { recursive: true });
+    fs.writeFileSync(path.join(audio, 'e1.ogg'), 'OggS-test');
+    fs.writeFileSync(path.join(audio, 'e2.mp3'), 'ID3-test');
+    fs.writeFileSync(path.join(root, 'secret.wav'), 'secret');
+    fs.symlinkSync(path.join(root, 'secret.wav'), path.join(audio, 'lien.wav'));
+    await run();
+    expect(fs.readdirSync(path.join(out, 'serveur', 'audio', 'lyon')).sort()).toEqual([
+      'e1.ogg',
+      'e2.mp3',
+    ]);
+    expect(fs.readFileSync(path.join(out, 'serveur/audio/lyon/e1.ogg'), 'utf8')).toBe('OggS-test');
+    const headers = fs.readFileSync(path.join(out, '_headers'), 'utf8');
+    expect(headers).toMatch(
+      /\/serveur\/audio\/lyon\/e1\.ogg\n {2}Content-Type: audio\/ogg\n {2}Cache-Control: public, max-age=31536000\n {2}Accept-Ranges: bytes/,
+    );
+    expect(headers).toContain('/serveur/audio/lyon/e2.mp3\n  Content-Type: audio/mpeg');
+    expect(fs.readFileSync(path.join(out, 'barlio.nginx.conf'), 'utf8')).toContain(
+      'location = /serveur/audio/lyon/e1.ogg',
+    );
+  });
 });

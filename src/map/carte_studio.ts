@@ -48,6 +48,26 @@ export class CarteStudio extends MapLibreCarte {
     return { latitude: c.lat, longitude: c.lng };
   }
 
+  /**
+   * On a touch screen, the index of the candidate nearest to `p` within `px` pixels on screen, so
+   * that a finger that lands beside a marker picks it; null with a mouse, or when none is that close.
+   */
+  procheAuDoigt(p: LatLng, candidats: readonly LatLng[], px: number): number | null {
+    if (!globalThis.matchMedia?.('(pointer: coarse)').matches) return null;
+    const ici = this.map.project([p.longitude, p.latitude]);
+    let best: number | null = null;
+    let dmin = px;
+    candidats.forEach((c, i) => {
+      const q = this.map.project([c.longitude, c.latitude]);
+      const d = Math.hypot(q.x - ici.x, q.y - ici.y);
+      if (d <= dmin) {
+        dmin = d;
+        best = i;
+      }
+    });
+    return best;
+  }
+
   /** A recorded trace, drawn dashed over the itinerary (empty: none). */
   setTrace(points: readonly LatLng[]): void {
     this.trace = points;

@@ -4,6 +4,8 @@
 // `.maplibregl-map { position: relative }` would win and fold the map to nothing.
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { debugLog } from '../platform/debug_log';
+import { globalTimers } from '../platform/timers';
 import {
   type Carte,
   type CarteEvent,
@@ -18,6 +20,8 @@ import {
 } from './carte';
 import { FOND_RASTER, type FondCarte, OSM_ATTRIBUTION } from './fond_carte';
 import { TapsSimples } from './taps_simples';
+import { MESSAGE_FOND_INDISPONIBLE, VeilleFondCarte } from './veille_fond_carte';
+import './carte.css';
 
 export { OSM_ATTRIBUTION } from './fond_carte';
 export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -190,6 +194,7 @@ export class MapLibreCarte implements Carte {
   private readonly taps: TapsSimples<LatLng>;
   private itineraire: readonly LatLng[] = [];
   private zones: readonly ZoneCercle[] = [];
+  private readonly veilleFond: VeilleFondCarte;
 
   constructor(container: HTMLElement, fond: FondCarte = FOND_RASTER, initial: CarteInitiale = {}) {
     this.itineraire = initial.itineraire ?? [];
@@ -206,6 +211,8 @@ export class MapLibreCarte implements Carte {
       dragRotate: true,
       touchZoomRotate: true,
       pitchWithRotate: false,
+      // the canvas's accessible name, in the app's language
+      locale: { 'Map.Title': 'Carte' },
     });
     // The tile policy wants the attribution visible at all times, never folded.
     this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');
@@ -219,6 +226,7 @@ export class MapLibreCarte implements Carte {
     this.map.once('idle', () => performance.mark(MARQUE_CARTE_DESSINEE));
     this.map.on('load', () => this.emit({ type: 'load' }));
     this.map.on('moveend', () => this.emit({ type: 'moveend' }));
+    this.veilleFond = this.veillerFond(container);
     // A double tap zooms (MapLibre's own handler): neither of its taps is a tap on the map.
     this.taps = new TapsSimples((point) => {
       for (const l of this.tapListeners) l(point);
@@ -250,6 +258,35 @@ export class MapLibreCarte implements Carte {
       const parGeste = e.originalEvent !== undefined && e.originalEvent !== null;
       for (const l of this.cameraListeners) l(parGeste);
     });
+  }
+
+  /** A note on the map while the base tiles fail; the tour's own layers are drawn all the same. */
+  private veillerFond(container: HTMLElement): VeilleFondCarte {
+    const note = document.createElement('div');
+    note.className = 'carte-fond-indisponible';
+    note.setAttribute('role', 'status');
+    note.textContent = MESSAGE_FOND_INDISPONIBLE;
+    note.hidden = true;
+    container.append(note);
+    const veille = new VeilleFondCarte(globalTimers, (indisponible) => {
+      note.hidden = !indisponible;
+    });
+    const propres = sourcesParcours([], []);
+    const duFond = (sourceId: unknown) => typeof sourceId === 'string' && !(sourceId in propres);
+    this.map.on('error', (e) => {
+      const { sourceId, tile, error } = e as unknown as {
+        sourceId?: unknown;
+        tile?: unknown;
+        error?: unknown;
+      };
+      if (tile !== undefined && duFond(sourceId)) veille.echec();
+      // listened to, MapLibre no longer writes it to the console: the log keeps it
+      else debugLog(`[MAP] ${String(error)}`);
+    });
+    this.map.on('sourcedata', (e) => {
+      if (e.tile !== undefined && duFond(e.sourceId)) veille.succes();
+    });
+    return veille;
   }
 
   private emit(e: CarteEvent): void {
@@ -350,6 +387,7 @@ export class MapLibreCarte implements Carte {
 
   destroy(): void {
     this.taps.cancel();
+    this.veilleFond.dispose();
     this.eventListeners.clear();
     this.tapListeners.clear();
     this.cameraListeners.clear();

@@ -3,6 +3,7 @@ import {
   finite,
   type JsonObject,
   ownList,
+  readOptionalText,
   readReal,
   readRecords,
   readText,
@@ -16,6 +17,8 @@ export interface EtapeFields {
   longitude: number;
   rayonReactifMetres: number;
   pois: readonly Poi[];
+  /** Address of the author's recording: relative to the catalogue listing, or absolute https. */
+  audio: string | null;
 }
 
 /** One stage of a tour; its index in the tour is its identity. */
@@ -26,6 +29,7 @@ export class Etape implements EtapeFields {
   readonly longitude: number;
   readonly rayonReactifMetres: number;
   readonly pois: readonly Poi[];
+  readonly audio: string | null;
 
   constructor(fields: Partial<EtapeFields> = {}) {
     this.titre = fields.titre ?? '';
@@ -34,6 +38,7 @@ export class Etape implements EtapeFields {
     this.longitude = fields.longitude ?? 0.0;
     this.rayonReactifMetres = fields.rayonReactifMetres ?? 15.0;
     this.pois = ownList(fields.pois);
+    this.audio = fields.audio ?? null;
     Object.freeze(this);
   }
 
@@ -46,11 +51,12 @@ export class Etape implements EtapeFields {
       longitude: readReal(o, 'longitude', 0.0),
       rayonReactifMetres: readReal(o, 'rayon_reactif_metres', 15.0),
       pois: readRecords(o, 'pois', Poi.fromJson),
+      audio: readOptionalText(o, 'audio'),
     });
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       titre: this.titre,
       texte_tts: this.texteTts,
       latitude: finite('latitude', this.latitude),
@@ -58,5 +64,8 @@ export class Etape implements EtapeFields {
       rayon_reactif_metres: finite('rayon_reactif_metres', this.rayonReactifMetres),
       pois: this.pois.map((p) => p.toJson()),
     };
+    // written only when present, so tours without recordings read and write back unchanged
+    if (this.audio !== null) json.audio = this.audio;
+    return json;
   }
 }

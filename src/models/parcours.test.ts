@@ -187,6 +187,37 @@ describe('writing a tour', () => {
   });
 });
 
+describe('a stage recording', () => {
+  it.each([
+    ['absent', {}, null],
+    ['null', { audio: null }, null],
+    ['relative', { audio: 'audio/vieux-lyon/01.mp3' }, 'audio/vieux-lyon/01.mp3'],
+    ['absolute', { audio: 'https://cdn.example/a.ogg' }, 'https://cdn.example/a.ogg'],
+  ])('reads it when %s', (_, json, expected) => {
+    expect(Etape.fromJson(json).audio).toBe(expected);
+  });
+
+  it.each([[3], [true], [{}], [['a.mp3']]])('refuses %j with a TypeError', (audio) => {
+    expect(() => Etape.fromJson({ audio })).toThrow('"audio"');
+  });
+
+  it('writes it last and only when present, so older files write back unchanged', () => {
+    const plain = {
+      titre: 'A',
+      texte_tts: 'T',
+      latitude: 1,
+      longitude: 2,
+      rayon_reactif_metres: 9,
+      pois: [],
+    };
+    expect(Etape.fromJson(plain).toJson()).toEqual(plain);
+    expect(Etape.fromJson({ ...plain, audio: null }).toJson()).toEqual(plain);
+    const withAudio = Etape.fromJson({ ...plain, audio: 'audio/t/a.wav' }).toJson();
+    expect(Object.keys(withAudio).at(-1)).toBe('audio');
+    expect(withAudio.audio).toBe('audio/t/a.wav');
+  });
+});
+
 describe('display texts', () => {
   it.each([
     [0, '0 min'],
@@ -255,6 +286,7 @@ describe('round trip and robustness', () => {
       longitude: real,
       rayon_reactif_metres: real,
       pois: maybe(fc.array(fc.oneof(poi, fc.constant(3)), { maxLength: 3 })),
+      audio: text,
     },
     { requiredKeys: [] },
   );
@@ -299,6 +331,7 @@ describe('round trip and robustness', () => {
 
   const keys = [
     'id',
+    'audio',
     'niveau',
     'illustration',
     'duree_totale_minutes',

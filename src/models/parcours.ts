@@ -164,6 +164,13 @@ export interface ParcoursFields {
   cacheItineraire: CacheItineraire;
 }
 
+/** The walker's levels, with the labels the library shows. */
+export const NIVEAUX_PARCOURS: Readonly<Record<string, string>> = {
+  decouverte: 'Découverte',
+  intermediaire: 'Intermédiaire',
+  avance: 'Avancé',
+};
+
 const GEO_VIDE = new GeoInfo();
 const CACHE_VIDE = new CacheItineraire();
 

@@ -32,3 +32,32 @@ describe('holdBackAction', () => {
     releaseScreen();
   });
 });
+
+describe('holdBackAction after a reload', () => {
+  it('takes over the entry an earlier load left, so that one back is enough', async () => {
+    // what a page held before it was reloaded: its entry is still in the history
+    window.history.pushState({ barlioDialog: 1, barlioDocument: 'chargement-precedent' }, '');
+    const longueur = window.history.length;
+    const screen = vi.fn();
+    const release = holdBackAction(screen);
+    expect(window.history.length).toBe(longueur);
+    const done = popped();
+    window.history.back();
+    await done;
+    expect(screen).toHaveBeenCalledTimes(1);
+    release();
+  });
+
+  it('an entry of the earlier load below ours counts as going back', async () => {
+    window.history.pushState({ barlioDialog: 5, barlioDocument: 'chargement-precedent' }, '');
+    window.history.pushState({ barlioDialog: 6, barlioDocument: 'chargement-precedent' }, '');
+    const screen = vi.fn();
+    const release = holdBackAction(screen);
+    const done = popped();
+    window.history.back();
+    await done;
+    // below ours lies an entry whose id is higher than ours, but not of this page
+    expect(screen).toHaveBeenCalledTimes(1);
+    release();
+  });
+});

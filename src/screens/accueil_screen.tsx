@@ -2,6 +2,7 @@ import { useReducer, useState } from 'react';
 import type { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { CartesHorsLigne } from '../services/cartes_hors_ligne';
+import type { EnregistrementsHorsLigne } from '../services/enregistrements_hors_ligne';
 import type { StorageService } from '../services/storage_service';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { Icon, IconButton } from '../widgets/icons';
@@ -16,6 +17,9 @@ export interface AccueilScreenProps {
   storageService: StorageService;
   onOpenParcours: (parcours: Parcours) => void;
   cartesHorsLigne?: CartesHorsLigne;
+  enregistrements?: EnregistrementsHorsLigne;
+  /** The card a tour's link opened the app on. */
+  parcoursCible?: string | null;
 }
 
 export function AccueilScreen({
@@ -24,6 +28,8 @@ export function AccueilScreen({
   storageService,
   onOpenParcours,
   cartesHorsLigne,
+  enregistrements,
+  parcoursCible = null,
 }: AccueilScreenProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
@@ -35,6 +41,7 @@ export function AccueilScreen({
   const keys = cardKeys(parcours.map((p) => p.id));
 
   const supprimer = async (id: string) => {
+    const supprime = storageService.getParcoursTelecharges().find((p) => p.id === id);
     try {
       await storageService.supprimerParcours(id);
       // the tiles no other downloaded tour needs go with it; a tour still stored keeps its map
@@ -42,6 +49,12 @@ export function AccueilScreen({
       cartesHorsLigne?.supprimer(id, gardes).catch((error: unknown) => {
         debugLog(`[CARTES] nettoyage impossible: ${error}`);
       });
+      // and its recordings, but for those another kept tour uses
+      if (supprime) {
+        enregistrements
+          ?.supprimer(supprime, storageService.getParcoursTelecharges())
+          .catch((e: unknown) => debugLog(`[AUDIO] nettoyage impossible: ${e}`));
+      }
     } catch (error) {
       // no message; the store has its old list back, which the redraw shows again
       debugLog(`[ACCUEIL] suppression impossible: ${error}`);
@@ -91,6 +104,7 @@ export function AccueilScreen({
                 onStart={() => onOpenParcours(p)}
                 avancement={progressionStockee(storageService, p)}
                 onRestart={() => setARecommencer(p)}
+                cible={p.id === parcoursCible}
               />
             ))}
           </div>

@@ -13,6 +13,11 @@ import {
   messageCarteIncomplete,
   type ProgressionCarte,
 } from '../services/cartes_hors_ligne';
+import {
+  type EnregistrementsHorsLigne,
+  libelleProgressionAudio,
+  MESSAGE_AUDIO_ESPACE,
+} from '../services/enregistrements_hors_ligne';
 import type { FicheParcours, Point } from '../services/fiche_parcours';
 import type { ILocationService } from '../services/location_service_interface';
 import type { StorageService } from '../services/storage_service';
@@ -51,6 +56,10 @@ export interface BibliothequeScreenProps {
   positionUnique?: PositionUnique;
   /** The offline map fetched with each tour; without it, tours are stored alone. */
   cartesHorsLigne?: CartesHorsLigne;
+  /** The recordings fetched with each tour, beside its map. */
+  enregistrements?: EnregistrementsHorsLigne;
+  /** The card a tour's link opened the app on: shown even beyond the first page. */
+  parcoursCible?: string | null;
 }
 
 interface Results {
@@ -106,6 +115,8 @@ export function BibliothequeScreen({
   locationService = sansPermission,
   positionUnique = aucunePosition,
   cartesHorsLigne,
+  enregistrements,
+  parcoursCible = null,
 }: BibliothequeScreenProps) {
   const mounted = useMounted();
   const snackBar = useSnackBar();
@@ -155,12 +166,27 @@ export function BibliothequeScreen({
       },
     };
   };
+  // Never fails the download: a missed recording is fetched at the next opening, the voice meanwhile.
+  const etapeAudio: EtapeTelechargement = async (parcours, progres) => {
+    if (!enregistrements) return;
+    const r = await enregistrements.telecharger(parcours, (p) =>
+      progres(libelleProgressionAudio(p)),
+    );
+    if (r.espaceInsuffisant) snackBar(MESSAGE_AUDIO_ESPACE);
+    // recordings without their tour only take room
+    return {
+      abandonne: () => enregistrements.supprimer(parcours, storageService.getParcoursTelecharges()),
+    };
+  };
   const etapes = useRef(etapeCarte);
   etapes.current = etapeCarte;
+  const etapesAudio = useRef(etapeAudio);
+  etapesAudio.current = etapeAudio;
   const [telechargement] = useState(
     () =>
       new TelechargementService(apiService, storageService, [
         (parcours, progres) => etapes.current(parcours, progres),
+        (parcours, progres) => etapesAudio.current(parcours, progres),
       ]),
   );
   // a second tap before the card redraws would fetch it all again
@@ -301,7 +327,11 @@ export function BibliothequeScreen({
   };
 
   const buildCards = () => {
-    const shown = trouvees.slice(0, limite);
+    const indexCible =
+      parcoursCible === null
+        ? -1
+        : trouvees.findIndex((t) => t.fiche.parcours.id === parcoursCible);
+    const shown = trouvees.slice(0, Math.max(limite, indexCible + 1));
     const keys = cardKeys(shown.map((t) => t.fiche.parcours.id));
     return (
       <div className="card-flow">
@@ -323,6 +353,7 @@ export function BibliothequeScreen({
               onDownload={stored || progres !== undefined ? undefined : () => telecharger(fiche)}
               onStart={stored && onOpenParcours ? () => demarrer(id) : undefined}
               avancement={local && progressionStockee(storageService, local)}
+              cible={id === parcoursCible}
             />
           );
         })}

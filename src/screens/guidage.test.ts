@@ -95,6 +95,31 @@ describe('distance along the itinerary', () => {
     for (let k = 1; k < pas.length; k++) expect(pas[k]).toBeLessThan(pas[k - 1]);
   });
 
+  it('on an out-and-back street, matches the walker on the way between their stages', () => {
+    // 500 m north, then back 3 m east of the way out; stage 3 halfway back
+    const allerRetour = new Guidage(
+      Parcours.fromJson({
+        id: 'ar',
+        etapes: [
+          { titre: 'Départ', ...en(0), rayon_reactif_metres: 20 },
+          { titre: 'Le bout', ...en(500), rayon_reactif_metres: 20 },
+          { titre: 'Le retour', ...en(250, 3), rayon_reactif_metres: 20 },
+        ],
+        cache_itineraire: { segments: [{ coordonnees: [en(0), en(500), en(500, 3), en(0, 3)] }] },
+      }),
+    );
+    // coming back, 1 m east: nearer the way out than the way back
+    const restants = [450, 400, 350, 300].map((m) => {
+      const etat = allerRetour.calculer(en(m, 1), new Set([0, 1]), 1);
+      return etat.kind === 'guidage' ? etat.figures.distanceMetres : Number.NaN;
+    });
+    restants.forEach((d, k) => {
+      expect(d).toBeCloseTo(202 - 50 * k, 0);
+    });
+    // on the way out, the same street counts from the start
+    expect(allerRetour.distanceVers(en(100, 1), 1, 0).metres).toBeCloseTo(401, 0);
+  });
+
   it('reads a line that passes a place twice in walking order', () => {
     // out 300 m north and back: a stage near the start is the return's end, not its beginning
     const ligne = new ItineraireMesure([en(0), en(300), en(5, 10)]);
@@ -177,18 +202,20 @@ describe('guidance figures and texts', () => {
     [999.4, '999 m'],
     [1000, '1,0 km'],
     [3449, '3,4 km'],
+    [9949, '9,9 km'],
+    [9950, '10 km'],
+    [12_600, '13 km'],
+    [9_660_385.4, '9 660 km'],
   ])('writes %d m as %s', (m, texte) => {
     expect(formaterDistance(m)).toBe(texte);
   });
 
   it('composes the spoken sentence', () => {
-    expect(annonceEtapeSuivante('La halle', 140.2)).toBe(
-      'Prochaine étape : La halle, à 140 mètres.',
-    );
-    expect(annonceEtapeSuivante('La halle', 2500)).toBe(
-      'Prochaine étape : La halle, à 2,5 kilomètres.',
-    );
-    expect(annonceEtapeSuivante('La halle', null)).toBe('Prochaine étape : La halle.');
+    expect(annonceEtapeSuivante('La halle', 140.2)).toBe('Ensuite : La halle, à 140 mètres.');
+    expect(annonceEtapeSuivante('La halle', 2500)).toBe('Ensuite : La halle, à 2,5 kilomètres.');
+    expect(annonceEtapeSuivante('La halle', null)).toBe('Ensuite : La halle.');
+    // never the words a stage's own reading starts with
+    expect(annonceEtapeSuivante('La halle', 1)).not.toMatch(/^Prochaine étape/);
   });
 
   it('gives bearings clockwise from north', () => {

@@ -13,16 +13,17 @@ const R = 6371000.0;
 const K = 0.017453292519943295;
 
 /**
- * The next stage: the first one after the last stage visited, in tour order, that is not visited
- * yet, going round to the start; the first stage when nothing is visited; none when all are.
+ * The next stage: the first one after `depuis` (the stage reached on foot last), in tour order,
+ * that is not visited yet, going round to the start; counted from the first stage when the walker
+ * reached none; none when all are visited.
  */
 export function prochaineEtape(
   nombre: number,
   visitees: ReadonlySet<number>,
-  derniereVisitee: number | null,
+  depuis: number | null,
 ): number | null {
   if (nombre === 0) return null;
-  const depart = derniereVisitee === null || derniereVisitee < 0 ? 0 : derniereVisitee + 1;
+  const depart = depuis === null || depuis < 0 ? 0 : depuis + 1;
   for (let k = 0; k < nombre; k++) {
     const i = (depart + k) % nombre;
     if (!visitees.has(i)) return i;
@@ -57,10 +58,14 @@ export function relevement(a: LatLng, b: LatLng): number {
   return (deg + 360) % 360;
 }
 
-/** "140 m", "3,4 km": whole metres below a kilometre, then kilometres with one decimal. */
+/**
+ * "140 m", "3,4 km", "9 660 km": whole metres below a kilometre, kilometres with one decimal below
+ * ten, then whole kilometres in groups of three.
+ */
 export function formaterDistance(metres: number): string {
   if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+  if (metres < 9950) return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+  return `${String(Math.round(metres / 1000)).replace(/\B(?=(\d{3})+$)/g, ' ')} km`;
 }
 
 /** The same distance, as it is spoken. */
@@ -150,14 +155,14 @@ export class ItineraireMesure {
   private ecartTrouve = 0;
 
   /** The point of segment i nearest to (px, py): its distance and its place along the line. */
-  private surSegment(i: number, px: number, py: number): void {
+  private surSegment(i: number, px: number, py: number, tMin = 0, tMax = 1): void {
     const ax = this.x[i];
     const ay = this.y[i];
     const dx = this.x[i + 1] - ax;
     const dy = this.y[i + 1] - ay;
     const l2 = dx * dx + dy * dy;
     let t = l2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / l2 : 0;
-    t = Math.min(1, Math.max(0, t));
+    t = Math.min(tMax, Math.max(tMin, t));
     const qx = ax + t * dx - px;
     const qy = ay + t * dy - py;
     this.sTrouve = this.cumul[i] + t * (this.cumul[i + 1] - this.cumul[i]);
@@ -192,6 +197,43 @@ export class ItineraireMesure {
       }
       // every cell not looked at yet lies at least r cells away
       if (ecart <= r * CELLULE_METRES) break;
+    }
+    return ecart <= rayon ? { s, ecart } : null;
+  }
+
+  /**
+   * Nearest point of the line's stretch from `sMin` to `sMax` metres along it, within `rayon`
+   * metres, or null. A line that passes a street twice is matched on the right pass.
+   */
+  projeterEntre(
+    point: LatLng,
+    sMin: number,
+    sMax: number,
+    rayon = ECART_ITINERAIRE_MAX_METRES,
+  ): Projection | null {
+    const n = this.nombreSegments;
+    if (n === 0 || sMax < sMin) return null;
+    const px = this.versX(point.longitude);
+    const py = this.versY(point.latitude);
+    // the first segment that ends at or after sMin
+    let bas = 0;
+    let haut = n - 1;
+    while (bas < haut) {
+      const milieu = (bas + haut) >> 1;
+      if (this.cumul[milieu + 1] < sMin) bas = milieu + 1;
+      else haut = milieu;
+    }
+    let ecart = Number.POSITIVE_INFINITY;
+    let s = 0;
+    for (let i = bas; i < n && this.cumul[i] <= sMax; i++) {
+      const longueur = this.cumul[i + 1] - this.cumul[i];
+      const tMin = longueur > 0 ? Math.max(0, (sMin - this.cumul[i]) / longueur) : 0;
+      const tMax = longueur > 0 ? Math.min(1, (sMax - this.cumul[i]) / longueur) : 1;
+      this.surSegment(i, px, py, tMin, tMax);
+      if (this.ecartTrouve < ecart) {
+        ecart = this.ecartTrouve;
+        s = this.sTrouve;
+      }
     }
     return ecart <= rayon ? { s, ecart } : null;
   }
@@ -279,8 +321,16 @@ export class Guidage {
     return metres;
   }
 
-  /** Distance to stage i: along the itinerary from the walker's nearest point, else straight. */
-  distanceVers(position: LatLng, i: number): { metres: number; leLong: boolean } {
+  /**
+   * Distance to stage i: along the itinerary, else straight. The walker is matched on the stretch
+   * from `depuis` (the stage reached last) to stage i, or from the start when none was; on the
+   * whole line when stage i comes before `depuis` along it.
+   */
+  distanceVers(
+    position: LatLng,
+    i: number,
+    depuis: number | null = null,
+  ): { metres: number; leLong: boolean } {
     const e = this.parcours.etapes[i];
     const droite = haversineDistance(
       position.latitude,
@@ -289,17 +339,24 @@ export class Guidage {
       e.longitude,
     );
     const place = this.placesEtapes[i];
-    const marcheur = this.itineraire?.projeter(position) ?? null;
-    if (!place || !marcheur) return { metres: droite, leLong: false };
+    const itineraire = this.itineraire;
+    if (!place || !itineraire) return { metres: droite, leLong: false };
+    const debut = depuis === null ? 0 : (this.placesEtapes[depuis]?.s ?? 0);
+    const marcheur =
+      debut <= place.s
+        ? itineraire.projeterEntre(position, debut, place.s)
+        : itineraire.projeter(position);
+    if (!marcheur) return { metres: droite, leLong: false };
     // the way to the line, then along it
     const leLong = marcheur.ecart + Math.abs(place.s - marcheur.s);
     return { metres: Math.max(leLong, droite - place.ecart), leLong: true };
   }
 
+  /** `derniereAtteinte`: the stage the walker reached on foot last, their place in the tour. */
   calculer(
     position: LatLng,
     visitees: ReadonlySet<number>,
-    derniereVisitee: number | null,
+    derniereAtteinte: number | null,
   ): EtatGuidage {
     const etapes = this.parcours.etapes;
     if (etapes.length === 0) return { kind: 'fini' };
@@ -315,10 +372,10 @@ export class Guidage {
         ),
       };
     }
-    const i = prochaineEtape(etapes.length, visitees, derniereVisitee);
+    const i = prochaineEtape(etapes.length, visitees, derniereAtteinte);
     if (i === null) return { kind: 'fini' };
     const e = etapes[i];
-    const { metres, leLong } = this.distanceVers(position, i);
+    const { metres, leLong } = this.distanceVers(position, i, derniereAtteinte);
     return {
       kind: 'guidage',
       figures: {
@@ -359,26 +416,39 @@ export function figuresAffichees(
   return memes ? precedent : nouveau;
 }
 
+/** The guidance row in its two parts: the stage, which a long title may cut, and its distance. */
+export function partiesGuidage(f: FiguresGuidage): { etape: string; distance: string } {
+  return {
+    etape: `Étape ${f.index + 1} · ${f.titre}`,
+    distance: formaterDistance(f.distanceMetres),
+  };
+}
+
 /** The guidance row's text: "Étape 4 · La halle · 140 m". */
 export function texteGuidage(f: FiguresGuidage): string {
-  return `Étape ${f.index + 1} · ${f.titre} · ${formaterDistance(f.distanceMetres)}`;
+  const { etape, distance } = partiesGuidage(f);
+  return `${etape} · ${distance}`;
 }
 
 export function texteLoin(distanceDepartMetres: number): string {
   return `Vous êtes à ${formaterDistance(distanceDepartMetres)} du départ`;
 }
 
-/** Spoken after a stage's reading: "Prochaine étape : La halle, à 140 mètres." */
+/**
+ * Spoken after a stage's reading: "Ensuite : La halle, à 140 mètres." Not "Prochaine étape", which
+ * every other stage's own reading starts with a few seconds later.
+ */
 export function annonceEtapeSuivante(titre: string, distanceMetres: number | null): string {
   return distanceMetres === null
-    ? `Prochaine étape : ${titre}.`
-    : `Prochaine étape : ${titre}, à ${distanceParlee(distanceMetres)}.`;
+    ? `Ensuite : ${titre}.`
+    : `Ensuite : ${titre}, à ${distanceParlee(distanceMetres)}.`;
 }
 
 /** What is said of the next stage after a reading; null when none is left. */
 export function annonceProchaineEtape(
   parcours: Parcours,
   suivante: number | null,
+  depuis: number | null,
   position: LatLng | null,
   guidage: Guidage | null,
 ): string | null {
@@ -386,7 +456,7 @@ export function annonceProchaineEtape(
   const e = parcours.etapes[suivante];
   const titre = e.titre === '' ? `Étape ${suivante + 1}` : e.titre;
   const metres = position
-    ? (guidage?.distanceVers(position, suivante).metres ??
+    ? (guidage?.distanceVers(position, suivante, depuis).metres ??
       haversineDistance(position.latitude, position.longitude, e.latitude, e.longitude))
     : null;
   return annonceEtapeSuivante(titre, metres);

@@ -1,25 +1,51 @@
 // The walk kept across openings, the guidance to the next stage, its announcement and the end.
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../test/fake_preferences_store';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
+import {
+  BASE,
+  DEG_PAR_METRE,
+  flush,
+  monterLecteur,
+  nord,
+  parcoursDe,
+  quatreEtapes,
+} from '../../test/lecteur_fixtures';
 import { cleProgression, ProgressionService } from '../services/progression_service';
 
-const quatre = () =>
-  parcoursDe([
-    { nord: 0, titre: 'La fontaine' },
-    { nord: 200, titre: 'Le marché' },
-    { nord: 400, titre: 'La halle' },
-    { nord: 600, titre: 'Le jardin' },
-  ]);
+const quatre = quatreEtapes;
 
 function monter(store = new FakePreferencesStore(), annoncer = () => true) {
   const progression = new ProgressionService(store);
   return { ...monterLecteur(quatre(), { progression, annoncer }), store, progression };
 }
 
-function aller(m: ReturnType<typeof monter>, metresNord: number, accuracy = 5) {
+function aller(
+  m: { loc: ReturnType<typeof monterLecteur>['loc'] },
+  metresNord: number,
+  accuracy = 5,
+) {
   const p = nord(BASE, metresNord);
   m.loc.emit(p.latitude, p.longitude, accuracy);
+}
+
+/** The walker stands `metresNord` north and walks into stage i. */
+async function arriver(
+  m: { loc: ReturnType<typeof monterLecteur>['loc'] },
+  i: number,
+  metresNord: number,
+) {
+  aller(m, metresNord);
+  m.loc.entrer(i);
+  await flush();
+}
+
+/** Stage 1 reached on foot and heard, then stage 3 heard by hand. */
+async function premiereAPiedTroisiemeALaMain(m: ReturnType<typeof monter>) {
+  await m.state.toggleGpsCentrage();
+  await arriver(m, 0, 0);
+  m.tts.terminerLecture();
+  await m.state.activerEtape(2);
+  m.tts.terminerLecture();
 }
 
 describe('progress kept per tour', () => {
@@ -40,9 +66,7 @@ describe('progress kept per tour', () => {
   it('reopened inside the zone it was reading, does not read it again', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    await arriver(m, 0, 0);
     expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
     m.state.dispose();
 
@@ -62,15 +86,11 @@ describe('progress kept per tour', () => {
     });
     const m = monter(store);
     await m.state.toggleGpsCentrage();
-    aller(m, 200);
-    m.loc.entrer(1);
-    await flush();
+    await arriver(m, 1, 200);
     expect(m.tts.lus).toEqual([]);
     // once seen outside, it is a stage like any other
     aller(m, 100);
-    aller(m, 200);
-    m.loc.entrer(1);
-    await flush();
+    await arriver(m, 1, 200);
     expect(m.tts.lus.map((l) => l.numero)).toEqual([2]);
   });
 
@@ -110,6 +130,53 @@ describe('guidance while following', () => {
     expect(distances[3]).toBeCloseTo(50, 0);
   });
 
+  it('guides from the last stage reached on foot, a stage heard by hand skipped, after a reload too', async () => {
+    const m = monter();
+    // stage 3 heard by hand: visited, but the walker is still at stage 1
+    await premiereAPiedTroisiemeALaMain(m);
+    expect(m.tts.annonces.at(-1)).toMatch(/^Ensuite : Le marché, à /);
+    aller(m, 100);
+    const cible = (s: typeof m.state) => (s.guidage?.kind === 'guidage' ? s.guidage.figures : null);
+    expect(cible(m.state)).toMatchObject({ index: 1, distanceMetres: expect.closeTo(100, 0) });
+    m.state.dispose();
+    await flush();
+
+    const again = monterLecteur(quatre(), { progression: m.progression });
+    await again.state.toggleGpsCentrage();
+    const p = nord(BASE, 100);
+    again.loc.emit(p.latitude, p.longitude, 5);
+    expect(cible(again.state)?.index).toBe(1);
+    // walking on past the heard stage: the one after it comes next
+    again.loc.entrer(1);
+    await flush();
+    again.tts.terminerLecture();
+    expect(again.tts.annonces.at(-1)).toMatch(/^Ensuite : Le jardin, à /);
+  });
+
+  it('says the distance along the way back on an out-and-back street', async () => {
+    const est = (m: number) => m * (DEG_PAR_METRE / Math.cos(BASE.latitude * (Math.PI / 180)));
+    const point = (n: number, e = 0): [number, number] => {
+      const p = nord(BASE, n);
+      return [p.latitude, p.longitude + est(e)];
+    };
+    const tour = parcoursDe(
+      [{ nord: 0 }, { nord: 500, titre: 'Le bout' }, { nord: 250, titre: 'Le retour' }],
+      [[point(0), point(500), point(500, 3), point(0, 3)]],
+    );
+    const m = monterLecteur(tour);
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1]) {
+      await arriver(m, i, i * 500);
+      if (i === 0) m.tts.terminerLecture();
+    }
+    // the walker turned back while stage 2 was read, 1 m east of the way out
+    const [lat, lon] = point(450, 1);
+    m.loc.emit(lat, lon, 5);
+    m.tts.terminerLecture();
+    const metres = Number(/à (\d+) mètres/.exec(m.tts.annonces.at(-1) ?? '')?.[1]);
+    expect(metres).toBeCloseTo(202, -1);
+  });
+
   it('shows nothing while following is off', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
@@ -124,12 +191,10 @@ describe('next stage announced', () => {
   it('after a stage’s reading ends by itself, with the distance from the walker', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    await arriver(m, 0, 0);
     aller(m, 60);
     m.tts.terminerLecture();
-    expect(m.tts.annonces).toEqual(['Prochaine étape : Le marché, à 140 mètres.']);
+    expect(m.tts.annonces).toEqual(['Ensuite : Le marché, à 140 mètres.']);
     // the announcement's own end announces nothing more
     m.tts.terminerLecture();
     expect(m.tts.annonces).toHaveLength(1);
@@ -163,9 +228,7 @@ describe('end of the tour', () => {
     await m.state.toggleGpsCentrage();
     aller(m, -50);
     for (const i of [0, 1, 2, 3]) {
-      aller(m, i * 200);
-      m.loc.entrer(i);
-      await flush();
+      await arriver(m, i, i * 200);
       if (i === 0) m.clock.advance(30 * 60_000);
       // an outlier: a 40 m fix far off, left out of the distance
       if (i === 1) aller(m, 1000, 40);
@@ -188,46 +251,31 @@ describe('end of the tour', () => {
     expect(m.progression.lire('test')).toMatchObject({ visitees: [0, 1, 2, 3], termine: true });
   });
 
-  it('ends when the last stage reached on the walk has been read, even with a stage skipped', async () => {
+  it('not while a stage is left unvisited, though the last one is walked into', async () => {
     const m = monter();
-    await m.state.toggleGpsCentrage();
-    // chosen by hand, the last stage is only listened to
-    await m.state.activerEtape(3);
+    // stage 3 of 4 heard by hand, then stage 4 reached on foot: 3 of 4 visited
+    await premiereAPiedTroisiemeALaMain(m);
+    await arriver(m, 3, 600);
     m.tts.terminerLecture();
+    aller(m, 700);
     expect(m.state.finParcours).toBeNull();
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    expect(m.state.suiviGpsActif).toBe(true);
+    // the stage left behind, walked back to: now the tour is whole
+    await arriver(m, 1, 200);
     m.tts.terminerLecture();
-    aller(m, 400);
-    m.loc.entrer(2);
-    await flush();
-    // reached while stage 3 is still read: it waits, and the end waits for it
-    aller(m, 600);
-    m.loc.entrer(3);
-    await flush();
-    m.tts.terminerLecture();
-    await flush();
-    expect(m.state.finParcours).toBeNull();
-    expect(m.tts.annonces).toHaveLength(2);
-    m.tts.terminerLecture();
-    expect(m.state.finParcours).toMatchObject({ visitees: 3, total: 4 });
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
 
   it('not at the last stage when the walk passes it before the one ahead of it', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
     for (const i of [0, 1, 3]) {
-      aller(m, i * 200);
-      m.loc.entrer(i);
-      await flush();
+      await arriver(m, i, i * 200);
       m.tts.terminerLecture();
     }
     expect(m.state.finParcours).toBeNull();
     expect(m.state.suiviGpsActif).toBe(true);
-    aller(m, 400);
-    m.loc.entrer(2);
-    await flush();
+    await arriver(m, 2, 400);
     m.tts.terminerLecture();
     expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
   });
@@ -242,12 +290,87 @@ describe('end of the tour', () => {
     expect(m.tts.annonces).toEqual([]);
   });
 
-  it('ends at once when every stage is marked and speech is unavailable', async () => {
+  it('ends at once on the arrival that completes the tour when speech is unavailable', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
     m.tts.disponible = false;
+    // taps never end the tour
     for (const i of [0, 1, 2, 3]) await m.state.activerEtape(i);
+    expect(m.state.finParcours).toBeNull();
+    await arriver(m, 3, 600);
     expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
+  });
+});
+
+describe('the end of the tour comes once', () => {
+  /** Walks stages 0 to 3 of the tour, each read to its end but the last, which stays read. */
+  async function jusquALaDerniere(m: ReturnType<typeof monter>) {
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1, 2, 3]) {
+      await arriver(m, i, i * 200);
+      if (i < 3) m.tts.terminerLecture();
+    }
+    expect(m.state.finParcours).toBeNull();
+  }
+
+  it.each([
+    [
+      'paused, then the walker walks on out of its zone',
+      async (m: ReturnType<typeof monter>) => {
+        await m.state.basculerLecture();
+        // still within its zone's margin
+        aller(m, 625);
+        expect(m.state.finParcours).toBeNull();
+        aller(m, 700);
+      },
+    ],
+    [
+      'cut by a tap on the map away from the stages',
+      (m: ReturnType<typeof monter>) => m.state.handleMapTap(nord(BASE, 1000)),
+    ],
+    ['stopped', (m: ReturnType<typeof monter>) => m.tts.stop()],
+    [
+      'still read when the walker leaves its zone',
+      (m: ReturnType<typeof monter>) => {
+        aller(m, 700);
+      },
+    ],
+  ])('shows when the last reading is %s', async (_cas, faire) => {
+    const m = monter();
+    await jusquALaDerniere(m);
+    await faire(m);
+    await flush();
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
+    expect(m.state.suiviGpsActif).toBe(false);
+  });
+
+  it('not again in the same walk, once the panel is closed and following is on again', async () => {
+    const m = monter();
+    await jusquALaDerniere(m);
+    m.tts.terminerLecture();
+    expect(m.state.finParcours).not.toBeNull();
+    m.state.fermerFinParcours();
+    await m.state.toggleGpsCentrage();
+    aller(m, 300);
+    await arriver(m, 2, 400);
+    m.tts.terminerLecture();
+    expect(m.state.finParcours).toBeNull();
+    expect(m.state.suiviGpsActif).toBe(true);
+  });
+
+  it('not when a finished tour is walked again ("Revoir")', async () => {
+    const m = monter();
+    await jusquALaDerniere(m);
+    m.tts.terminerLecture();
+    m.state.dispose();
+    await flush();
+    const revoir = monterLecteur(quatre(), { progression: m.progression });
+    await revoir.state.toggleGpsCentrage();
+    aller(revoir, 300);
+    await arriver(revoir, 0, 0);
+    revoir.tts.terminerLecture();
+    expect(revoir.state.finParcours).toBeNull();
+    expect(revoir.state.suiviGpsActif).toBe(true);
   });
 });
 
@@ -266,9 +389,7 @@ describe('camera following the walker', () => {
     );
 
     // walking into stage 1: the camera goes to it and stays while it is read
-    aller(m, 0);
-    m.loc.entrer(0);
-    await flush();
+    await arriver(m, 0, 0);
     m.carte.camera.length = 0;
     aller(m, 5);
     expect(m.carte.camera).toEqual([]);

@@ -5,14 +5,20 @@ import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
 import type { Parcours } from '../models/parcours';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
+import { BrowserLocationPermission } from '../platform/location_permission';
+import { BrowserSessionMedia } from '../platform/media_session';
+import { BrowserPageCachee } from '../platform/page_cachee';
 import { simulationActive } from '../platform/simulated_location';
 import { BrowserWakeLock } from '../platform/wake_lock';
+import type { EnregistrementsHorsLigne } from '../services/enregistrements_hors_ligne';
 import type { ILocationService } from '../services/location_service_interface';
+import { NarrationService } from '../services/narration_service';
 import type { StorageService } from '../services/storage_service';
 import type { TtsService } from '../services/tts_service';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { useSnackBar } from '../widgets/snack_bar';
-import { LecteurScreenState } from './lecteur_state';
+import { LecteurScreenState, MESSAGE_TTS_INDISPONIBLE } from './lecteur_state';
 import { LecteurView } from './lecteur_views';
 // MapLibre's rules first, so that the reader's own placing of the map wins over them
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -27,6 +33,10 @@ export interface LecteurScreenProps {
   fondCarte?: Promise<FondCarte>;
   /** Keeps the walk's progress and the announcement setting; without it, nothing is kept. */
   storageService?: StorageService;
+  /** Opened by a reload: the walk is taken up where it was (stage, reading, following). */
+  apresRechargement?: boolean;
+  /** The recordings stored with downloaded tours; without it, recordings play from their address. */
+  enregistrements?: EnregistrementsHorsLigne;
 }
 
 interface Monte {
@@ -63,14 +73,31 @@ export function LecteurScreen(props: LecteurScreenProps) {
     const ecran = mesure();
     // MapLibre comes in its own chunk: the panel is drawn and answers meanwhile
     const carte = new CarteDifferee(container, inputs.current.fond);
-    const { parcours, locationService, ttsService, storageService } = inputs.current;
+    const {
+      parcours,
+      locationService,
+      ttsService,
+      storageService,
+      enregistrements,
+      apresRechargement,
+    } = inputs.current;
+    // a stage's recording when it has one, else the phone's voice
+    const narration = new NarrationService({
+      voix: ttsService,
+      lecteur: lecteurAudioPartage(),
+      enregistrement: (url) => enregistrements?.lire(url) ?? Promise.resolve(null),
+      snackBar: (m) => snackRef.current(m),
+      session: new BrowserSessionMedia(),
+      parcours,
+      messageSansVoix: MESSAGE_TTS_INDISPONIBLE,
+    });
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);
     const state = new LecteurScreenState({
       parcours,
       onQuit: () => onQuitRef.current(),
       locationService,
-      ttsService,
+      ttsService: narration,
       carte,
       bandeauController: controller,
       compass,
@@ -80,6 +107,11 @@ export function LecteurScreen(props: LecteurScreenProps) {
       refusGeolocalisation: new BrowserGeolocationRefusWatch(),
       progression: storageService?.progression,
       annoncerEtapeSuivante: () => storageService?.getAnnonceEtapeSuivante() ?? true,
+      reprendreLaMarche: apresRechargement === true,
+      // only a permission still granted: nothing is asked of a walker who has not tapped yet
+      permissionAccordee: async () =>
+        (await new BrowserLocationPermission().status()) === 'granted',
+      pageCachee: new BrowserPageCachee(),
     });
     setHauteur(ecran.hauteur);
     setMonte({ state, carte });
@@ -95,6 +127,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
     return () => {
       observer?.disconnect();
       state.dispose();
+      narration.dispose();
       carte.destroy();
       setMonte(null);
     };

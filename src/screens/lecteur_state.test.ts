@@ -16,6 +16,7 @@ import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
   MESSAGE_SIGNAL_FAIBLE,
+  MESSAGE_SUIVI_DESACTIVE,
   MESSAGE_TTS_INDISPONIBLE,
 } from './lecteur_state';
 
@@ -72,7 +73,8 @@ describe('creation and initial fit', () => {
     if (op === 'fit') {
       expect(call).toMatchObject({
         op: 'fit',
-        padding: { left: 40, right: 40, top: 84, bottom: 30 },
+        // above the status line, which tells from the opening on that following is off
+        padding: { left: 40, right: 40, top: 84, bottom: 110 },
       });
       expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
     }
@@ -386,6 +388,39 @@ describe('zones and entry reports', () => {
       expect(m.state.etapeEnAttente).toBeNull();
     });
 
+    it('a pause holds the queued stage: the two minutes count reading time only', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      m.clock.advance(60_000);
+      await m.state.basculerLecture();
+      m.clock.advance(10 * 60_000);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      expect(m.state.etapeEnAttente).toBe(1);
+      await m.state.basculerLecture();
+      m.clock.advance(ATTENTE_MAX_ETAPE_SUIVANTE_MS - 60_000 - 1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      m.clock.advance(1);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2]);
+    });
+
+    it('after a pause, the queued stage follows once the resumed reading ends', async () => {
+      const m = monter(troisEtapes());
+      await enLectureDe(m, 0);
+      m.loc.entrer(1);
+      await m.state.basculerLecture();
+      m.clock.advance(ATTENTE_MAX_ETAPE_SUIVANTE_MS * 2);
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1]);
+      await m.state.basculerLecture();
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.tts.lus.map((l) => l.numero)).toEqual([1, 2]);
+    });
+
     it('waits two minutes at most behind a reading that does not end', async () => {
       const m = monter(troisEtapes());
       await enLectureDe(m, 0);
@@ -451,7 +486,8 @@ describe('GPS following', () => {
     expect(m.loc.stopCalls).toBe(1);
     expect(m.state.suiviGpsActif).toBe(false);
     expect(m.state.positionAffichee).toBeNull();
-    expect(m.state.messageStatut).toBeNull();
+    // following off is said: no stage starts any more
+    expect(m.state.messageStatut).toBe(MESSAGE_SUIVI_DESACTIVE);
     expect(m.state.boussoleActive).toBe(false);
     expect(m.wakeLock.held).toBe(false);
     expect(m.state.etapesVisitees).toEqual(new Set([0, 2]));

@@ -8,13 +8,14 @@ import type { Poi } from '../models/poi';
 import { debugLog } from '../platform/debug_log';
 import type { Position } from '../services/geo_utils';
 import type { ILocationService } from '../services/location_service_interface';
-import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
+import { MESSAGE_VOIX_HORS_LIGNE, TtsEtat } from '../services/tts_service';
 import { annonceProchaineEtape, type EtatGuidage, figuresAffichees, Guidage } from './guidage';
 import {
   distancePoiTexte,
   type EtatBoutonGps,
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
+  MESSAGE_SUIVI_DESACTIVE,
 } from './lecteur/affichage';
 import {
   glisserBandeau,
@@ -37,8 +38,10 @@ import {
 import { FileLecture } from './lecteur/file_lecture';
 import { EtatObservable } from './lecteur/observable';
 import { ReleveMarche } from './lecteur/releve_marche';
+import { RepriseMarche } from './lecteur/reprise_marche';
 import { type OptionsActivation, SelectionEtape } from './lecteur/selection';
 import { SuiviGps } from './lecteur/suivi_gps';
+import { messagePositionPerdue, VeillePosition } from './lecteur/veille_position';
 import { ZonesEtapes } from './lecteur/zones';
 
 export * from './lecteur/affichage';
@@ -47,7 +50,8 @@ export * from './lecteur/contrat';
 export { ATTENTE_MAX_ETAPE_SUIVANTE_MS } from './lecteur/file_lecture';
 
 export class LecteurScreenState extends EtatObservable {
-  messageStatut: string | null = null;
+  // following is off at opening: say what that means for the stages
+  messageStatut: string | null = MESSAGE_SUIVI_DESACTIVE;
   readonly controleurCarte: Carte;
   readonly bandeauController: BandeauController;
   dernierePosition: Position | null = null;
@@ -70,6 +74,9 @@ export class LecteurScreenState extends EtatObservable {
   readonly boussole: BoussoleLissee;
   readonly suivi: SuiviGps;
   readonly selection: SelectionEtape;
+  /** Says how long the position has been lost while following. */
+  readonly veille: VeillePosition;
+  readonly reprise: RepriseMarche;
   private ecran: Ecran;
   private disposed = false;
   private readonly carteSubscriptions: Subscription[] = [];
@@ -123,9 +130,9 @@ export class LecteurScreenState extends EtatObservable {
       camera: this.camera,
       suiviActif: () => this.suiviGpsActif,
       snackBar: deps.snackBar,
-      // no reading will end: the tour ends now if this was its last stage
-      sansLecture: () => {
-        if (this.releve.toutesVisitees && this.suiviGpsActif) this.terminerParcours();
+      // no reading will end: an arrival that completes the tour ends it now
+      sansLecture: (i) => {
+        if (this.releve.lectureFinie(i)) this.terminerParcours();
       },
     });
     this.ttsSubscriptions.push(
@@ -138,6 +145,22 @@ export class LecteurScreenState extends EtatObservable {
         void this.handleMapTap(point);
       }),
     );
+    this.veille = new VeillePosition(ctx.clock, () => this.surVeillePosition());
+    this.reprise = new RepriseMarche(ctx, {
+      releve: this.releve,
+      selection: this.selection,
+      file: this.file,
+      suiviActif: () => this.suiviGpsActif,
+      garder: deps.progression !== undefined,
+      pageCachee: deps.pageCachee,
+    });
+    // after a reload, following that was on comes back if the permission is still granted
+    const suiviARetablir = this.reprise.demarrer(deps.reprendreLaMarche === true);
+    if (suiviARetablir && deps.permissionAccordee) {
+      this.reprise.retablirSuivi(deps.permissionAccordee, () =>
+        this.demarrerSuivi({ garderEtape: true }),
+      );
+    }
   }
 
   // ---- subscription of the views ----
@@ -206,6 +229,16 @@ export class LecteurScreenState extends EtatObservable {
     return this.cameraSuitMarcheur ? 'suivi' : 'ecarte';
   }
 
+  /** The play button takes up a reading cut by a reload ("Reprendre la lecture"). */
+  get repriseProposee(): boolean {
+    return this.reprise.proposee;
+  }
+
+  /** Following, and no fix for a while: accuracy and guidance are no longer current. */
+  get positionPerdue(): boolean {
+    return this.suiviGpsActif && this.veille.perdueDepuisS !== null;
+  }
+
   /** The heading given to the walker's marker. */
   get capMarqueur(): number | null {
     return this.boussole.capMarqueur(this.dernierePosition);
@@ -231,6 +264,7 @@ export class LecteurScreenState extends EtatObservable {
   private activerDepuisZone(i: number): void {
     this.changer(() => {
       this.messageStatut = null;
+      this.reprise.oublier();
       this.selection.etapeCourante = i;
       this.selection.bandeauMasque = false;
     });
@@ -240,6 +274,7 @@ export class LecteurScreenState extends EtatObservable {
 
   private onPosition(p: Position): void {
     if (this.disposed) return;
+    if (this.suiviGpsActif) this.veille.fixe();
     this.dernierePosition = p;
     // in the same state change as the position: one redraw per fix
     const guidage = this.calculerGuidage(p);
@@ -249,32 +284,43 @@ export class LecteurScreenState extends EtatObservable {
       this.positionAffichee = { latitude: p.latitude, longitude: p.longitude };
       this.guidage = guidage?.kind === 'guidage' ? figuresAffichees(this.guidage, guidage) : null;
     });
-    this.zones.fixe(p);
+    const quittee = this.zones.fixe(p);
+    if (quittee !== null && this.releve.zoneQuittee(quittee)) this.terminerParcours();
     this.releve.fixe(p);
     this.camera.suivre(this.positionAffichee, this.suiviGpsActif);
   }
 
+  /** Lost, a second more, or found again (the fix that came then sets the status line). */
+  private surVeillePosition(): void {
+    if (this.disposed) return;
+    const s = this.veille.perdueDepuisS;
+    this.changer(() => {
+      if (s !== null) this.messageStatut = messagePositionPerdue(s);
+    });
+  }
+
   private calculerGuidage(p: Position): EtatGuidage | null {
     if (!this.calculGuidage || !this.suiviGpsActif || this.finParcours) return null;
-    return this.calculGuidage.calculer(p, this.etapesVisitees, this.releve.derniereVisitee);
+    return this.calculGuidage.calculer(p, this.etapesVisitees, this.releve.derniereAtteinte);
   }
 
   // ---- end of a reading ----
 
   /** After a stage's reading: the end of the tour, or the next stage announced. */
   private apresLectureEtape(fin: FinLectureEtape): void {
-    // Only a reading heard to its end, with a queued stage not about to be read instead.
-    if (this.disposed || !fin.achevee || fin.suivante !== null) return;
-    // Both belong to a walk: stages chosen by hand with following off are only listened to.
-    if (!this.suiviGpsActif) return;
-    if (this.releve.finApresLecture(fin)) {
+    if (this.disposed) return;
+    if (this.releve.lectureFinie(fin.etape)) {
       this.terminerParcours();
       return;
     }
+    // Only a reading heard to its end, with a queued stage not about to be read instead, and
+    // on a walk: stages chosen by hand with following off are only listened to.
+    if (!fin.achevee || fin.suivante !== null || !this.suiviGpsActif) return;
     if (!this.annoncer()) return;
     const annonce = annonceProchaineEtape(
       this.parcours,
       this.releve.prochaineEtape,
+      this.releve.derniereAtteinte,
       this.dernierePosition,
       this.calculGuidage,
     );
@@ -283,7 +329,7 @@ export class LecteurScreenState extends EtatObservable {
 
   /** The end of the tour: its figures on screen, following off to spare the battery. */
   terminerParcours(): void {
-    if (this.disposed || this.finParcours) return;
+    if (this.disposed || this.releve.termine) return;
     this.changer(() => {
       const fin = this.releve.terminer();
       if (fin) debugLog(`[LECTEUR] Parcours terminé: ${fin.visitees}/${fin.total} étapes`);
@@ -301,6 +347,8 @@ export class LecteurScreenState extends EtatObservable {
 
   /** `depuisZone`: the walker walked into the stage; otherwise they chose it by hand, which drops any queued stage. */
   activerEtape(i: number, options: OptionsActivation = {}): Promise<void> {
+    // read again from its start: a reading cut by a reload is no longer waiting
+    this.reprise.oublier();
     return this.selection.activer(i, options);
   }
 
@@ -319,6 +367,11 @@ export class LecteurScreenState extends EtatObservable {
       this.arreterSuivi();
       return;
     }
+    await this.demarrerSuivi();
+  }
+
+  /** `garderEtape`: after a reload, the stage that was open stays open. */
+  private async demarrerSuivi(options: { garderEtape?: boolean } = {}): Promise<void> {
     this.changer(() => {
       this.messageStatut = MESSAGE_RECHERCHE;
     });
@@ -340,8 +393,10 @@ export class LecteurScreenState extends EtatObservable {
       this.suivi.actif = true;
       this.camera.commencerSuivi();
       // the visited stages stay: switching off and on again is no new walk
-      this.selection.etapeCourante = -1;
-      this.selection.bandeauMasque = true;
+      if (!options.garderEtape) {
+        this.selection.etapeCourante = -1;
+        this.selection.bandeauMasque = true;
+      }
       this.zones.commencer(dedans);
       this.file.annulerAttente();
       if (p && !this.positionAffichee) {
@@ -350,6 +405,8 @@ export class LecteurScreenState extends EtatObservable {
     });
     if (this.positionAffichee) this.camera.centrerSur(this.positionAffichee);
     this.suivi.engager(() => this.signalerLocalisationRefusee());
+    this.veille.demarrer();
+    this.reprise.noter();
   }
 
   /** The browser refused the position while following: following stops, and the walker is told. */
@@ -362,17 +419,19 @@ export class LecteurScreenState extends EtatObservable {
     options: { message: string | null; recentrer: boolean } = { message: null, recentrer: true },
   ): void {
     this.suivi.arreter();
+    this.veille.arreter();
     this.changer(() => {
       this.suivi.actif = false;
       this.camera.arreterSuivi();
       this.positionAffichee = null;
-      this.messageStatut = options.message;
+      this.messageStatut = options.message ?? MESSAGE_SUIVI_DESACTIVE;
       // no zone is entered any more: nothing queued by one is read
       this.file.annulerAttente();
       this.guidage = null;
     });
     this.releve.suiviArrete();
     if (options.recentrer) this.camera.recentrerParcours();
+    this.reprise.noter();
   }
 
   // ---- map and camera ----
@@ -426,13 +485,17 @@ export class LecteurScreenState extends EtatObservable {
   async basculerLecture(): Promise<void> {
     const etape = this.etapeSelectionnee;
     if (!etape) return;
-    await this.file.basculer(this.etapeCourante, etape);
+    const arrete = this.ttsService.etatNotifier.value === TtsEtat.arrete;
+    const r = arrete ? this.reprise.prendre() : null;
+    const depuis = r ? { segment: r.segment, caractere: r.caractere } : undefined;
+    await this.file.basculer(this.etapeCourante, etape, depuis);
     if (!this.disposed) this.changer();
   }
 
   /** The replay button: reads the selected stage again from its beginning. */
   relireEtape(): void {
     const etape = this.etapeSelectionnee;
+    this.reprise.oublier();
     if (etape) this.file.relire(this.etapeCourante, etape);
     if (!this.disposed) this.changer();
   }
@@ -447,6 +510,8 @@ export class LecteurScreenState extends EtatObservable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.reprise.fermer();
+    this.veille.arreter();
     this.boussole.fermer();
     for (const arret of this.ttsSubscriptions) arret();
     this.file.fermer();

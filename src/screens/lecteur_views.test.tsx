@@ -7,8 +7,9 @@ import { argbToCss } from '../widgets/argb';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
 import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
+import { PoiMarker } from './lecteur_carte_views';
 import { MESSAGE_SIGNAL_FAIBLE } from './lecteur_state';
-import { LecteurView, PoiCard, PoiMarker } from './lecteur_views';
+import { LecteurView, PoiCard } from './lecteur_views';
 
 const douzeEtapes = () =>
   parcoursDe(
@@ -65,7 +66,8 @@ describe('bottom panel', () => {
       await m.state.activerEtape(1);
       await m.state.activerEtape(2, { marquerVisitee: false });
     });
-    expect(screen.getByText('3 / 12')).toBeTruthy();
+    // the current stage, not a count of the visited ones as on home
+    expect(document.querySelector('.chemin-compteur')?.textContent).toBe('Étape 3 sur 12');
     const chemin = document.querySelector('.chemin-puces') as HTMLElement;
     const puces = within(chemin).getAllByRole('button');
     expect(puces).toHaveLength(12);
@@ -79,14 +81,15 @@ describe('bottom panel', () => {
     expect([puces[0].style.width, couleur(puces[0])]).toEqual(['24px', css(VERT_ETAPE)]);
     expect(couleur(puces[3])).toBe(css(GRIS_ETAPE));
 
-    const badge = screen.getByText('Étape 3');
+    const badge = document.querySelector('.badge-etape') as HTMLElement;
+    expect(badge.textContent).toBe('Étape 3');
     const titre = screen.getByText('Lieu 3');
     expect(couleur(badge)).toBe(css(0xff2d3e50));
     expect(titre.style.color).toBe(css(0xff334155));
 
     fireEvent.click(puces[2]); // choosing it by chip marks it
     await act(flush);
-    expect(couleur(screen.getByText('Étape 3'))).toBe(css(VERT_ETAPE));
+    expect(couleur(document.querySelector('.badge-etape') as HTMLElement)).toBe(css(VERT_ETAPE));
     expect(screen.getByText('Lieu 3').style.color).toBe(css(VERT_ETAPE));
     expect(m.state.etapesVisitees.has(2)).toBe(true);
   });
@@ -123,7 +126,7 @@ describe('bottom panel', () => {
     });
     // reading started by the activation
     const pause = screen.getByRole('button', { name: 'Pause' });
-    expect(pause.style.color).toBe(css(0xfff59e0b));
+    expect(pause.style.color).toBe(css(0xffb45309));
     expect(pause.querySelector('[data-icon="pause"]')).not.toBeNull();
 
     m.tts.calls.length = 0;
@@ -247,7 +250,83 @@ describe('top bar', () => {
     });
     nom = 'Activer la géolocalisation';
     expect(couleur(gps())).toBe(css(0x73000000));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Suivi GPS désactivé : les étapes ne se déclenchent pas.',
+    );
+  });
+});
+
+describe('GPS button', () => {
+  it('off, following and moved away: three icons, three fills', async () => {
+    const m = afficher();
+    const gps = () => document.querySelector('.lecteur-barre-haut [data-etat]') as HTMLElement;
+    const look = () => ({
+      etat: gps().dataset.etat,
+      icone: gps().querySelector('svg')?.getAttribute('data-icon'),
+      fond: couleur(gps()),
+    });
+    const off = look();
+    await act(async () => {
+      fireEvent.click(gps());
+      await flush();
+    });
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.01, BASE.longitude, 6);
+    });
+    const suivi = look();
+    act(() => m.carte.cameraChange(true));
+    const ecarte = look();
+    expect([off.etat, suivi.etat, ecarte.etat]).toEqual(['inactif', 'suivi', 'ecarte']);
+    // not by colour alone: each has its own icon as well as its own fill
+    expect(new Set([off.icone, suivi.icone, ecarte.icone]).size).toBe(3);
+    expect(new Set([off.fond, suivi.fond, ecarte.fond]).size).toBe(3);
+    expect(gps().getAttribute('aria-label')).toBe('Recentrer sur ma position');
+  });
+
+  it.each([
+    [30, 'orange', 'rgb(15, 23, 42)'],
+    [6, 'green', 'rgb(255, 255, 255)'],
+    [60, 'red', 'rgb(255, 255, 255)'],
+  ])('at %d m (%s) the icon keeps 3:1 against the fill: %s', async (precision, _c, icone) => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.toggleGpsCentrage();
+    });
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.01, BASE.longitude, precision);
+    });
+    const gps = screen.getByRole('button', { name: 'Désactiver la géolocalisation' });
+    expect(gps.style.color).toBe(icone);
+  });
+});
+
+describe('a position lost while following', () => {
+  it('greys the GPS button, the walker and the guidance row until a fix comes', async () => {
+    const m = afficher();
+    await act(async () => {
+      await m.state.toggleGpsCentrage();
+    });
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.001, BASE.longitude, 6);
+    });
+    const gps = () => screen.getByRole('button', { name: 'Désactiver la géolocalisation' });
+    const ligne = () => screen.getByTestId('guidage');
+    const marcheur = () =>
+      (m.carte.liveMarkers('marqueur-marcheur')[0].element.querySelector('.ulm-dot') as HTMLElement)
+        .style.background;
+    const vert = { bouton: couleur(gps()), marcheur: marcheur() };
+    expect(ligne().dataset.perime).toBeUndefined();
+    act(() => m.clock.advance(20_000));
+    expect(screen.getByRole('status').textContent).toBe('Position perdue depuis 20 s');
+    expect(couleur(gps())).toBe(css(0xff64748b));
+    expect(marcheur()).not.toBe(vert.marcheur);
+    expect(ligne().dataset.perime).toBe('true');
+    act(() => {
+      m.loc.emit(BASE.latitude - 0.001, BASE.longitude, 6);
+    });
+    expect(couleur(gps())).toBe(vert.bouton);
+    expect(marcheur()).toBe(vert.marcheur);
+    expect(ligne().dataset.perime).toBeUndefined();
   });
 });
 

@@ -1,262 +1,27 @@
-// The reader's views: map layers, top bar, status line, bottom panel and POI cards.
-// Each view subscribes to the few state fields it draws, so a position fix redraws only what moves.
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { createPortal } from 'react-dom';
-import type { Carte, CarteMarker, LatLng } from '../map/carte';
+// The reader's views: bottom panel, POI cards, guidance row and end of the tour, over the map
+// layers and the top bar of their own files. Each view subscribes to the few state fields it
+// draws, so a position fix redraws only what moves.
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { Carte } from '../map/carte';
 import type { Poi } from '../models/poi';
 import type { Compass } from '../platform/compass';
-import { prefixeStatutSimulation } from '../platform/simulated_location';
-import { unlockSpeech } from '../platform/speech_engine';
+import { lecteurAudioPartage } from '../platform/lecteur_audio';
 import { TtsEtat } from '../services/tts_service';
 import { argbToCss } from '../widgets/argb';
 import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
 import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
-import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
 import { Icon, type IconName } from '../widgets/icons';
-import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
-import { formaterDistance, texteGuidage } from './guidage';
-import {
-  couleurSuiviGps,
-  type FiguresFin,
-  type LecteurScreenState,
-  LIBELLES_BOUTON_GPS,
-} from './lecteur_state';
-
-/** Reads one value of the state, redrawing only when that value changes. */
-export function useLecteur<T>(state: LecteurScreenState, select: (s: LecteurScreenState) => T): T {
-  return useSyncExternalStore(state.subscribe, () => select(state));
-}
-
-// ---- map layers ----
-
-function MapMarker(props: {
-  carte: Carte;
-  position: LatLng;
-  width: number;
-  height: number;
-  upright: boolean;
-  className: string;
-  children: ReactNode;
-}) {
-  const { carte, width, height, upright, className } = props;
-  const [marker, setMarker] = useState<CarteMarker | null>(null);
-  const position = useRef(props.position);
-  position.current = props.position;
-  useLayoutEffect(() => {
-    const m = carte.addMarker({ position: position.current, width, height, upright, className });
-    setMarker(m);
-    return () => m.remove();
-  }, [carte, width, height, upright, className]);
-  const { latitude, longitude } = props.position;
-  useLayoutEffect(() => {
-    marker?.setPosition({ latitude, longitude });
-  }, [marker, latitude, longitude]);
-  return marker ? createPortal(props.children, marker.element) : null;
-}
-
-/** The line and the zones: set once per tour, never on a fix. */
-function ItineraireEtZones({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  useEffect(() => {
-    carte.setItineraire(state.computePolylinePoints());
-    carte.setZones(
-      state.parcours.etapes.map((e) => ({
-        centre: { latitude: e.latitude, longitude: e.longitude },
-        rayonMetres: e.rayonReactifMetres,
-      })),
-    );
-  }, [state, carte]);
-  return null;
-}
-
-function MarqueursEtapes({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  const courante = useLecteur(state, (s) => s.etapeCourante);
-  const visitees = useLecteur(state, (s) => s.etapesVisitees);
-  return state.parcours.etapes.map((e, i) => {
-    const etat =
-      i === courante
-        ? EtapeMarkerEtat.courant
-        : visitees.has(i)
-          ? EtapeMarkerEtat.visite
-          : EtapeMarkerEtat.nonVisite;
-    return (
-      <MapMarker
-        // biome-ignore lint/suspicious/noArrayIndexKey: a stage's index is its identity
-        key={i}
-        carte={carte}
-        position={e}
-        width={32}
-        height={32}
-        upright
-        className="marqueur-etape"
-      >
-        <EtapeMarkerWidget
-          numero={i + 1}
-          etatMarqueur={etat}
-          onTap={() => {
-            void state.activerEtape(i);
-          }}
-        />
-      </MapMarker>
-    );
-  });
-}
-
-/** A point of interest on the map: a blue star with its name below. */
-export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
-  const nom = poi.nomAffiche;
-  return (
-    <button
-      type="button"
-      className="poi-marker"
-      aria-label={nom || 'Point d’intérêt'}
-      onClick={onTap}
-    >
-      <span className="poi-marker-cercle">
-        <Icon name="star" size={12} />
-      </span>
-      {nom !== '' && <span className="poi-marker-label">{nom}</span>}
-    </button>
-  );
-}
-
-function MarqueursPois({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  const courante = useLecteur(state, (s) => s.etapeCourante);
-  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
-  if (!etape) return null;
-  return etape.pois.map((poi, k) => (
-    <MapMarker
-      // biome-ignore lint/suspicious/noArrayIndexKey: POIs have no identity beyond their order
-      key={`${courante}-${k}`}
-      carte={carte}
-      position={poi}
-      width={120}
-      height={80}
-      upright
-      className="marqueur-poi"
-    >
-      <PoiMarker poi={poi} onTap={() => state.toucherPoi()} />
-    </MapMarker>
-  ));
-}
-
-function MarqueurMarcheur({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  const actif = useLecteur(state, (s) => s.suiviGpsActif);
-  const position = useLecteur(state, (s) => s.positionAffichee);
-  const derniere = useLecteur(state, (s) => s.dernierePosition);
-  const cap = useLecteur(state, (s) => s.capMarqueur);
-  if (!actif || !position || !derniere) return null;
-  return (
-    <MapMarker
-      carte={carte}
-      position={position}
-      width={40}
-      height={40}
-      upright={false}
-      className="marqueur-marcheur"
-    >
-      <UserLocationMarkerWidget heading={cap} couleur={couleurSuiviGps(derniere.accuracy)} />
-    </MapMarker>
-  );
-}
-
-export function CoucheCarte({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
-  return (
-    <>
-      <ItineraireEtZones state={state} carte={carte} />
-      <MarqueursPois state={state} carte={carte} />
-      <MarqueursEtapes state={state} carte={carte} />
-      <MarqueurMarcheur state={state} carte={carte} />
-    </>
-  );
-}
-
-// ---- top bar and status line ----
-
-export function BoutonCarreBandeau(props: {
-  icon: IconName;
-  onPress: () => void;
-  tooltip: string;
-  actif?: boolean;
-  couleur?: number | null;
-}) {
-  const actif = props.actif ?? false;
-  const fond = props.couleur ?? (actif ? 0xbf1d4ed8 : 0x73000000);
-  return (
-    <button
-      type="button"
-      className="bouton-carre"
-      aria-label={props.tooltip}
-      title={props.tooltip}
-      aria-pressed={props.actif === undefined ? undefined : actif}
-      onClick={props.onPress}
-      style={{
-        background: argbToCss(fond),
-        borderColor: argbToCss(actif ? 0x9960a5fa : 0x33ffffff),
-      }}
-    >
-      <Icon name={props.icon} size={22} />
-    </button>
-  );
-}
-
-export function BarreHaut({ state, compass }: { state: LecteurScreenState; compass: Compass }) {
-  const suivi = useLecteur(state, (s) => s.suiviGpsActif);
-  const etatGps = useLecteur(state, (s) => s.etatBoutonGps);
-  const accuracy = useLecteur(state, (s) => s.dernierePosition?.accuracy ?? null);
-  return (
-    <div className="lecteur-barre-haut">
-      <BoutonCarreBandeau
-        icon="arrowBack"
-        onPress={() => state.onQuit()}
-        tooltip="Quitter le parcours"
-      />
-      <h1 className="lecteur-titre">{state.parcours.titre}</h1>
-      <BoutonCarreBandeau
-        icon="target"
-        tooltip={LIBELLES_BOUTON_GPS[etatGps]}
-        actif={suivi}
-        couleur={suivi ? couleurSuiviGps(accuracy) : 0x73000000}
-        onPress={() => {
-          // Both must happen inside the tap itself, before anything is awaited (iOS).
-          unlockSpeech();
-          if (!state.suiviGpsActif) compass.requestPermission();
-          void state.toggleGpsCentrage();
-        }}
-      />
-    </div>
-  );
-}
-
-/** Over the map near the bottom, or just above the panel while it is open: never under it. */
-export function LigneStatut({
-  state,
-  auDessusDuBandeau = false,
-}: {
-  state: LecteurScreenState;
-  auDessusDuBandeau?: boolean;
-}) {
-  const message = useLecteur(state, (s) => s.messageStatut);
-  if (message === null) return null;
-  return (
-    <div
-      className={`lecteur-statut${auDessusDuBandeau ? ' lecteur-statut-bandeau' : ''}`}
-      role="status"
-    >
-      {prefixeStatutSimulation() + message}
-    </div>
-  );
-}
+import { formaterDistance, partiesGuidage } from './guidage';
+import { BarreHaut, LigneStatut } from './lecteur_barre_haut';
+import { CoucheCarte } from './lecteur_carte_views';
+import type { FiguresFin, LecteurScreenState } from './lecteur_state';
+import { useLecteur } from './use_lecteur';
 
 // ---- bottom panel ----
 
 const VERT = VERT_ETAPE;
+/** Amber dark enough for 3:1 on the light grey button (the bright one gave 1.75:1). */
+const AMBRE_PAUSE = 0xffb45309;
 
 function Puce({
   numero,
@@ -305,12 +70,24 @@ export function CheminEtapesDansBandeau({ state }: { state: LecteurScreenState }
             numero={i + 1}
             etat={i === courante ? 'courant' : visitees.has(i) ? 'visite' : 'nonVisite'}
             onTap={() => {
+              // inside the tap: the recording of a zone entered later may then play
+              lecteurAudioPartage().debloquer();
               void state.activerEtape(i);
             }}
           />
         ))}
       </div>
-      <div className="chemin-compteur">{`${courante >= 0 ? courante + 1 : '-'} / ${n}`}</div>
+      {/* "Étape 2 sur 7", never "2 / 7": home counts the visited stages that way */}
+      <div className="chemin-compteur">
+        {courante >= 0 ? (
+          // on two short lines: the chips keep their row
+          <>
+            <span>{`Étape ${courante + 1}`}</span> <span>{`sur ${n}`}</span>
+          </>
+        ) : (
+          `${n} étapes`
+        )}
+      </div>
     </div>
   );
 }
@@ -337,15 +114,16 @@ export function TtsRoundButton(props: {
 function BoutonsLecture({ state }: { state: LecteurScreenState }) {
   const notifier = state.ttsService.etatNotifier;
   const etat = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const cutParRechargement = useLecteur(state, (s) => s.repriseProposee);
   const enLecture = etat === TtsEtat.lecture;
-  // Paused is not finished: the button says it takes up where the reading stopped.
-  const enPause = etat === TtsEtat.pause;
+  // Paused is not finished, nor a reading a reload cut: the button takes up where it stopped.
+  const enPause = etat === TtsEtat.pause || (etat === TtsEtat.arrete && cutParRechargement);
   return (
     <>
       <TtsRoundButton
         icon={enLecture ? 'pause' : enPause ? 'resume' : 'play'}
         label={enLecture ? 'Pause' : enPause ? 'Reprendre la lecture' : 'Lecture'}
-        couleurIcone={enLecture ? 0xfff59e0b : VERT}
+        couleurIcone={enLecture ? AMBRE_PAUSE : VERT}
         onPress={() => {
           void state.basculerLecture();
         }}
@@ -437,13 +215,30 @@ function ligneGuidage(s: LecteurScreenState) {
   // with a heading, the arrow says where to turn; without, it points on a north-up reading
   // in 5° steps: finer than the eye reads on a 20 px arrow, and fewer redraws
   const angle = Math.round((cap === null ? f.relevement : f.relevement - cap) / 5) * 5;
-  return { nord: cap === null, rotation: `rotate(${angle} 12 12)`, texte: texteGuidage(f) };
+  const { etape, distance } = partiesGuidage(f);
+  return {
+    nord: cap === null,
+    rotation: `rotate(${angle} 12 12)`,
+    etape,
+    distance: ` · ${distance}`,
+  };
+}
+
+/** Writes into a text node's data, not textContent: no node replaced at every fix. */
+function ecrireTexte(el: HTMLElement, texte: string): void {
+  const noeud = el.firstChild;
+  if (noeud?.nodeType === TEXT_NODE) {
+    const t = noeud as CharacterData;
+    if (t.data !== texte) t.data = texte;
+  } else el.textContent = texte;
 }
 
 export function LigneGuidage({ state }: { state: LecteurScreenState }) {
   const present = useLecteur(state, (s) => s.guidage?.kind === 'guidage');
   const nord = useLecteur(state, (s) => !s.boussoleActive || !s.capBoussole);
+  const perimee = useLecteur(state, (s) => s.positionPerdue);
   const texteRef = useRef<HTMLSpanElement>(null);
+  const distanceRef = useRef<HTMLSpanElement>(null);
   const flecheRef = useRef<SVGPathElement>(null);
   // Text and arrow change at every fix: written straight into the row, as the card's flip does,
   // rather than through a redraw.
@@ -461,15 +256,12 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
         return;
       const l = ligneGuidage(state);
       const texte = texteRef.current;
+      const distance = distanceRef.current;
       const fleche = flecheRef.current;
-      if (!l || !texte || !fleche) return;
+      if (!l || !texte || !distance || !fleche) return;
       dessine = vu;
-      // the text node's data, not textContent: no node replaced at every fix
-      const noeud = texte.firstChild;
-      if (noeud?.nodeType === TEXT_NODE) {
-        const t = noeud as CharacterData;
-        if (t.data !== l.texte) t.data = l.texte;
-      } else texte.textContent = l.texte;
+      ecrireTexte(texte, l.etape);
+      ecrireTexte(distance, l.distance);
       if (fleche.getAttribute('transform') !== l.rotation)
         fleche.setAttribute('transform', l.rotation);
     };
@@ -478,7 +270,8 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
   }, [state, present]);
   if (!present) return null;
   return (
-    <div className="guidage" data-testid="guidage">
+    // greyed while the position is lost: the figures are those of the last fix
+    <div className="guidage" data-testid="guidage" data-perime={perimee || undefined}>
       <span className="guidage-boussole" aria-hidden="true" data-reference={nord ? 'nord' : 'cap'}>
         {nord && <span className="guidage-nord">N</span>}
         <svg
@@ -493,7 +286,11 @@ export function LigneGuidage({ state }: { state: LecteurScreenState }) {
           <path ref={flecheRef} d={FLECHE} />
         </svg>
       </span>
-      <span ref={texteRef} className="guidage-texte" />
+      {/* a long title is cut, never the distance */}
+      <span className="guidage-libelle">
+        <span ref={texteRef} className="guidage-texte" />
+        <span ref={distanceRef} className="guidage-distance" />
+      </span>
     </div>
   );
 }
@@ -579,8 +376,12 @@ export function Bandeau({
       maxSize={state.tailleBandeauMax}
       onHeaderDrag={(delta) => state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: delta })}
       above={<LigneStatut state={state} auDessusDuBandeau />}
+      // in landscape: the title row, its buttons and a few lines of text stay on screen
+      paysage={{ corpsMinPx: 72, reserveHautPx: 56 }}
       header={
         <div className="bandeau-entete">
+          {/* says the panel can be dragged; the whole header takes the drag */}
+          <div className="bandeau-poignee" aria-hidden="true" />
           <LigneGuidage state={state} />
           <CheminEtapesDansBandeau state={state} />
           <EnteteEtape state={state} />
@@ -594,8 +395,9 @@ export function Bandeau({
 }
 
 function LigneStatutHorsBandeau({ state }: { state: LecteurScreenState }) {
-  const bandeau = useLecteur(state, (s) => s.bandeauVisible);
-  return bandeau ? null : <LigneStatut state={state} />;
+  // the end panel says it all, over where the line would be
+  const cache = useLecteur(state, (s) => s.bandeauVisible || s.finParcours !== null);
+  return cache ? null : <LigneStatut state={state} />;
 }
 
 /** Everything drawn over (and onto) the map. */

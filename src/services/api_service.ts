@@ -2,6 +2,7 @@
 
 import { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
+import { avecAudioAbsolu } from './audio_parcours';
 import {
   ENTETE_RESUME,
   type FicheParcours,
@@ -274,7 +275,9 @@ export class ApiService {
 
   /** The whole tour of a library entry, fetched when the listing only had its summary. */
   async recupererParcours(fiche: FicheParcours): Promise<Parcours> {
-    if (fiche.complet || fiche.adresse === null) return fiche.parcours;
+    // recordings are addressed from the full listing, as a static export lays them out
+    const base = this.adresseListe(this.apiUrl);
+    if (fiche.complet || fiche.adresse === null) return avecAudioAbsolu(fiche.parcours, base);
     const reply = await this.lire(fiche.adresse, this.apiUrl);
     const tour = reply.parcours;
     if (!isObject(tour)) {
@@ -284,6 +287,6 @@ export class ApiService {
     if (parcours.id !== fiche.parcours.id) {
       throw new ApiException(`Le serveur a envoyé un autre parcours (${parcours.id})`);
     }
-    return parcours;
+    return avecAudioAbsolu(parcours, base);
   }
 }

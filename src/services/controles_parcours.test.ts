@@ -20,8 +20,21 @@ interface EtapeDef {
   rayon?: number;
 }
 
+/** What the library's card shows, all filled in. */
+const FICHE = {
+  auteur: 'Office du tourisme',
+  description: 'Le long de la rue.',
+  illustration: 'data:image/png;base64,iVBORw0KGgo=',
+  niveau: 'decouverte',
+  duree_totale_minutes: 30,
+  distance_totale_metres: 1050,
+};
+
 /** A tour along a west-east street; the itinerary is the street itself unless given. */
-function tour(etapes: EtapeDef[], options: { titre?: string; ligne?: [number, number][][] } = {}) {
+function tour(
+  etapes: EtapeDef[],
+  options: { titre?: string; ligne?: [number, number][][]; fiche?: Record<string, unknown> } = {},
+) {
   const ligne = options.ligne ?? [
     [
       [0, -50],
@@ -31,6 +44,8 @@ function tour(etapes: EtapeDef[], options: { titre?: string; ligne?: [number, nu
   return Parcours.fromJson({
     id: 't',
     titre: options.titre ?? 'Le tour',
+    ...FICHE,
+    ...options.fiche,
     etapes: etapes.map((e) => ({
       titre: e.titre ?? 'Une étape',
       texte_tts: e.texte ?? 'Bienvenue.',
@@ -116,8 +131,72 @@ describe('tour checks', () => {
     expect(found(p)).toEqual(expected);
   });
 
-  it('an empty tour only lacks its title', () => {
-    expect(found(Parcours.fromJson({}))).toEqual([['titre_manquant', null, null]]);
+  it('an empty tour lacks its title and everything its card shows', () => {
+    expect(found(Parcours.fromJson({})).map(([code]) => code)).toEqual([
+      'titre_manquant',
+      'auteur_manquant',
+      'description_manquante',
+      'illustration_manquante',
+      'duree_nulle',
+      'distance_nulle',
+    ]);
+  });
+
+  it.each([
+    ['no author', { auteur: ' ' }, 'auteur_manquant', "Le parcours n'a pas d'auteur"],
+    [
+      'no description',
+      { description: '' },
+      'description_manquante',
+      "Le parcours n'a pas de description",
+    ],
+    [
+      'no illustration',
+      { illustration: null },
+      'illustration_manquante',
+      "Le parcours n'a pas d'illustration",
+    ],
+    [
+      'an illustration the card cannot show',
+      { illustration: 'images/tour.png' },
+      'illustration_illisible',
+      "L'illustration du parcours ne se charge pas",
+    ],
+    [
+      'a script for an illustration',
+      { illustration: 'javascript:alert(1)' },
+      'illustration_illisible',
+      "L'illustration du parcours ne se charge pas",
+    ],
+    [
+      'a duration of 0',
+      { duree_totale_minutes: 0 },
+      'duree_nulle',
+      'Durée de 0 min : calculez-la ou saisissez-la',
+    ],
+    [
+      'a distance of 0',
+      { distance_totale_metres: 0 },
+      'distance_nulle',
+      'Distance de 0 m : calculez-la ou saisissez-la',
+    ],
+    [
+      'a level the app does not know',
+      { niveau: 'expert' },
+      'niveau_inconnu',
+      "Niveau « expert » inconnu de l'application, qui l'affichera tel quel : choisissez Découverte, Intermédiaire, Avancé",
+    ],
+  ] as const)('warns for %s', (_name, fiche, code, message) => {
+    const constats = controlerParcours(tour([{ est: 0 }, { est: 100 }], { fiche }));
+    expect(constats.map((c) => [c.code, c.etape, c.message])).toEqual([[code, null, message]]);
+  });
+
+  it('warns for an illustration that did not load, when the caller tried it', () => {
+    const p = tour([{ est: 0 }, { est: 100 }], { fiche: { illustration: 'https://ex.org/a.png' } });
+    expect(found(p)).toEqual([]);
+    expect(controlerParcours(p, { illustrationIllisible: true }).map((c) => c.code)).toEqual([
+      'illustration_illisible',
+    ]);
   });
 
   it('words its findings in French, stages numbered from 1', () => {

@@ -1,8 +1,8 @@
 // What a tour should meet before anyone walks it: zones that GPS can trigger, kept apart, on the
-// itinerary, with texts of a listenable length. Pure, so the studio runs it on every edit and the
-// catalogue checker runs the very same rules.
+// itinerary, with texts of a listenable length, and the card the library shows filled in. Pure, so
+// the studio runs it on every edit and the catalogue checker runs the very same rules.
 
-import type { Parcours } from '../models/parcours';
+import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
 
 /** Below this, GPS drift makes a zone easy to walk through unheard. */
 export const RAYON_MIN_METRES = 20;
@@ -18,7 +18,70 @@ export type CodeControle =
   | 'zones_trop_proches'
   | 'itineraire_absent'
   | 'itineraire_hors_zone'
-  | 'texte_trop_long';
+  | 'texte_trop_long'
+  | 'auteur_manquant'
+  | 'description_manquante'
+  | 'illustration_manquante'
+  | 'illustration_illisible'
+  | 'duree_nulle'
+  | 'distance_nulle'
+  | 'niveau_inconnu'
+  | 'enregistrement_invalide'
+  | 'enregistrement_absent';
+
+/** The findings about the library's card rather than the walk itself. */
+export const CODES_FICHE: ReadonlySet<CodeControle> = new Set<CodeControle>([
+  'auteur_manquant',
+  'description_manquante',
+  'illustration_manquante',
+  'illustration_illisible',
+  'duree_nulle',
+  'distance_nulle',
+  'niveau_inconnu',
+]);
+
+export interface OptionsControle {
+  /** The illustration was tried and did not load (only a browser can tell). */
+  illustrationIllisible?: boolean;
+}
+
+/** What the walker's card can show: a data:image URI or an http(s) address. */
+export function illustrationAffichable(illustration: string): boolean {
+  return (
+    /^data:image\/[a-z0-9.+-]+[;,]/i.test(illustration) || /^https?:\/\/\S+$/i.test(illustration)
+  );
+}
+
+/** The tour's own findings about what the library's card shows: "0m - 0 min" or a broken picture. */
+function controlerFiche(p: Parcours, options: OptionsControle): Constat[] {
+  const out: Constat[] = [];
+  if (p.auteur.trim() === '')
+    out.push(constat('auteur_manquant', null, "Le parcours n'a pas d'auteur"));
+  if (p.description.trim() === '')
+    out.push(constat('description_manquante', null, "Le parcours n'a pas de description"));
+  const image = p.illustration?.trim() ?? '';
+  if (image === '')
+    out.push(constat('illustration_manquante', null, "Le parcours n'a pas d'illustration"));
+  else if (options.illustrationIllisible || !illustrationAffichable(image))
+    out.push(
+      constat('illustration_illisible', null, "L'illustration du parcours ne se charge pas"),
+    );
+  if (p.dureeTotaleMinutes <= 0)
+    out.push(constat('duree_nulle', null, 'Durée de 0 min : calculez-la ou saisissez-la'));
+  if (p.distanceTotaleMetres <= 0)
+    out.push(constat('distance_nulle', null, 'Distance de 0 m : calculez-la ou saisissez-la'));
+  if (!Object.hasOwn(NIVEAUX_PARCOURS, p.niveau)) {
+    const choix = Object.values(NIVEAUX_PARCOURS).join(', ');
+    out.push(
+      constat(
+        'niveau_inconnu',
+        null,
+        `Niveau « ${p.niveau} » inconnu de l'application, qui l'affichera tel quel : choisissez ${choix}`,
+      ),
+    );
+  }
+  return out;
+}
 
 /** One finding about a tour. */
 export interface Constat {
@@ -136,12 +199,13 @@ function constat(
 }
 
 /** Every finding about the tour: first the tour's own, then stage by stage in tour order. */
-export function controlerParcours(p: Parcours): Constat[] {
+export function controlerParcours(p: Parcours, options: OptionsControle = {}): Constat[] {
   const tour: Constat[] = [];
   const parEtape: Constat[][] = p.etapes.map(() => []);
 
   if (p.titre.trim() === '')
     tour.push(constat('titre_manquant', null, "Le parcours n'a pas de titre"));
+  tour.push(...controlerFiche(p, options));
   const lignes = polylignes(p);
   if (p.etapes.length > 0 && lignes.length === 0) {
     tour.push(

@@ -11,6 +11,20 @@ import { haversineDistance, Position } from './geo_utils';
 import type { ILocationService } from './location_service_interface';
 
 /** Follows the walker and reports entries into stage zones, once they are confirmed. */
+/** The location service switched on and the permission asked when needed; false: refused. */
+export async function verifierPermissionLocalisation(
+  permission: LocationPermission,
+): Promise<boolean> {
+  if (!(await permission.isServiceEnabled())) {
+    if (!(await permission.requestService())) return false;
+  }
+  const status = await permission.status();
+  // denied permanently is let through: the platform, not us, refuses the fixes then
+  if (status !== 'denied') return true;
+  const answer = await permission.request();
+  return answer !== 'denied' && answer !== 'deniedForever';
+}
+
 export class LocationService implements ILocationService {
   static readonly TAILLE_FENETRE = 8;
   static readonly PRECISION_MAX_METRES = 15.0;
@@ -52,15 +66,8 @@ export class LocationService implements ILocationService {
     this.timers = timers ?? globalTimers;
   }
 
-  async verifierPermissions(): Promise<boolean> {
-    if (!(await this.permission.isServiceEnabled())) {
-      if (!(await this.permission.requestService())) return false;
-    }
-    const status = await this.permission.status();
-    // denied permanently is let through: the platform, not us, refuses the fixes then
-    if (status !== 'denied') return true;
-    const answer = await this.permission.request();
-    return answer !== 'denied' && answer !== 'deniedForever';
+  verifierPermissions(): Promise<boolean> {
+    return verifierPermissionLocalisation(this.permission);
   }
 
   async startTracking(etapes: readonly Etape[]): Promise<void> {

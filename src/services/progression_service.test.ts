@@ -23,21 +23,89 @@ describe('stored progress text', () => {
     const p = lireProgression(
       JSON.stringify({ visitees: [3, 1, 1, -1, 2.5, '4', null], debut: 5, distance: 12.5 }),
     );
-    expect(p).toEqual({ visitees: [1, 3], debut: 5, distanceMetres: 12.5, termine: false });
+    expect(p).toEqual({
+      ...PROGRESSION_VIDE,
+      visitees: [1, 3],
+      debut: 5,
+      distanceMetres: 12.5,
+    });
     expect(
       lireProgression(JSON.stringify({ debut: 'hier', distance: -3, termine: 'oui' })),
     ).toEqual(PROGRESSION_VIDE);
   });
 
   it('adds stages, keeps the earliest start and the longest distance', () => {
-    const stored = { visitees: [0, 2], debut: 2000, distanceMetres: 300, termine: false };
+    const stored = { ...PROGRESSION_VIDE, visitees: [0, 2], debut: 2000, distanceMetres: 300 };
     expect(
       fusionnerProgression(stored, { visitees: [1, 2], debut: 3000, distanceMetres: 250 }),
-    ).toEqual({ visitees: [0, 1, 2], debut: 2000, distanceMetres: 300, termine: false });
+    ).toEqual({ ...PROGRESSION_VIDE, visitees: [0, 1, 2], debut: 2000, distanceMetres: 300 });
     expect(fusionnerProgression(PROGRESSION_VIDE, { debut: 9, termine: true })).toMatchObject({
       debut: 9,
       termine: true,
     });
+  });
+});
+
+describe('where the walker stands, kept for a reload', () => {
+  const reprise = { etape: 3, segment: 0, caractere: 112 };
+
+  it('reads back the open stage, the following and the reading cut', () => {
+    const texte = JSON.stringify({ visitees: [0], ouverte: 3, suivi: true, reprise });
+    expect(lireProgression(texte)).toMatchObject({ etapeOuverte: 3, suivi: true, reprise });
+  });
+
+  it.each([
+    ['a stage that is no index', { ouverte: -1 }, { etapeOuverte: null }],
+    ['following said otherwise than true', { suivi: 'oui' }, { suivi: false }],
+    [
+      'a resume point with a missing place',
+      { reprise: { etape: 1, segment: 0 } },
+      { reprise: null },
+    ],
+    [
+      'a resume point with a negative place',
+      { reprise: { ...reprise, caractere: -4 } },
+      { reprise: null },
+    ],
+  ])('leaves out %s', (_cas, stocke, attendu) => {
+    expect(lireProgression(JSON.stringify({ visitees: [0], ...stocke }))).toMatchObject(attendu);
+  });
+
+  it('a write says where the walker is now; one that says nothing of it keeps what was there', () => {
+    const stored = { ...PROGRESSION_VIDE, etapeOuverte: 3, suivi: true, reprise };
+    expect(fusionnerProgression(stored, { visitees: [1] })).toMatchObject({
+      etapeOuverte: 3,
+      suivi: true,
+      reprise,
+    });
+    expect(
+      fusionnerProgression(stored, { etapeOuverte: null, suivi: false, reprise: null }),
+    ).toMatchObject({ etapeOuverte: null, suivi: false, reprise: null });
+  });
+
+  it('written and read back through the service', async () => {
+    const service = new ProgressionService(new FakePreferencesStore());
+    await service.avancer('vieux-lyon', { etapeOuverte: 2, suivi: true, reprise });
+    expect(service.lire('vieux-lyon')).toMatchObject({ etapeOuverte: 2, suivi: true, reprise });
+  });
+});
+
+describe('stages reached on foot', () => {
+  it.each([
+    ['in the order they were reached', [2, 0, 1], [2, 0, 1]],
+    ['a stage reached again moves to the end', [0, 1, 0], [1, 0]],
+    ['without what is no stage index', [0, -1, 'x', 1.5, 3], [0, 3]],
+  ])('are read %s', (_name, aPied, attendu) => {
+    expect(lireProgression(JSON.stringify({ a_pied: aPied })).aPied).toEqual(attendu);
+  });
+
+  it('keep their order through a write, after another window’s', async () => {
+    const service = new ProgressionService(new FakePreferencesStore());
+    await service.avancer('a', { aPied: [0, 2] });
+    await service.avancer('a', { aPied: [1, 0] });
+    expect(service.lire('a').aPied).toEqual([2, 1, 0]);
+    await service.avancer('a', { visitees: [3] });
+    expect(service.lire('a').aPied).toEqual([2, 1, 0]);
   });
 });
 
@@ -49,10 +117,10 @@ describe('ProgressionService', () => {
     await service.avancer('b', { visitees: [0] });
     expect([...store.values.keys()].sort()).toEqual([cleProgression('a'), cleProgression('b')]);
     expect(service.lire('a')).toEqual({
+      ...PROGRESSION_VIDE,
       visitees: [1],
       debut: 100,
       distanceMetres: 42,
-      termine: false,
     });
     expect(service.lire('c')).toEqual(PROGRESSION_VIDE);
     await service.effacer('a');

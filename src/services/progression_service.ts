@@ -10,6 +10,15 @@ export function cleProgression(idParcours: string): string {
   return PREFIXE + idParcours;
 }
 
+/** Where a stage's reading stood when it was cut: a reload resumes it from that sentence. */
+export interface PointDeReprise {
+  /** 0-based stage index. */
+  readonly etape: number;
+  /** The segment of the stage's reading, and the first character of its sentence reached. */
+  readonly segment: number;
+  readonly caractere: number;
+}
+
 export interface Progression {
   /** Indices of the visited stages, ascending. */
   readonly visitees: readonly number[];
@@ -19,6 +28,14 @@ export interface Progression {
   readonly distanceMetres: number;
   /** The end of the tour has been reached. */
   readonly termine: boolean;
+  /** The stage open in the panel when last written, null when none. */
+  readonly etapeOuverte: number | null;
+  /** GPS following was on when last written. */
+  readonly suivi: boolean;
+  /** The reading under way when last written, null when none was. */
+  readonly reprise: PointDeReprise | null;
+  /** Stages reached on foot, the one reached last at the end: where the walker is in the tour. */
+  readonly aPied: readonly number[];
 }
 
 export const PROGRESSION_VIDE: Progression = {
@@ -26,10 +43,34 @@ export const PROGRESSION_VIDE: Progression = {
   debut: null,
   distanceMetres: 0,
   termine: false,
+  etapeOuverte: null,
+  suivi: false,
+  reprise: null,
+  aPied: [],
 };
+
+/** Each stage once, where it came last. */
+function dernieresPlaces(indices: readonly number[]): number[] {
+  const vus = new Set<number>();
+  const out: number[] = [];
+  for (let k = indices.length - 1; k >= 0; k--) {
+    if (vus.has(indices[k])) continue;
+    vus.add(indices[k]);
+    out.unshift(indices[k]);
+  }
+  return out;
+}
 
 const estIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 const estFini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function lireReprise(v: unknown): PointDeReprise | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  return estIndex(o.etape) && estIndex(o.segment) && estIndex(o.caractere)
+    ? { etape: o.etape, segment: o.segment, caractere: o.caractere }
+    : null;
+}
 
 /** Reads a stored text; anything unreadable is no progress at all. */
 export function lireProgression(text: string | undefined): Progression {
@@ -44,6 +85,10 @@ export function lireProgression(text: string | undefined): Progression {
       debut: estFini(o.debut) ? o.debut : null,
       distanceMetres: estFini(o.distance) && o.distance >= 0 ? o.distance : 0,
       termine: o.termine === true,
+      etapeOuverte: estIndex(o.ouverte) ? o.ouverte : null,
+      suivi: o.suivi === true,
+      reprise: lireReprise(o.reprise),
+      aPied: dernieresPlaces(Array.isArray(o.a_pied) ? o.a_pied.filter(estIndex) : []),
     };
   } catch {
     return PROGRESSION_VIDE;
@@ -56,6 +101,10 @@ function ecrireProgression(p: Progression): string {
     debut: p.debut,
     distance: Math.round(p.distanceMetres * 10) / 10,
     termine: p.termine,
+    ouverte: p.etapeOuverte,
+    suivi: p.suivi,
+    reprise: p.reprise,
+    a_pied: p.aPied,
   });
 }
 
@@ -65,6 +114,12 @@ export interface AvanceeProgression {
   debut?: number | null;
   distanceMetres?: number;
   termine?: boolean;
+  /** Given, these replace what is stored (null included): they say where the walker is now. */
+  etapeOuverte?: number | null;
+  suivi?: boolean;
+  reprise?: PointDeReprise | null;
+  /** The reader's whole list of stages reached on foot, in order. */
+  aPied?: readonly number[];
 }
 
 /** Stored progress plus an advance: stages are only ever added, the start kept, the rest updated. */
@@ -80,6 +135,16 @@ export function fusionnerProgression(
     debut: debuts.length > 0 ? Math.min(...debuts) : null,
     distanceMetres: Math.max(stored.distanceMetres, avancee.distanceMetres ?? 0),
     termine: stored.termine || avancee.termine === true,
+    etapeOuverte:
+      avancee.etapeOuverte === undefined
+        ? stored.etapeOuverte
+        : estIndex(avancee.etapeOuverte)
+          ? avancee.etapeOuverte
+          : null,
+    suivi: avancee.suivi ?? stored.suivi,
+    reprise: avancee.reprise === undefined ? stored.reprise : lireReprise(avancee.reprise),
+    // another window's arrivals are kept, ours come after them
+    aPied: dernieresPlaces([...stored.aPied, ...(avancee.aPied ?? []).filter(estIndex)]),
   };
 }
 

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LONGUEUR_MAX_PHRASE, pointDeReprise, segmenterTexteGuidage } from './tts_segmentation';
+import {
+  debutPhraseSuivante,
+  LONGUEUR_MAX_PHRASE,
+  pointDeReprise,
+  segmenterTexteGuidage,
+} from './tts_segmentation';
 import { trimTexte } from './tts_texte';
 
 /** A comma-separated sentence of exactly `longueur` characters ending with a dot. */
@@ -165,5 +170,18 @@ describe('pointDeReprise', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('debutPhraseSuivante', () => {
+  const texte = 'Vous arrivez à, étape 1 : Le pont. Il date de 10:30 ou presque ! Fin.';
+  const debut = (s: string) => texte.indexOf(s);
+  it.each([
+    ['at the very start', 0, debut('Le pont')],
+    ['past the colon of a time', debut('30 ou'), debut('Fin.')],
+    ['on the blank between two sentences', debut('Fin.') - 1, debut('Fin.')],
+    ['in the last sentence', debut('Fin.') + 1, null],
+  ])('%s', (_cas, position, attendu) => {
+    expect(debutPhraseSuivante(texte, position)).toBe(attendu);
   });
 });

@@ -70,3 +70,15 @@ export function pointDeReprise(segment: string, position: number | null): number
   });
   return reprise;
 }
+
+/**
+ * Where the sentence after the one holding `position` starts (as segmenterTexteGuidage cuts the
+ * segment); null when `position` lies in the last sentence.
+ */
+export function debutPhraseSuivante(segment: string, position: number): number | null {
+  let suivante: number | null = null;
+  decouper(segment, (m) => {
+    if (suivante === null && m.debut > position) suivante = m.debut;
+  });
+  return suivante;
+}

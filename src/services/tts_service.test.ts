@@ -336,6 +336,41 @@ describe('pause and resume', () => {
     expect(service.etat).toBe(TtsEtat.arrete);
   });
 
+  it('tells where the reading stands, and a new reading takes it up from there', async () => {
+    const { service, speech } = await setup();
+    expect(service.pointDeLecture).toBeNull();
+    await service.lireEtape(PONT, 4);
+    speech.emitStart();
+    speech.emitBoundary(TEXTE_PONT.indexOf('30 à'));
+    const point = service.pointDeLecture;
+    expect(point).toEqual({ numero: 4, segment: 0, caractere: TEXTE_PONT.indexOf('Ouvert') });
+    // a later page (after a reload) reads the stage from that sentence on
+    const autre = await setup();
+    await autre.service.lireEtape(PONT, 4, { segment: 0, caractere: point?.caractere ?? 0 });
+    expect(autre.speech.spoken).toEqual([apres('Ouvert')]);
+    await service.stop();
+    expect(service.pointDeLecture).toBeNull();
+  });
+
+  it.each([
+    ['a segment past the end', { segment: 3, caractere: 0 }, [TEXTE_PONT]],
+    ['a character past the segment', { segment: 0, caractere: 500 }, [TEXTE_PONT]],
+  ])('a resume point that no longer fits reads from the start: %s', async (_cas, depuis, dit) => {
+    const { service, speech } = await setup();
+    await service.lireEtape(PONT, 1, depuis);
+    expect(speech.spoken).toEqual(dit);
+  });
+
+  it('later segments of a resumed reading start from their beginning', async () => {
+    const { service, speech } = await setup();
+    await service.lireEtape(ETAPE_3, 1, { segment: 1, caractere: 3 });
+    expect(speech.spoken).toEqual([SEGMENTS_3[1].slice(3)]);
+    speech.emitStart();
+    speech.emitComplete();
+    await settle();
+    expect(speech.spoken.at(-1)).toBe(SEGMENTS_3[2]);
+  });
+
   it('ends stopped when resuming a consumed queue', async () => {
     const { service, speech } = await setup();
     await service.pause();
@@ -803,8 +838,8 @@ describe('network voices', () => {
 describe('announcements', () => {
   it('reads an announcement through the queue, cleaned like any text', async () => {
     const s = await setup();
-    await s.service.lireAnnonce('Prochaine étape : La halle, à 140 mètres.');
-    expect(s.speech.spoken).toEqual(['Prochaine étape : La halle, à 140 mètres.']);
+    await s.service.lireAnnonce('Ensuite : La halle, à 140 mètres.');
+    expect(s.speech.spoken).toEqual(['Ensuite : La halle, à 140 mètres.']);
     expect(s.service.etat).toBe(TtsEtat.lecture);
   });
 });

@@ -6,6 +6,7 @@ import { browserFrameScheduler, type FrameScheduler } from '../platform/frame_sc
 import { WebSpeechEngine } from '../platform/speech_engine';
 import { globalTimers, type TimerSource } from '../platform/timers';
 import { TtsEngine, type VoiceRecord } from './tts_engine_native';
+import { delaiFinSegmentMs, repriseApresFinPerdue } from './tts_fin_perdue';
 import { pointDeReprise, segmenterTexteGuidage } from './tts_segmentation';
 import { composerTexteEtape, type EtapeTexte, nettoyerTexteFinal, trimTexte } from './tts_texte';
 import { ValueNotifier } from './value_notifier';
@@ -54,14 +55,6 @@ export class TtsProfil {
 /** A single text up to this length is spoken as one segment. */
 export const LONGUEUR_MAX_TEXTE_UNIQUE = 1200;
 export const PHRASE_TEST = 'Ceci est un test de la voix sélectionnée. Test rapide.';
-
-/**
- * How long a segment may go without its end before it counts as failed: engines sometimes lose
- * the end event, or hang, and the queue would wait for ever. Generous: about 4 characters a second.
- */
-export function delaiFinSegmentMs(longueur: number): number {
-  return 10_000 + 250 * longueur;
-}
 
 const TENTATIVES_VOIX = 6;
 const ATTENTE_VOIX_INITIALE_MS = 200;
@@ -167,6 +160,8 @@ export class TtsService {
   // and the last place in the segment that the engine said it had reached (none: null).
   private debutParle = 0;
   private positionAtteinte: number | null = null;
+  /** Where the first segment handed over starts, when a reading is taken up again. */
+  private repriseCaractere = 0;
   private numeroLu: number | null = null;
   private readonly finListeners = new Set<(fin: FinLecture) => void>();
   private readonly horsLigneListeners = new Set<(voix: VoiceRecord) => void>();
@@ -237,8 +232,31 @@ export class TtsService {
 
   // ---- reading ----
 
-  /** Reads a stage aloud; `numero` counts from 1. Resolves once the first segment is handed over. */
-  async lireEtape(etape: EtapeTexte, numero: number): Promise<void> {
+  /**
+   * Where the stage's reading stands: its segment and the start of the sentence reached. Null
+   * when no stage is being read (or paused).
+   */
+  get pointDeLecture(): { numero: number; segment: number; caractere: number } | null {
+    const numero = this.numeroLu;
+    if (numero === null || this._etat === TtsEtat.arrete) return null;
+    const segment = this._queue[this._queueIndex];
+    if (segment === undefined) return null;
+    return {
+      numero,
+      segment: this._queueIndex,
+      caractere: pointDeReprise(segment, this.positionAtteinte),
+    };
+  }
+
+  /**
+   * Reads a stage aloud; `numero` counts from 1. Resolves once the first segment is handed over.
+   * `depuis`: from that segment and character on (a reading cut by a reload, taken up again).
+   */
+  async lireEtape(
+    etape: EtapeTexte,
+    numero: number,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     let nettoye: string;
     try {
       const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
@@ -252,10 +270,14 @@ export class TtsService {
       journal(() => `[TTS] Erreur lireEtape: ${String(e)}`);
       return;
     }
-    await this.lireSegments([nettoye], numero);
+    await this.lireSegments([nettoye], numero, depuis);
   }
 
-  private async lireSegments(textes: readonly string[], numero: number | null): Promise<void> {
+  private async lireSegments(
+    textes: readonly string[],
+    numero: number | null,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     const lecture = ++this.lecturesDemandees;
     await this.arreter();
     if (lecture !== this.lecturesDemandees) return;
@@ -272,6 +294,13 @@ export class TtsService {
     }
     this._queue = queue;
     this._queueIndex = 0;
+    this.repriseCaractere = 0;
+    // the same text cut the same way: a place kept from an earlier reading still points into it
+    if (depuis && depuis.segment < queue.length) {
+      this._queueIndex = depuis.segment;
+      const c = depuis.caractere;
+      this.repriseCaractere = c > 0 && c < queue[depuis.segment].length ? c : 0;
+    }
     journal(() => `[TTS] File préparée, ${queue.length} segments.`);
     const disponible = await this.isAvailable();
     if (lecture !== this.lecturesDemandees) return;
@@ -304,7 +333,9 @@ export class TtsService {
           `[TTS] jouer segment ${this._queueIndex + 1}/${this._queue.length}: ${segment.length} chars`,
       );
       if (segment.length < 240) journal(() => `TTS speak segment: ${segment}`);
-      await this.parlerSegment(0);
+      const depuis = this.repriseCaractere;
+      this.repriseCaractere = 0;
+      await this.parlerSegment(depuis);
     } catch (e) {
       journal(() => `Erreur play TTS: ${String(e)}`);
       this._queueIndex++;
@@ -337,11 +368,20 @@ export class TtsService {
 
   private onSpeechStart(): void {
     this.setEtat(TtsEtat.lecture);
+    // engines can be slow to start: the end is awaited from the first word on
+    if (this.chienDeGarde !== null) this.surveillerFin(this.resteAParler());
+  }
+
+  /** What the engine has still to say of the current segment, from the last place it reported. */
+  private resteAParler(): string {
+    return this._queue[this._queueIndex]?.slice(this.positionAtteinte ?? this.debutParle) ?? '';
   }
 
   private onSpeechBoundary(charIndex: number): void {
     if (this._etat !== TtsEtat.lecture || !(charIndex >= 0)) return;
     this.positionAtteinte = this.debutParle + charIndex;
+    // the engine is alive: its end is awaited for what is left to say
+    if (this.chienDeGarde !== null) this.surveillerFin(this.resteAParler());
   }
 
   private onSpeechComplete(): void {
@@ -462,7 +502,7 @@ export class TtsService {
   private surveillerFin(segment: string): void {
     this.leverSurveillance();
     const numero = this.segmentsParles;
-    const delai = delaiFinSegmentMs(segment.length);
+    const delai = delaiFinSegmentMs(segment, this._profil.rate);
     this.chienDeGarde = this.timers.setTimeout(() => {
       void this.finManquante(numero, delai);
     }, delai);
@@ -474,18 +514,46 @@ export class TtsService {
     this.chienDeGarde = null;
   }
 
-  /** The segment never ended: stop the engine, then recover as from an engine error. */
+  /**
+   * The segment's end never came: the engine is stopped, and the reading goes on after what it
+   * said it had reached (the next sentence, or the next segment), never from the start again.
+   */
   private async finManquante(numero: number, delai: number): Promise<void> {
     if (numero !== this.segmentsParles || this._etat !== TtsEtat.lecture) return;
     this.chienDeGarde = null;
-    journal(() => `[TTS] Pas de fin du segment après ${Math.round(delai / 1000)} s, erreur.`);
+    journal(() => `[TTS] Pas de fin du segment après ${Math.round(delai / 1000)} s.`);
+    const index = this._queueIndex;
+    const reprise = repriseApresFinPerdue(this._queue[index] ?? '', this.positionAtteinte);
+    this.leverSurveillance();
     try {
       await this.engine.stop();
     } catch {
-      // the next segment is tried all the same
+      // the reading goes on all the same
     }
-    if (numero !== this.segmentsParles) return;
-    this.onSpeechError('timeout');
+    if (index !== this._queueIndex || this._etat !== TtsEtat.lecture) return;
+    if (this.voixCourante?.local === false && !this.sansVoixLocale) {
+      // a network voice that keeps losing its ends gives way to a local one, before the next words
+      this.echecsVoixReseau++;
+      if (!this.engine.isOnline() || this.echecsVoixReseau >= ECHECS_VOIX_RESEAU_MAX) {
+        this.voixLocaleSeulement = true;
+      }
+    }
+    if (reprise === null) {
+      this._queueIndex++;
+      void this.jouerNext();
+      return;
+    }
+    journal(() => `[TTS] reprise à la phrase suivante, caractère ${reprise}`);
+    try {
+      if (this.voixReseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace())) {
+        return;
+      }
+      await this.parlerSegment(reprise);
+    } catch (e) {
+      journal(() => `Erreur play TTS: ${String(e)}`);
+      this._queueIndex++;
+      void this.jouerNext();
+    }
   }
 
   /** Replaces the failing segment by its sentences, once per text and reading. */

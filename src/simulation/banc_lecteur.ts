@@ -143,6 +143,10 @@ export class TtsMuet implements LecteurTts {
     await Promise.resolve();
     if (this.etatNotifier.value === TtsEtat.lecture) this.etatNotifier.value = TtsEtat.arrete;
   }
+  /** Read at once: never anywhere in the middle of a reading. */
+  get pointDeLecture(): null {
+    return null;
+  }
 }
 
 const canal: MessageChannel | null =
@@ -203,13 +207,13 @@ export class BancLecteur {
     const tts = options.tts ?? new TtsMuet();
     // Readings counted from the reader's side, whatever speech service is in use.
     const lire = tts.lireEtape.bind(tts);
-    tts.lireEtape = (etape, numero) => {
+    tts.lireEtape = (etape, numero, depuis) => {
       this.lectures.push({
         index: numero - 1,
         t: this.clock.now() / 1000,
         position: this.derniereFix,
       });
-      return lire(etape, numero);
+      return lire(etape, numero, depuis);
     };
     this.lecteur = new LecteurScreenState({
       parcours: options.parcours,

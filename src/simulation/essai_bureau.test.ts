@@ -47,4 +47,20 @@ describe('desk field test', () => {
     const deux = await essaiAuBureau(parcours, { niveaux: [8], marchesParNiveau: 3 });
     expect(deux).toEqual(une);
   });
+
+  it("counts a recording's length as reading time: the next stage waits for its end", async () => {
+    const parcours = Parcours.fromJson({
+      id: 'long',
+      etapes: [etape(0, 25), etape(70, 25), etape(300, 25)],
+    });
+    const options = { niveaux: [4], marchesParNiveau: 3 };
+    const [vite] = await essaiAuBureau(parcours, options);
+    // two minutes on the first stage: the second zone is entered while it still plays
+    const [long] = await essaiAuBureau(parcours, { ...options, dureesLecture: [120, null, null] });
+    expect(long.etapes.map((e) => e.lues)).toEqual([3, 3, 3]);
+    expect(long.etapes[1].delaiMedian).toBeGreaterThan(vite.etapes[1].delaiMedian + 30);
+    expect(long.etapes[2].delaiMedian).toBe(vite.etapes[2].delaiMedian);
+    const [sans] = await essaiAuBureau(parcours, { ...options, dureesLecture: [null, null, null] });
+    expect(sans).toEqual(vite);
+  });
 });

@@ -1,6 +1,8 @@
 // The desk field test: a tour walked many times over simulated GPS noise at a few accuracy levels,
 // and, stage by stage, how often it was read, how late and how often again.
 import type { Parcours } from '../models/parcours';
+import { VirtualClock } from './horloge_virtuelle';
+import { TtsMinutee } from './lecture_minutee';
 import {
   bruitGps,
   bruitPourNiveau,
@@ -38,11 +40,15 @@ export function marcheAuBureau(
   parcours: Parcours,
   niveau: number,
   seed: number,
+  dureesLecture?: readonly (number | null)[],
 ): Promise<ResultatMarche> {
+  // a recording's length is reading time the walker spends walking on
+  const clock = dureesLecture?.some((d) => d !== null) ? new VirtualClock() : undefined;
   return simulerMarche({
     parcours,
     verite: marcheDuParcours(parcours),
     bruit: bruitGps(bruitPourNiveau(niveau, seed)),
+    ...(clock && dureesLecture ? { clock, tts: new TtsMinutee(clock, dureesLecture) } : {}),
   });
 }
 
@@ -84,6 +90,8 @@ export interface EssaiOptions {
   marchesParNiveau?: number;
   /** Told after each walk. */
   onProgres?: (faites: number, total: number) => void;
+  /** Seconds of each stage's recording (null: none, the reading takes no time). */
+  dureesLecture?: readonly (number | null)[];
 }
 
 /** Every walk of the test, level after level. */
@@ -99,7 +107,9 @@ export async function essaiAuBureau(
   for (const niveau of niveaux) {
     const marches: ResultatMarche[] = [];
     for (let k = 0; k < n; k++) {
-      marches.push(await marcheAuBureau(parcours, niveau, graineEssai(niveau, k)));
+      marches.push(
+        await marcheAuBureau(parcours, niveau, graineEssai(niveau, k), options.dureesLecture),
+      );
       faites++;
       options.onProgres?.(faites, total);
     }

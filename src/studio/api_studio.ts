@@ -12,6 +12,8 @@ export interface EntreeCatalogue {
   modifie: string;
   etag: string;
   erreur: string | null;
+  /** the other files holding the same id; the walkers get it from the first by name */
+  memeId?: string[];
 }
 
 /** A reply the studio must show: its status tells which. */
@@ -35,6 +37,11 @@ function messagePour(status: number, serveur: string | null): string {
       return 'Ce parcours a été enregistré ailleurs depuis votre ouverture : rechargez-le ou écrasez la version du serveur.';
     case 413:
       return 'Parcours trop volumineux pour le serveur (10 Mo au plus).';
+    case 507:
+      return (
+        serveur ??
+        "Disque du serveur plein : le parcours n'a pas été enregistré, votre brouillon reste dans ce navigateur."
+      );
     case 422:
       return `Parcours refusé par le serveur : ${serveur ?? 'format invalide'}`;
     case 429:
@@ -144,10 +151,69 @@ export class ApiStudio {
     return { etag: r.headers.get('ETag') ?? entree?.etag ?? '', entree, cree: r.status === 201 };
   }
 
+  /** Moves the tour `ancienId` (at version `etag`) to the id `json` carries, in one request. */
+  async renommer(ancienId: string, json: unknown, etag: string): Promise<Enregistre> {
+    const r = await this.appel(`/parcours/${encodeURIComponent(ancienId)}/renommer`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'If-Match': etag },
+      body: JSON.stringify(json),
+    });
+    const entree = ((await r.json()) as { parcours?: EntreeCatalogue }).parcours ?? null;
+    return { etag: r.headers.get('ETag') ?? entree?.etag ?? '', entree, cree: true };
+  }
+
   async supprimer(id: string, etag: string): Promise<void> {
     await this.appel(`/parcours/${encodeURIComponent(id)}`, {
       method: 'DELETE',
       headers: { 'If-Match': etag },
+    });
+  }
+
+  // ---- recordings ----
+
+  /** Sends a recording of the tour `id`; resolves with the address its stage keeps. */
+  async envoyerAudio(id: string, nom: string, blob: Blob): Promise<string> {
+    let r: Response;
+    try {
+      r = await this.appel(`/audio/${encodeURIComponent(id)}/${encodeURIComponent(nom)}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': blob.type || 'application/octet-stream' },
+        body: blob,
+      });
+    } catch (error) {
+      if (error instanceof ErreurStudio && error.status === 413) {
+        throw new ErreurStudio(
+          413,
+          'Enregistrement trop volumineux pour le serveur (50 Mo au plus).',
+        );
+      }
+      if (error instanceof ErreurStudio && error.status === 415) {
+        throw new ErreurStudio(
+          415,
+          'Ce fichier n’est pas un enregistrement reconnu : MP3, M4A/AAC, Ogg/Opus, WebM ou WAV.',
+        );
+      }
+      throw error;
+    }
+    const corps = (await r.json()) as { audio?: unknown };
+    if (typeof corps.audio !== 'string')
+      throw new ErreurStudio(r.status, 'Réponse du serveur illisible.');
+    return corps.audio;
+  }
+
+  /** The recordings the server holds for the tour `id`, as stages address them. */
+  async listerAudio(id: string): Promise<string[]> {
+    const r = await this.appel(`/audio/${encodeURIComponent(id)}`);
+    const corps = (await r.json()) as { fichiers?: unknown };
+    return Array.isArray(corps.fichiers)
+      ? corps.fichiers.filter((f): f is string => typeof f === 'string')
+      : [];
+  }
+
+  /** Moves one of the tour's recordings to the server's history. */
+  async supprimerAudio(id: string, fichier: string): Promise<void> {
+    await this.appel(`/audio/${encodeURIComponent(id)}/${encodeURIComponent(fichier)}`, {
+      method: 'DELETE',
     });
   }
 }

@@ -1,6 +1,6 @@
 // A tour being edited, in the JSON form the catalogue stores, and the edits the studio makes on it.
-// Every edit returns a new draft: the studio keeps the old one for undo-free change detection and
-// React redraws by reference.
+// Every edit returns a new draft: the undo history keeps the old ones whole, and React redraws by
+// reference.
 import type { LatLng } from '../map/carte';
 import { Parcours } from '../models/parcours';
 import { haversineDistance } from '../services/geo_utils';
@@ -20,6 +20,8 @@ export interface EtapeBrouillon {
   longitude: number;
   rayon_reactif_metres: number;
   pois: PoiBrouillon[];
+  /** the stage's recording, when it has one */
+  audio?: string | null;
 }
 
 export interface ParcoursBrouillon {
@@ -98,7 +100,7 @@ export function rayonJusquA(e: EtapeBrouillon, bord: LatLng): number {
 export function champsEtape(
   b: ParcoursBrouillon,
   i: number,
-  champs: Partial<Pick<EtapeBrouillon, 'titre' | 'texte_tts'>>,
+  champs: Partial<Pick<EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
 ): ParcoursBrouillon {
   return changerEtape(b, i, (e) => ({ ...e, ...champs }));
 }

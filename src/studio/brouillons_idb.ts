@@ -1,8 +1,12 @@
-// The draft being edited, kept in IndexedDB after every change, so that a reload, a crash or a
-// closed tab loses nothing that was not saved.
+// The drafts being edited, one per tour, kept in IndexedDB after every change, so that a reload, a
+// crash or a closed tab loses nothing that was not saved, and opening another tour loses nothing
+// either.
 import type { ParcoursBrouillon } from './brouillon';
+import { MagasinIdb } from './idb';
 
 export interface BrouillonGarde {
+  /** whose draft this is: "parcours:<id>" for a tour on the server, "nouveau" for one not created */
+  cle?: string;
   brouillon: ParcoursBrouillon;
   /** version on the server this draft started from; null for a tour not yet created */
   etag: string | null;
@@ -12,62 +16,47 @@ export interface BrouillonGarde {
 }
 
 export interface StockBrouillons {
-  lire(): Promise<BrouillonGarde | null>;
+  /** The draft kept under `cle`; without one, the draft edited last. */
+  lire(cle?: string): Promise<BrouillonGarde | null>;
+  /** Keeps the draft under its own key, as the one edited last. */
   ecrire(b: BrouillonGarde): Promise<void>;
-  effacer(): Promise<void>;
+  effacer(cle: string): Promise<void>;
 }
 
-const BASE = 'barlio-studio';
-const MAGASIN = 'brouillons';
-const CLE = 'courant';
+export const CLE_NOUVEAU = 'nouveau';
+export const cleParcours = (id: string) => `parcours:${id}`;
 
-function requete<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
+/** the key of the draft edited last */
+const DERNIER = '~dernier';
+/** where the one draft of earlier versions was kept */
+const ANCIEN = 'courant';
 
 export class BrouillonsIdb implements StockBrouillons {
-  private base: Promise<IDBDatabase> | null = null;
+  private readonly magasin: MagasinIdb;
 
-  constructor(private readonly idb: IDBFactory = indexedDB) {}
-
-  private ouvrir(): Promise<IDBDatabase> {
-    this.base ??= new Promise((resolve, reject) => {
-      const r = this.idb.open(BASE, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(MAGASIN);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    return this.base;
+  constructor(idb: IDBFactory = indexedDB) {
+    this.magasin = new MagasinIdb(idb, 'barlio-studio', 'brouillons');
   }
 
-  private async transaction<T>(
-    mode: IDBTransactionMode,
-    f: (s: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.ouvrir();
-    const tx = db.transaction(MAGASIN, mode);
-    const resultat = requete(f(tx.objectStore(MAGASIN)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    return resultat;
-  }
-
-  async lire(): Promise<BrouillonGarde | null> {
-    const v = await this.transaction('readonly', (s) => s.get(CLE));
+  async lire(cle?: string): Promise<BrouillonGarde | null> {
+    let k = cle;
+    if (k === undefined) {
+      const dernier = await this.magasin.transaction('readonly', (s) => s.get(DERNIER));
+      k = typeof dernier === 'string' ? dernier : ANCIEN;
+    }
+    const v = await this.magasin.transaction('readonly', (s) => s.get(k));
     return (v as BrouillonGarde | undefined) ?? null;
   }
 
   async ecrire(b: BrouillonGarde): Promise<void> {
-    await this.transaction('readwrite', (s) => s.put(b, CLE));
+    const cle = b.cle ?? CLE_NOUVEAU;
+    await this.magasin.transaction('readwrite', (s) => {
+      s.put(b, cle);
+      return s.put(cle, DERNIER);
+    });
   }
 
-  async effacer(): Promise<void> {
-    await this.transaction('readwrite', (s) => s.delete(CLE));
+  async effacer(cle: string): Promise<void> {
+    await this.magasin.transaction('readwrite', (s) => s.delete(cle));
   }
 }

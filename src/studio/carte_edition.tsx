@@ -3,13 +3,21 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LatLng } from '../map/carte';
 import { CarteStudio, type MarqueurDeplacable, type OptionsDeplacable } from '../map/carte_studio';
-import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
+import { FOND_RASTER, type FondCarte, ressourcesStyle } from '../map/fond_carte';
 import { offsetPosition } from '../platform/gps_noise';
 import { pointsItineraire } from './brouillon';
+import { ouvertureCarte } from './ouverture_carte';
 import type { StudioState } from './studio_state';
 
-/** Where a new tour starts: the town whose map the project ships. */
-const CENTRE_PAR_DEFAUT = { latitude: 43.7384, longitude: 7.4246 };
+/** A finger this close to a stage marker picks it rather than adding a stage beside it. */
+const TOUCHE_PX = 24;
+const MARGES = { left: 60, right: 60, top: 60, bottom: 60 };
+const AUCUN_DEPART = (): Promise<LatLng[]> => Promise.resolve([]);
+
+function bornesDe(f: FondCarte): [number, number, number, number][] {
+  if (f.type !== 'vectoriel') return [];
+  return ressourcesStyle(f.style, f.styleUrl).sources.flatMap((s) => (s.bounds ? [s.bounds] : []));
+}
 
 interface Spec {
   cle: string;
@@ -80,16 +88,20 @@ function minutes(t: number): string {
 export function CarteEdition({
   state,
   fond = Promise.resolve(FOND_RASTER),
+  departs = AUCUN_DEPART,
 }: {
   state: StudioState;
   fond?: Promise<FondCarte>;
+  /** where the catalogue's tours start, when neither the tour nor the tiles say where to open */
+  departs?: () => Promise<LatLng[]>;
 }) {
   const conteneur = useRef<HTMLDivElement>(null);
   const [carte, setCarte] = useState<CarteStudio | null>(null);
+  const bornes = useRef<[number, number, number, number][]>([]);
   const poses = useRef(new Map<string, Pose>());
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   // What the map draws from: a progress tick of a trial or a message leaves the map alone.
-  const { brouillon, selection, mode, pointItineraire } = state;
+  const { brouillon, selection, mode, pointItineraire, positionAuteur } = state;
   const { points: trace, resultat } = state.rejeu;
 
   useEffect(() => {
@@ -99,9 +111,18 @@ export function CarteEdition({
     const marqueurs = poses.current;
     void fond.then((f) => {
       if (fini || !conteneur.current) return;
-      cree = new CarteStudio(conteneur.current, f);
-      tap = cree.onTap((p) => state.tapCarte(p));
-      setCarte(cree);
+      const c = new CarteStudio(conteneur.current, f);
+      cree = c;
+      bornes.current = bornesDe(f);
+      tap = c.onTap((p) => {
+        const proche =
+          state.mode.type === 'etapes'
+            ? c.procheAuDoigt(p, state.brouillon.etapes, TOUCHE_PX)
+            : null;
+        if (proche !== null) state.selectionner(proche);
+        else state.tapCarte(p);
+      });
+      setCarte(c);
     });
     return () => {
       fini = true;
@@ -118,18 +139,41 @@ export function CarteEdition({
     if (!carte) return;
     void cadrage;
     const points: LatLng[] = [...state.brouillon.etapes, ...pointsItineraire(state.brouillon)];
+    let fini = false;
     const sub = carte.subscribeEvents(() => {
       sub.cancel();
-      if (points.length === 0) carte.move(CENTRE_PAR_DEFAUT, 16);
-      else if (points.length === 1) carte.move(points[0], 17);
-      else
-        carte.fitBounds(points, {
-          padding: { left: 60, right: 60, top: 60, bottom: 60 },
-          maxZoom: 18,
-        });
+      void (
+        points.length > 0 || bornes.current.length > 0
+          ? Promise.resolve([])
+          : departs().catch(() => [])
+      ).then((d) => {
+        if (fini) return;
+        const o = ouvertureCarte(points, bornes.current, d);
+        if (o.type === 'point') carte.move(o.centre, o.zoom);
+        else carte.fitBounds(o.points, { padding: MARGES, maxZoom: 18 });
+      });
     });
-    return () => sub.cancel();
-  }, [cadrage, carte, state]);
+    return () => {
+      fini = true;
+      sub.cancel();
+    };
+  }, [cadrage, carte, state, departs]);
+
+  // A recorded trace: the map shows it with the tour, however far apart they are.
+  const cadrageTrace = state.cadrageTrace;
+  useEffect(() => {
+    const trace = state.rejeu.points;
+    if (!carte || cadrageTrace === 0 || !trace || trace.length === 0) return;
+    const points: LatLng[] = [...trace, ...state.brouillon.etapes];
+    if (points.length === 1) carte.move(points[0], 17);
+    else carte.fitBounds(points, { padding: MARGES, maxZoom: 18 });
+  }, [cadrageTrace, carte, state]);
+
+  // A place found, or the author's own position.
+  const vue = state.vue;
+  useEffect(() => {
+    if (carte && vue) carte.move(vue.centre, vue.zoom);
+  }, [carte, vue]);
 
   const centrage = state.centrage;
   useEffect(() => {
@@ -215,8 +259,31 @@ export function CarteEdition({
         deplacable: false,
       });
     }
+    // a trace far away shrinks to a dot when framed with the tour: its start says where it is
+    if (trace && trace.length > 0) {
+      specs.push({
+        cle: 'trace-debut',
+        position: trace[0],
+        taille: 16,
+        classe: 'studio-trace-debut',
+        texte: '',
+        libelle: 'Début de la trace GPX',
+        deplacable: false,
+      });
+    }
+    if (positionAuteur) {
+      specs.push({
+        cle: 'position-auteur',
+        position: positionAuteur,
+        taille: 18,
+        classe: 'studio-position-auteur',
+        texte: '',
+        libelle: 'Ma position',
+        deplacable: false,
+      });
+    }
     synchroniser(carte, poses.current, specs);
-  }, [carte, brouillon, selection, mode, pointItineraire, trace, resultat, state]);
+  }, [carte, brouillon, selection, mode, pointItineraire, trace, resultat, positionAuteur, state]);
 
   // Without a pointer, the centre of the view (moved with the keyboard's arrows) stands for a tap.
   const libelleCentre =
@@ -233,6 +300,14 @@ export function CarteEdition({
         data-testid="studio-carte"
       />
       <span className="studio-mire" aria-hidden="true" />
+      <button
+        type="button"
+        className="studio-bouton studio-ma-position"
+        disabled={!carte}
+        onClick={() => void state.allerMaPosition()}
+      >
+        Ma position
+      </button>
       <button
         type="button"
         className="studio-au-centre"

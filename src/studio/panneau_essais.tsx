@@ -1,5 +1,6 @@
 // Trials before walking: the desk field test over simulated GPS, and a recorded trace replayed.
 import { useId } from 'react';
+import { formaterDistance } from '../screens/guidage';
 import { minutes } from './carte_edition';
 import type { StudioState } from './studio_state';
 
@@ -56,9 +57,9 @@ function EssaiBureau({ state }: { state: StudioState }) {
                     <th key={`${b.niveau}-l`}>lue</th>,
                     <th
                       key={`${b.niveau}-d`}
-                      title="délai médian entre l'entrée dans la zone et la lecture"
+                      title="délai médian entre l'entrée dans la zone et la lecture, en secondes"
                     >
-                      délai (s)
+                      délai
                     </th>,
                     <th key={`${b.niveau}-r`} title="lectures répétées sans être sorti de la zone">
                       rép.
@@ -101,7 +102,7 @@ function EssaiBureau({ state }: { state: StudioState }) {
 
 function RejeuGpx({ state }: { state: StudioState }) {
   const id = useId();
-  const { fichier, points, resultat, erreur, enCours } = state.rejeu;
+  const { fichier, points, resultat, erreur, enCours, ecart } = state.rejeu;
   const etapes = state.brouillon.etapes;
   const charger = async (f: File | undefined) => {
     if (f) await state.chargerGpx(f.name, await f.text());
@@ -129,6 +130,11 @@ function RejeuGpx({ state }: { state: StudioState }) {
         />
       </div>
       {erreur && <p role="alert">{erreur}</p>}
+      {state.traceLointaine && ecart !== null && (
+        <p className="studio-perime" role="alert">
+          Cette trace passe à {formaterDistance(ecart)} du parcours : est-ce le bon fichier ?
+        </p>
+      )}
       {points && (
         <p className="studio-legende">
           {fichier} : {points.length} points
@@ -150,36 +156,42 @@ function RejeuGpx({ state }: { state: StudioState }) {
         <p className="studio-perime">Le parcours a changé depuis ce rejeu : rejouez-le.</p>
       )}
       {resultat && (
-        <table className="studio-tableau" aria-label="Lectures du rejeu">
-          <thead>
-            <tr>
-              <th>Étape</th>
-              <th>Lue à</th>
-              <th>Précision</th>
-              <th>Au plus près</th>
-            </tr>
-          </thead>
-          <tbody>
-            {etapes.map((e, i) => {
-              const lectures = resultat.lectures.filter((l) => l.index === i);
-              return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a stage is its position in the tour
-                <tr key={i}>
-                  <th scope="row">
-                    {i + 1}. {e.titre || `Étape ${i + 1}`}
-                  </th>
-                  <td className={lectures.length === 0 ? 'manque' : ''}>
-                    {lectures.length === 0
-                      ? 'jamais lue'
-                      : lectures.map((l) => minutes(l.t)).join(', ')}
-                  </td>
-                  <td>{lectures.length === 0 ? '—' : `${un(lectures[0].precision)} m`}</td>
-                  <td>{un(resultat.plusProche[i] ?? Number.NaN)} m</td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
+        <div className="studio-tableau-cadre">
+          <table className="studio-tableau" aria-label="Lectures du rejeu">
+            <thead>
+              <tr>
+                <th>Étape</th>
+                <th>Lue à</th>
+                <th>Précision</th>
+                <th>Au plus près</th>
+              </tr>
+            </thead>
+            <tbody>
+              {etapes.map((e, i) => {
+                const lectures = resultat.lectures.filter((l) => l.index === i);
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a stage is its position in the tour
+                  <tr key={i}>
+                    <th scope="row">
+                      {i + 1}. {e.titre || `Étape ${i + 1}`}
+                    </th>
+                    <td className={lectures.length === 0 ? 'manque' : ''}>
+                      {lectures.length === 0
+                        ? 'jamais lue'
+                        : lectures.map((l) => minutes(l.t)).join(', ')}
+                    </td>
+                    <td>{lectures.length === 0 ? '—' : `${un(lectures[0].precision)} m`}</td>
+                    <td>
+                      {Number.isFinite(resultat.plusProche[i])
+                        ? formaterDistance(resultat.plusProche[i])
+                        : '—'}
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
       )}
     </section>
   );

@@ -1,12 +1,35 @@
 // The studio's screen: a top bar, the map, and beside it the stages, the tour's fields, the checks
 // and the trials.
-import { type FormEvent, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { FondCarte } from '../map/fond_carte';
 import { TEXTE_MAX_CARACTERES } from '../services/controles_parcours';
 import { ParcoursCard } from '../widgets/parcours_card';
-import { listeDepuisTexte, longueurItineraire, pointsItineraire } from './brouillon';
+import { AnnonceStudio, useRaccourcisAnnuler } from './annonce_studio';
+import type { ServiceLieux } from './api_lieux';
+
 import { CarteEdition } from './carte_edition';
+import {
+  ChampCalcule,
+  ChampCoordonnee,
+  ChampListe,
+  ChampNiveau,
+  ChampTexte,
+} from './champs_studio';
+import { EnregistrementEtape } from './enregistrement_etape';
+import { figuresCalculees } from './figures';
+import { LienParcours } from './lien_parcours';
+import { ListeControles } from './liste_controles';
+import { ListeEtapes } from './liste_etapes';
+import { OutilsCarte } from './outils_carte';
 import { PanneauEssais } from './panneau_essais';
+import { RechercheLieu } from './recherche_lieu';
 import type { Onglet, StudioState } from './studio_state';
 
 function useStudio(state: StudioState): void {
@@ -33,9 +56,16 @@ function DemandeJeton({ state }: { state: StudioState }) {
           id={`${id}-j`}
           type="password"
           autoComplete="off"
+          aria-invalid={state.erreurJeton !== null}
+          aria-describedby={state.erreurJeton ? `${id}-e` : undefined}
           value={jeton}
           onChange={(e) => setJeton(e.target.value)}
         />
+        {state.erreurJeton && (
+          <p id={`${id}-e`} className="studio-jeton-erreur" role="alert">
+            {state.erreurJeton}
+          </p>
+        )}
         <button type="submit" className="studio-bouton principal">
           Ouvrir le studio
         </button>
@@ -77,6 +107,7 @@ function BarreHaut({ state }: { state: StudioState }) {
             .map((e) => (
               <option key={e.fichier} value={e.id ?? ''}>
                 {e.titre || e.id}
+                {e.memeId?.length ? ` (en double : ${e.fichier})` : ''}
               </option>
             ))}
         </select>
@@ -95,11 +126,44 @@ function BarreHaut({ state }: { state: StudioState }) {
         type="button"
         className="studio-bouton principal"
         disabled={state.enregistrement}
-        onClick={() => void state.enregistrer()}
+        onClick={() => {
+          const ren = state.renommage;
+          if (
+            !ren ||
+            window.confirm(
+              `Renommer « ${ren.de} » en « ${ren.vers} » ? Le parcours prend ce nouvel identifiant ; l'ancien fichier va dans l'historique du serveur.`,
+            )
+          )
+            void state.enregistrer();
+        }}
       >
         Enregistrer
       </button>
     </header>
+  );
+}
+
+/** What the author must know whatever else is said: another tab on this tour, a shared id. */
+function Avis({ state }: { state: StudioState }) {
+  const d = state.doublons;
+  if (!state.autreOnglet && !d) return null;
+  const servi = d ? [d.fichier, ...d.autres].sort()[0] : null;
+  return (
+    <div className="studio-message erreur" role="alert">
+      {state.autreOnglet && (
+        <p>
+          Ce parcours est ouvert dans un autre onglet, qui tient son brouillon : vos modifications
+          et les siennes s'écraseraient. Continuez dans un seul onglet.
+        </p>
+      )}
+      {d && (
+        <p>
+          L'identifiant « {state.brouillon.id} » est aussi dans {d.autres.join(', ')}. Les marcheurs
+          ne reçoivent que le premier fichier par nom ({servi})
+          {servi === d.fichier ? ', celui-ci' : ', pas celui-ci'} : renommez ou retirez l'autre.
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -139,125 +203,6 @@ function Bandeau({ state }: { state: StudioState }) {
         ×
       </button>
     </div>
-  );
-}
-
-function Outils({ state }: { state: StudioState }) {
-  const m = state.mode;
-  const n = pointsItineraire(state.brouillon).length;
-  return (
-    <div className="studio-outils" role="toolbar" aria-label="Outils de la carte">
-      <button
-        type="button"
-        className="studio-outil"
-        aria-pressed={m.type === 'etapes'}
-        onClick={() => state.choisirMode({ type: 'etapes' })}
-      >
-        Ajouter des étapes
-      </button>
-      <button
-        type="button"
-        className="studio-outil"
-        aria-pressed={m.type === 'itineraire'}
-        onClick={() => state.choisirMode({ type: 'itineraire' })}
-      >
-        Tracer l'itinéraire
-      </button>
-      <button
-        type="button"
-        className="studio-outil"
-        disabled={state.brouillon.etapes.length < 2}
-        onClick={() => state.tracerEtapeEnEtape()}
-      >
-        Tracer d'étape en étape
-      </button>
-      {m.type === 'itineraire' && state.pointItineraire !== null && (
-        <button
-          type="button"
-          className="studio-outil"
-          onClick={() => state.supprimerPointItineraire(state.pointItineraire ?? 0)}
-        >
-          Supprimer le point {state.pointItineraire + 1}
-        </button>
-      )}
-      <span className="studio-aide">
-        {m.type === 'etapes'
-          ? 'Touchez la carte pour ajouter une étape ; faites glisser un repère pour le déplacer.'
-          : m.type === 'itineraire'
-            ? `Touchez la carte pour ajouter un point après le point choisi (${n} points).`
-            : "Touchez la carte à l'emplacement du point d'intérêt."}
-      </span>
-    </div>
-  );
-}
-
-function ListeEtapes({ state }: { state: StudioState }) {
-  const [glisse, setGlisse] = useState<number | null>(null);
-  const etapes = state.brouillon.etapes;
-  if (etapes.length === 0) {
-    return <p className="studio-vide">Aucune étape : touchez la carte pour en ajouter une.</p>;
-  }
-  return (
-    <ol className="studio-etapes" aria-label="Étapes">
-      {etapes.map((e, i) => {
-        const avert = state.constatsEtape(i).length;
-        return (
-          <li
-            // biome-ignore lint/suspicious/noArrayIndexKey: a stage is its position in the tour
-            key={i}
-            className={`${i === state.selection ? 'selectionnee' : ''}${glisse === i ? ' glissee' : ''}`}
-            draggable
-            onDragStart={(ev) => {
-              setGlisse(i);
-              ev.dataTransfer.effectAllowed = 'move';
-              ev.dataTransfer.setData('text/plain', String(i));
-            }}
-            onDragOver={(ev) => ev.preventDefault()}
-            onDrop={(ev) => {
-              ev.preventDefault();
-              const de = Number(ev.dataTransfer.getData('text/plain'));
-              if (Number.isInteger(de)) state.reordonner(de, i);
-              setGlisse(null);
-            }}
-            onDragEnd={() => setGlisse(null)}
-          >
-            <button
-              type="button"
-              className="studio-etape-nom"
-              onClick={() => state.selectionner(i, true)}
-            >
-              <span className="studio-numero">{i + 1}</span>
-              <span>{e.titre || `Étape ${i + 1}`}</span>
-              {avert > 0 && (
-                <span className="studio-avert" title={`${avert} avertissement(s)`}>
-                  ⚠ {avert}
-                </span>
-              )}
-            </button>
-            <button
-              type="button"
-              className="studio-petit"
-              aria-label={`Monter l'étape ${i + 1}`}
-              title={`Monter l'étape ${i + 1}`}
-              disabled={i === 0}
-              onClick={() => state.reordonner(i, i - 1)}
-            >
-              ↑
-            </button>
-            <button
-              type="button"
-              className="studio-petit"
-              aria-label={`Descendre l'étape ${i + 1}`}
-              title={`Descendre l'étape ${i + 1}`}
-              disabled={i === etapes.length - 1}
-              onClick={() => state.reordonner(i, i + 1)}
-            >
-              ↓
-            </button>
-          </li>
-        );
-      })}
-    </ol>
   );
 }
 
@@ -304,9 +249,18 @@ function EditeurEtape({ state }: { state: StudioState }) {
           value={e.rayon_reactif_metres}
           onChange={(ev) => state.changerRayon(i, Number(ev.target.value))}
         />
-        <span className="studio-coord">
-          {e.latitude.toFixed(6)}, {e.longitude.toFixed(6)}
-        </span>
+      </div>
+      <div className="studio-ligne">
+        <ChampCoordonnee
+          label="Latitude"
+          value={e.latitude}
+          onChange={(v) => state.deplacerEtape(i, { latitude: v, longitude: e.longitude })}
+        />
+        <ChampCoordonnee
+          label="Longitude"
+          value={e.longitude}
+          onChange={(v) => state.deplacerEtape(i, { latitude: e.latitude, longitude: v })}
+        />
       </div>
       <div className="studio-ligne">
         <button
@@ -340,6 +294,7 @@ function EditeurEtape({ state }: { state: StudioState }) {
           {ecoute.texte}
         </blockquote>
       )}
+      <EnregistrementEtape state={state} i={i} />
       <h3>Points d'intérêt</h3>
       {e.pois.map((poi, j) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a point of interest is its position in the stage
@@ -386,81 +341,10 @@ function EditeurEtape({ state }: { state: StudioState }) {
   );
 }
 
-function ChampTexte(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  multi?: boolean;
-  disabled?: boolean;
-  placeholder?: string;
-}) {
-  const id = useId();
-  return (
-    <>
-      <label htmlFor={id}>{props.label}</label>
-      {props.multi ? (
-        <textarea
-          id={id}
-          rows={3}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      ) : (
-        <input
-          id={id}
-          value={props.value}
-          disabled={props.disabled}
-          placeholder={props.placeholder}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      )}
-    </>
-  );
-}
-
-/** A list typed as text; the text is kept while typing so a trailing comma is not eaten. */
-function ChampListe(props: { label: string; value: string[]; onChange: (v: string[]) => void }) {
-  const [texte, setTexte] = useState(props.value.join(', '));
-  const joint = props.value.join(', ');
-  useEffect(() => {
-    setTexte((t) => (listeDepuisTexte(t).join(', ') === joint ? t : joint));
-  }, [joint]);
-  return (
-    <ChampTexte
-      label={props.label}
-      value={texte}
-      onChange={(t) => {
-        setTexte(t);
-        props.onChange(listeDepuisTexte(t));
-      }}
-    />
-  );
-}
-
-function ChampNombre(props: { label: string; value: number; onChange: (v: number) => void }) {
-  const id = useId();
-  return (
-    <>
-      <label htmlFor={id}>{props.label}</label>
-      <input
-        id={id}
-        type="number"
-        min={0}
-        step={1}
-        value={props.value}
-        onChange={(e) => {
-          const n = Math.trunc(Number(e.target.value));
-          if (Number.isFinite(n)) props.onChange(n);
-        }}
-      />
-    </>
-  );
-}
-
 function EditeurParcours({ state }: { state: StudioState }) {
   const b = state.brouillon;
   const parcours = state.parcours;
-  const niveauxId = useId();
+  const figures = figuresCalculees(b);
   return (
     <section className="studio-editeur" aria-label="Le parcours">
       <h2>Le parcours</h2>
@@ -471,10 +355,15 @@ function EditeurParcours({ state }: { state: StudioState }) {
       <ChampTexte
         label="Identifiant"
         value={b.id}
-        disabled={!state.estNouveau}
         placeholder="tiré du titre à l'enregistrement"
         onChange={(v) => state.champsParcours({ id: v })}
       />
+      {state.renommage && (
+        <p className="studio-legende">
+          À l'enregistrement, « {state.renommage.de} » sera renommé « {state.renommage.vers} » :
+          l'ancien fichier ira dans l'historique du serveur.
+        </p>
+      )}
       <ChampTexte
         label="Titre"
         value={b.titre}
@@ -491,43 +380,32 @@ function EditeurParcours({ state }: { state: StudioState }) {
         value={b.auteur}
         onChange={(v) => state.champsParcours({ auteur: v })}
       />
-      <label htmlFor={niveauxId}>Niveau</label>
-      <input
-        id={niveauxId}
-        list={`${niveauxId}-liste`}
-        value={b.niveau}
-        onChange={(e) => state.champsParcours({ niveau: e.target.value })}
-      />
-      <datalist id={`${niveauxId}-liste`}>
-        <option value="decouverte">Découverte</option>
-        <option value="intermediaire">Intermédiaire</option>
-        <option value="avance">Avancé</option>
-      </datalist>
+      <ChampNiveau value={b.niveau} onChange={(v) => state.champsParcours({ niveau: v })} />
       <ChampTexte
         label="Illustration (adresse https ou data:image/…)"
         value={b.illustration ?? ''}
         onChange={(v) => state.champsParcours({ illustration: v === '' ? null : v })}
       />
-      <ChampNombre
+      <ChampCalcule
         label="Durée (minutes)"
+        calculer="Calculer la durée"
         value={b.duree_totale_minutes}
         onChange={(v) => state.champsParcours({ duree_totale_minutes: v })}
+        onCalculer={() => state.calculerDuree()}
+        note="À 4 km/h, avec 3 minutes par étape, arrondie à 5 minutes."
       />
-      <ChampNombre
+      <ChampCalcule
         label="Distance (mètres)"
+        calculer="Calculer la distance"
         value={b.distance_totale_metres}
         onChange={(v) => state.champsParcours({ distance_totale_metres: v })}
-      />
-      <button
-        type="button"
-        className="studio-bouton"
-        disabled={pointsItineraire(b).length < 2}
-        onClick={() =>
-          state.champsParcours({ distance_totale_metres: Math.round(longueurItineraire(b)) })
+        onCalculer={() => state.calculerDistance()}
+        note={
+          figures.lignesDroites
+            ? "Sans itinéraire, le calcul suit les lignes droites d'une étape à l'autre."
+            : "Le calcul suit l'itinéraire."
         }
-      >
-        Distance de l'itinéraire
-      </button>
+      />
       <ChampListe
         label="Périodes (séparées par des virgules)"
         value={b.periodes}
@@ -552,6 +430,7 @@ function EditeurParcours({ state }: { state: StudioState }) {
       <button type="button" className="studio-bouton" onClick={() => state.effacerItineraire()}>
         Effacer l'itinéraire
       </button>
+      <LienParcours state={state} />
       {!state.estNouveau && (
         <button
           type="button"
@@ -565,34 +444,6 @@ function EditeurParcours({ state }: { state: StudioState }) {
         </button>
       )}
     </section>
-  );
-}
-
-function Controles({ state }: { state: StudioState }) {
-  const constats = state.constats;
-  if (constats.length === 0) {
-    return (
-      <p className="studio-vide">Aucun avertissement : le parcours passe tous les contrôles.</p>
-    );
-  }
-  return (
-    <ul className="studio-controles" aria-label="Contrôles">
-      {constats.map((c) => (
-        <li key={`${c.code}-${c.etape}-${c.autreEtape}`}>
-          {c.etape === null ? (
-            <span>{c.message}</span>
-          ) : (
-            <button
-              type="button"
-              onClick={() => state.selectionner(c.etape ?? -1, true)}
-              title={`Aller à l'étape ${(c.etape ?? 0) + 1}`}
-            >
-              {c.message}
-            </button>
-          )}
-        </li>
-      ))}
-    </ul>
   );
 }
 
@@ -629,15 +480,52 @@ function Panneau({ state }: { state: StudioState }) {
           </>
         )}
         {state.onglet === 'parcours' && <EditeurParcours state={state} />}
-        {state.onglet === 'controles' && <Controles state={state} />}
+        {state.onglet === 'controles' && <ListeControles state={state} />}
         {state.onglet === 'essais' && <PanneauEssais state={state} />}
       </div>
     </aside>
   );
 }
 
-export function StudioApp({ state, fond }: { state: StudioState; fond?: Promise<FondCarte> }) {
+/** Tries the illustration as the walker's card will: one that fails is one more warning. */
+function SondeIllustration({ state }: { state: StudioState }) {
+  const adresse = state.brouillon.illustration;
+  if (!adresse) return null;
+  return (
+    <img
+      key={adresse}
+      src={adresse}
+      alt=""
+      hidden
+      onLoad={() => state.illustrationChargee(adresse, true)}
+      onError={() => state.illustrationChargee(adresse, false)}
+    />
+  );
+}
+
+export function StudioApp({
+  state,
+  fond,
+  lieux,
+}: {
+  state: StudioState;
+  fond?: Promise<FondCarte>;
+  /** the place search and the catalogue's starting points */
+  lieux?: ServiceLieux;
+}) {
   useStudio(state);
+  useRaccourcisAnnuler(state);
+  const departs = useCallback(() => lieux?.departsCatalogue() ?? Promise.resolve([]), [lieux]);
+  const [avecTuiles, setAvecTuiles] = useState(false);
+  useEffect(() => {
+    let fini = false;
+    void fond?.then((f) => {
+      if (!fini) setAvecTuiles(f.type === 'vectoriel');
+    });
+    return () => {
+      fini = true;
+    };
+  }, [fond]);
   useEffect(() => {
     const avantDepart = (e: BeforeUnloadEvent) => {
       if (!state.modifie) return;
@@ -650,14 +538,18 @@ export function StudioApp({ state, fond }: { state: StudioState; fond?: Promise<
   return (
     <div className="studio">
       <BarreHaut state={state} />
+      <Avis state={state} />
       <Bandeau state={state} />
       <main className="studio-corps">
         <div className="studio-cote-carte">
-          <Outils state={state} />
-          <CarteEdition state={state} fond={fond} />
+          <OutilsCarte state={state} />
+          <RechercheLieu state={state} lieux={avecTuiles && lieux ? lieux : null} />
+          <CarteEdition state={state} fond={fond} departs={departs} />
         </div>
         <Panneau state={state} />
       </main>
+      <AnnonceStudio state={state} />
+      <SondeIllustration state={state} />
       {state.jetonRequis && <DemandeJeton state={state} />}
     </div>
   );

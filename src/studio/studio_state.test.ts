@@ -1,4 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { FakeVerrouOnglets } from '../../test/fake_verrou_onglets';
 import type { Etape } from '../models/etape';
 import { Parcours } from '../models/parcours';
 import { offsetPosition } from '../platform/gps_noise';
@@ -27,8 +29,18 @@ class ServeurEnMemoire {
         headers: { 'Content-Type': 'application/json', ...h },
       });
     if (entetes.authorization !== `Bearer ${this.jeton}`) return json(401, { error: 'Jeton' });
-    const id = decodeURIComponent(url.split('/parcours/')[1] ?? '');
+    const [brut, action] = (url.split('/parcours/')[1] ?? '').split('/');
+    const id = decodeURIComponent(brut);
     const f = this.fichiers.get(id);
+    if (action === 'renommer') {
+      if (!f || entetes['if-match'] !== f.etag) return json(412, { error: 'périmé', etag: null });
+      const corps = JSON.parse(String(init?.body));
+      if (this.fichiers.has(corps.id)) return json(409, { error: 'pris' });
+      this.fichiers.delete(id);
+      const etag = `"v${++this.n}"`;
+      this.fichiers.set(corps.id, { json: corps, etag });
+      return json(201, { parcours: { id: corps.id, etag } }, { ETag: etag });
+    }
     if (!url.includes('/parcours/')) {
       return json(200, {
         parcours: [...this.fichiers].map(([i, x]) => ({ id: i, titre: i, etag: x.etag })),
@@ -57,16 +69,21 @@ class ServeurEnMemoire {
 const titreStocke = (s: ServeurEnMemoire, id: string) =>
   (s.fichiers.get(id)?.json as { titre?: string } | undefined)?.titre;
 
+/** The drafts of one browser, shared by its tabs. */
 class StockMemoire implements StockBrouillons {
-  valeur: BrouillonGarde | null = null;
-  async lire() {
-    return this.valeur ? structuredClone(this.valeur) : null;
+  readonly valeurs = new Map<string, BrouillonGarde>();
+  dernier: string | null = null;
+  async lire(cle?: string) {
+    const v = this.valeurs.get(cle ?? this.dernier ?? '');
+    return v ? structuredClone(v) : null;
   }
   async ecrire(b: BrouillonGarde) {
-    this.valeur = structuredClone(b);
+    const cle = b.cle ?? 'nouveau';
+    this.valeurs.set(cle, structuredClone(b));
+    this.dernier = cle;
   }
-  async effacer() {
-    this.valeur = null;
+  async effacer(cle: string) {
+    this.valeurs.delete(cle);
   }
 }
 
@@ -86,7 +103,12 @@ const travauxIci: StudioTravaux = {
   },
 };
 
-function studio(serveur = new ServeurEnMemoire(), stock = new StockMemoire(), jeton?: string) {
+function studio(
+  serveur = new ServeurEnMemoire(),
+  stock = new StockMemoire(),
+  jeton?: string,
+  verrous?: FakeVerrouOnglets,
+) {
   let garde: string | null = jeton ?? serveur.jeton;
   const jetons: Jetons = { lire: () => garde, ecrire: (j) => (garde = j) };
   const lus: string[] = [];
@@ -102,6 +124,7 @@ function studio(serveur = new ServeurEnMemoire(), stock = new StockMemoire(), je
       stop: async () => {},
     },
     travaux: travauxIci,
+    verrous,
   });
   return { state, serveur, stock, lus, jeton: () => garde };
 }
@@ -323,5 +346,248 @@ describe('editing on the map', () => {
     state.tapCarte(A);
     state.rayonJusquA(0, offsetPosition(A.latitude, A.longitude, 42.3, 0));
     expect(state.brouillon.etapes[0].rayon_reactif_metres).toBe(42.5);
+  });
+});
+
+/** A tour on the server, as the studio would have saved it. */
+function surServeur(serveur: ServeurEnMemoire, id: string, titre: string) {
+  serveur.fichiers.set(id, {
+    json: { id, titre, etapes: [{ titre: 'E1', texte_tts: 'T', latitude: 43.7, longitude: 7.4 }] },
+    etag: `"${id}-1"`,
+  });
+}
+
+/** A server holding "lyon" and "rome". */
+function lyonRome(): ServeurEnMemoire {
+  const serveur = new ServeurEnMemoire();
+  surServeur(serveur, 'lyon', 'Lyon');
+  surServeur(serveur, 'rome', 'Rome');
+  return serveur;
+}
+
+describe('drafts, tabs and ids', () => {
+  it('one draft per tour: opening another tour keeps the first one’s unsaved changes', async () => {
+    const serveur = lyonRome();
+    const { state } = studio(serveur);
+    await state.init();
+    await state.ouvrir('lyon');
+    state.champsParcours({ titre: 'Lyon, à reprendre' });
+    await state.brouillonGarde();
+    await state.ouvrir('rome');
+    expect(state.brouillon.titre).toBe('Rome');
+    await state.ouvrir('lyon');
+    expect(state.brouillon.titre).toBe('Lyon, à reprendre');
+    expect(state.modifie).toBe(true);
+    // the server's version on request, and the save still goes over the version it started from
+    await state.rechargerServeur();
+    expect(state.brouillon.titre).toBe('Lyon');
+  });
+
+  it('a second tab on the same tour is warned that another tab holds the draft', async () => {
+    const serveur = lyonRome();
+    const stock = new StockMemoire();
+    const verrous = new FakeVerrouOnglets();
+    const un = studio(serveur, stock, undefined, verrous).state;
+    const deux = studio(serveur, stock, undefined, verrous).state;
+    await un.init();
+    await deux.init();
+    await un.ouvrir('lyon');
+    expect(un.autreOnglet).toBe(false);
+    await deux.ouvrir('lyon');
+    expect([un.autreOnglet, deux.autreOnglet]).toEqual([false, true]);
+    await deux.ouvrir('rome');
+    expect(deux.autreOnglet).toBe(false);
+    await deux.ouvrir('lyon');
+    expect(deux.autreOnglet).toBe(true);
+    // the first tab moves on: the second now holds the draft, and is told so
+    await un.ouvrir('rome');
+    expect([un.autreOnglet, deux.autreOnglet]).toEqual([false, false]);
+  });
+
+  it('a new id for a saved tour moves it: no second tour, later saves go to the new id', async () => {
+    const serveur = new ServeurEnMemoire();
+    surServeur(serveur, 'lyon', 'Lyon');
+    const { state } = studio(serveur);
+    await state.init();
+    await state.ouvrir('lyon');
+    state.champsParcours({ id: 'lyon-vieux' });
+    expect(state.renommage).toEqual({ de: 'lyon', vers: 'lyon-vieux' });
+    await state.enregistrer();
+    expect([...serveur.fichiers.keys()]).toEqual(['lyon-vieux']);
+    const ren = serveur.requetes.find((r) => r.chemin.endsWith('/renommer'));
+    expect(ren?.chemin).toContain('/parcours/lyon/renommer');
+    expect(ren?.entetes['if-match']).toBe('"lyon-1"');
+    expect(state.message?.texte).toContain('renommé « lyon-vieux »');
+    expect([state.modifie, state.renommage]).toEqual([false, null]);
+    state.champsParcours({ titre: 'Vieux Lyon' });
+    await state.enregistrer();
+    expect(serveur.requetes.at(-2)?.chemin).toMatch(/\/parcours\/lyon-vieux$/);
+    expect(titreStocke(serveur, 'lyon-vieux')).toBe('Vieux Lyon');
+    expect(serveur.fichiers.size).toBe(1);
+  });
+
+  it('a new id that another tour holds is refused, both tours untouched', async () => {
+    const serveur = lyonRome();
+    const { state } = studio(serveur);
+    await state.init();
+    await state.ouvrir('lyon');
+    state.champsParcours({ id: 'rome' });
+    await state.enregistrer();
+    expect(state.message?.texte).toContain("Un autre parcours porte déjà l'identifiant « rome »");
+    expect(titreStocke(serveur, 'rome')).toBe('Rome');
+    expect(titreStocke(serveur, 'lyon')).toBe('Lyon');
+  });
+
+  it('reordering stages while a point of interest is being placed keeps it on its stage', async () => {
+    const { state } = studio();
+    await state.init();
+    for (const p of [A, B, C]) state.tapCarte(p);
+    for (const i of [0, 1, 2]) state.champsEtape(i, { titre: `E${i + 1}` });
+    state.ajouterPoi(0);
+    state.reordonner(0, 2);
+    const ici = { latitude: 43.75, longitude: 7.43 };
+    state.tapCarte(ici);
+    const e1 = state.brouillon.etapes.find((e) => e.titre === 'E1');
+    expect(e1?.pois.map((p) => [p.latitude, p.longitude])).toEqual([[ici.latitude, ici.longitude]]);
+    expect(state.brouillon.etapes.every((e) => e.titre === 'E1' || e.pois.length === 0)).toBe(true);
+  });
+});
+
+/** A GPX walk of a few points, one every 10 s, north from `depart`. */
+function gpx(depart: { latitude: number; longitude: number }, points = 6): string {
+  const pts = Array.from({ length: points }, (_, k) => {
+    const p = offsetPosition(depart.latitude, depart.longitude, k * 12, 0);
+    const t = new Date(Date.UTC(2024, 4, 1, 10, 0, k * 10)).toISOString();
+    return `<trkpt lat="${p.latitude}" lon="${p.longitude}"><time>${t}</time></trkpt>`;
+  });
+  return `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${pts.join('')}</trkseg></trk></gpx>`;
+}
+
+describe("the author's slips", () => {
+  it('adding, moving and deleting stages and points of interest undo and redo', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    expect(state.annonce).toMatchObject({ texte: 'Étape ajoutée', action: 'annuler' });
+    state.tapCarte(B);
+    state.deplacerEtape(1, C);
+    expect(state.annonce?.texte).toBe('Étape déplacée');
+    state.ajouterPoi(0);
+    state.tapCarte(B);
+    state.supprimerEtape(1);
+    expect(state.annonce?.texte).toBe('Étape supprimée');
+    const positions = () => state.brouillon.etapes.map((e) => [e.latitude, e.longitude]);
+    const pois = () => state.brouillon.etapes[0].pois.map((p) => [p.latitude, p.longitude]);
+
+    state.annuler();
+    expect(state.annonce).toMatchObject({ texte: 'Annulé : Étape supprimée', action: 'retablir' });
+    expect(positions()).toEqual([
+      [A.latitude, A.longitude],
+      [C.latitude, C.longitude],
+    ]);
+    state.annuler(); // the point of interest placed
+    expect(pois()).toEqual([[A.latitude, A.longitude]]);
+    state.annuler(); // and added
+    expect(pois()).toEqual([]);
+    state.annuler();
+    expect(positions()[1]).toEqual([B.latitude, B.longitude]);
+    state.retablir();
+    expect(state.annonce).toMatchObject({ texte: 'Rétabli : Étape déplacée', action: 'annuler' });
+    expect(positions()[1]).toEqual([C.latitude, C.longitude]);
+    state.annuler();
+    state.annuler();
+    state.annuler();
+    expect(state.brouillon.etapes).toEqual([]);
+    expect(state.peutAnnuler).toBe(false);
+    expect(state.modifie).toBe(false);
+  });
+
+  it('a title typed is not taken back by undo, and another tour starts a new history', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.champsEtape(0, { titre: 'Le port' });
+    state.annuler();
+    expect(state.brouillon.etapes).toEqual([]);
+    state.tapCarte(A);
+    state.nouveau();
+    expect(state.peutAnnuler).toBe(false);
+    expect(state.annonce).toBeNull();
+  });
+
+  it("the trials' results go with their tour", async () => {
+    const { state } = studio();
+    await state.init();
+    for (const p of [A, B]) state.tapCarte(p);
+    state.tracerEtapeEnEtape();
+    await state.lancerEssai();
+    await state.chargerGpx('marche.gpx', gpx(A));
+    expect(state.essai.bilans).not.toBeNull();
+    expect(state.rejeu.resultat).not.toBeNull();
+    state.nouveau();
+    expect(state.essai).toMatchObject({ bilans: null, pour: null });
+    expect(state.rejeu).toMatchObject({ fichier: null, points: null, resultat: null });
+    expect(state.essaiPerime).toBe(false);
+    expect(state.rejeuPerime).toBe(false);
+  });
+
+  it('a replay that ends after another tour was opened leaves no result behind', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    const rejeu = state.chargerGpx('marche.gpx', gpx(A));
+    state.nouveau();
+    await rejeu;
+    expect(state.rejeu.resultat).toBeNull();
+  });
+
+  it('a trace far from the tour says so; one along it does not', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    const cadrage = state.cadrageTrace;
+    await state.chargerGpx('loin.gpx', gpx({ latitude: 37.4263, longitude: -122.1741 }));
+    expect(state.traceLointaine).toBe(true);
+    expect(state.rejeu.ecart).toBeGreaterThan(9_000_000);
+    expect(state.cadrageTrace).toBe(cadrage + 1);
+    await state.chargerGpx('ici.gpx', gpx(A));
+    expect(state.traceLointaine).toBe(false);
+  });
+
+  it('works the distance and duration out, and warns for a picture that does not load', async () => {
+    const { state } = studio();
+    await state.init();
+    const loin = offsetPosition(A.latitude, A.longitude, 2000, 90);
+    for (const p of [A, loin]) state.tapCarte(p);
+    const codes = () => state.constats.map((c) => c.code);
+    expect(codes()).toEqual(expect.arrayContaining(['duree_nulle', 'distance_nulle']));
+    state.calculerDistance();
+    state.calculerDuree();
+    // 2 km at 4 km/h, plus 3 min at each of the 2 stages: 36, rounded to 35
+    expect(Math.abs(state.brouillon.distance_totale_metres - 2000)).toBeLessThan(5);
+    expect(state.brouillon.duree_totale_minutes).toBe(35);
+    expect(codes()).not.toContain('duree_nulle');
+    state.champsParcours({ illustration: 'https://exemple.org/a.png' });
+    expect(codes()).not.toContain('illustration_illisible');
+    state.illustrationChargee('https://exemple.org/a.png', false);
+    expect(codes()).toContain('illustration_illisible');
+    state.illustrationChargee('https://exemple.org/a.png', true);
+    expect(codes()).not.toContain('illustration_illisible');
+  });
+
+  it('a refused token is said in the token dialog and goes once the right one is in', async () => {
+    const serveur = new ServeurEnMemoire();
+    const { state } = studio(serveur, new StockMemoire(), 'mauvais');
+    await state.init();
+    expect(state.jetonRequis).toBe(true);
+    expect(state.erreurJeton).toBe('Jeton refusé : saisissez-le à nouveau.');
+    await state.donnerJeton('encore-mauvais');
+    expect(state.jetonRequis).toBe(true);
+    expect(state.erreurJeton).toBe('Jeton refusé : saisissez-le à nouveau.');
+    expect(state.message).toBeNull();
+    await state.donnerJeton(serveur.jeton);
+    expect(state.jetonRequis).toBe(false);
+    expect(state.erreurJeton).toBeNull();
+    expect(state.message).toBeNull();
   });
 });

@@ -3,15 +3,20 @@
 import type { LatLng } from '../map/carte';
 import type { Etape } from '../models/etape';
 import type { Parcours } from '../models/parcours';
+import { sansVerrou, type VerrouOnglets } from '../platform/verrou_onglet';
 import { type Constat, controlerParcours } from '../services/controles_parcours';
 import { composerTexteEtape, nettoyerTexteFinal } from '../services/tts_texte';
-import type { BilanNiveau } from '../simulation/essai_bureau';
-import type { PointTrace, ResultatRejeu } from '../simulation/rejeu_trace';
 import { type ApiStudio, type EntreeCatalogue, ErreurStudio, type Jetons } from './api_studio';
 import * as B from './brouillon';
-import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
-import { GpxIllisible, lireTraceGpx } from './trace_gpx';
-import type { DemandeTravail, ReponseTravail } from './travaux';
+import {
+  type BrouillonGarde,
+  CLE_NOUVEAU,
+  cleParcours,
+  type StockBrouillons,
+} from './brouillons_idb';
+import { EssaisStudio, type EtatEssai, type EtatRejeu, type StudioTravaux } from './essais_studio';
+import { figuresCalculees } from './figures';
+import { Historique } from './historique';
 
 export type Mode =
   | { type: 'etapes' }
@@ -32,14 +37,26 @@ export interface StudioTts {
   stop(): Promise<void>;
 }
 
-type Distributive<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-export interface StudioTravaux {
-  demander(
-    d: Distributive<DemandeTravail>,
-    progres?: (faites: number, total: number) => void,
-  ): Promise<ReponseTravail>;
+/** The author's own position, with the permission flow the walker's app uses. */
+export interface PositionAuteur {
+  /** Asks for the permission when needed; false: refused. */
+  autoriser(): Promise<boolean>;
+  /** Rejects with `refus` true when the browser refuses, false when no fix came. */
+  obtenir(): Promise<LatLng>;
 }
+
+/** The stages' recordings: sent with the tour, checked, and timed for the desk test. */
+export interface StudioAudio {
+  subscribe(listener: () => void): () => void;
+  avantEnregistrement(b: B.ParcoursBrouillon): Promise<B.ParcoursBrouillon>;
+  apresEnregistrement(b: B.ParcoursBrouillon): Promise<void>;
+  dureesEtapes(b: B.ParcoursBrouillon): (number | null)[];
+  constats(p: Parcours): Constat[];
+  rafraichir(id: string): Promise<void>;
+}
+
+export type { StudioTravaux } from './essais_studio';
+export { MARCHES, NIVEAUX } from './essais_studio';
 
 export interface StudioDependencies {
   api: ApiStudio;
@@ -47,10 +64,25 @@ export interface StudioDependencies {
   stock: StockBrouillons;
   tts: StudioTts;
   travaux: StudioTravaux;
+  position?: PositionAuteur;
+  /** one tab writes a tour's draft; without it, this tab is taken to be the only one */
+  verrous?: VerrouOnglets;
+  audio?: StudioAudio;
 }
 
-export const NIVEAUX = [4, 8, 12];
-export const MARCHES = 20;
+/** A short word after a change, with the way to take it back (or to do it again). */
+export interface Annonce {
+  texte: string;
+  action: 'annuler' | 'retablir' | null;
+  /** bumped on each one, so that the same words again show again */
+  n: number;
+}
+
+export const MESSAGE_POSITION_REFUSEE =
+  'Position refusée : autorisez la localisation de ce site dans le navigateur.';
+export const MESSAGE_POSITION_INTROUVABLE = 'Position introuvable : réessayez dans un moment.';
+
+const POI_DEPLACE = "Point d'intérêt déplacé";
 
 const texteDe = (b: B.ParcoursBrouillon) => JSON.stringify(b);
 
@@ -69,23 +101,18 @@ export class StudioState {
   /** a save refused because someone saved since: the version now on the server */
   conflit: { etagActuel: string | null } | null = null;
   jetonRequis = false;
+  /** why the last token was refused, shown in the token dialog */
+  erreurJeton: string | null = null;
+  /** another tab holds this tour's draft: both would write over each other */
+  autreOnglet = false;
   enregistrement = false;
+  annonce: Annonce | null = null;
+  /** where the map should go (a place found, the author's position) */
+  vue: { centre: LatLng; zoom: number; n: number } | null = null;
+  positionAuteur: LatLng | null = null;
+  /** the illustration address that failed to load, as the browser tried it */
+  private illustrationEchouee: string | null = null;
   ecoute: { etape: number; texte: string } | null = null;
-  essai: {
-    progres: { faites: number; total: number } | null;
-    bilans: BilanNiveau[] | null;
-    /** the draft the table was computed for */
-    pour: string | null;
-    erreur: string | null;
-  } = { progres: null, bilans: null, pour: null, erreur: null };
-  rejeu: {
-    fichier: string | null;
-    points: PointTrace[] | null;
-    resultat: ResultatRejeu | null;
-    pour: string | null;
-    erreur: string | null;
-    enCours: boolean;
-  } = { fichier: null, points: null, resultat: null, pour: null, erreur: null, enCours: false };
 
   private modele: {
     pour: B.ParcoursBrouillon;
@@ -93,12 +120,16 @@ export class StudioState {
     constats: Constat[];
   } | null = null;
   private readonly deps: StudioDependencies;
+  private readonly historique = new Historique<B.ParcoursBrouillon>();
+  private readonly essais: EssaisStudio;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private ttsPret: Promise<void> | null = null;
   private garde: Promise<void> = Promise.resolve();
   private aGarder = false;
   private ecritureEnCours = false;
+  private cleTenue: string | null = null;
+  private libererVerrou: (() => void) | null = null;
   /** bumped when the map should centre on the selected stage */
   centrage = 0;
   /** bumped when another tour is opened: the map frames it */
@@ -106,6 +137,20 @@ export class StudioState {
 
   constructor(deps: StudioDependencies) {
     this.deps = deps;
+    this.essais = new EssaisStudio(
+      {
+        brouillon: () => this.brouillon,
+        changer: (apply) => this.changer(apply),
+        dureesLecture: () => deps.audio?.dureesEtapes(this.brouillon),
+      },
+      deps.travaux,
+    );
+    // the server's list of recordings came: the checks are made again
+    deps.audio?.subscribe(() =>
+      this.changer(() => {
+        this.modele = null;
+      }),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -132,6 +177,53 @@ export class StudioState {
     return this.etag === null;
   }
 
+  /** The id the server holds this draft's tour under; '' for a tour not created yet. */
+  get idOrigine(): string {
+    if (this.etag === null) return '';
+    try {
+      const id = (JSON.parse(this.origine) as { id?: unknown }).id;
+      return typeof id === 'string' ? id : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** The id changed since the tour was opened: saving moves the tour to its new id. */
+  get renommage(): { de: string; vers: string } | null {
+    const de = this.idOrigine;
+    const vers = this.brouillon.id.trim();
+    return de !== '' && vers !== '' && vers !== de ? { de, vers } : null;
+  }
+
+  /** One draft per tour: the key it is kept under, and the one other tabs are told of. */
+  get cleBrouillon(): string {
+    return this.etag === null ? CLE_NOUVEAU : cleParcours(this.idOrigine);
+  }
+
+  /** The other files on the server holding this tour's id (the walkers get the first by name). */
+  get doublons(): { fichier: string; autres: string[] } | null {
+    const e = this.etag === null ? undefined : this.entrees.find((x) => x.etag === this.etag);
+    return e?.memeId?.length ? { fichier: e.fichier, autres: e.memeId } : null;
+  }
+
+  private tenirVerrou(): void {
+    const cle = this.cleBrouillon;
+    if (cle === this.cleTenue) return;
+    this.libererVerrou?.();
+    this.cleTenue = cle;
+    this.autreOnglet = false;
+    this.libererVerrou = (this.deps.verrous ?? sansVerrou).tenir(
+      `barlio-studio:${cle}`,
+      (autre) => {
+        if (this.cleTenue === cle && this.autreOnglet !== autre) {
+          this.changer(() => {
+            this.autreOnglet = autre;
+          });
+        }
+      },
+    );
+  }
+
   private analyse() {
     if (this.modele?.pour !== this.brouillon) {
       let parcours: Parcours | null = null;
@@ -140,10 +232,18 @@ export class StudioState {
       } catch {
         parcours = null;
       }
+      const illustrationIllisible =
+        this.illustrationEchouee !== null &&
+        this.illustrationEchouee === this.brouillon.illustration;
       this.modele = {
         pour: this.brouillon,
         parcours,
-        constats: parcours ? controlerParcours(parcours) : [],
+        constats: parcours
+          ? [
+              ...controlerParcours(parcours, { illustrationIllisible }),
+              ...(this.deps.audio?.constats(parcours) ?? []),
+            ]
+          : [],
       };
     }
     return this.modele;
@@ -172,27 +272,35 @@ export class StudioState {
     } catch {
       garde = null;
     }
-    this.changer(() => {
-      if (garde) {
-        this.brouillon = B.brouillonDepuisJson(garde.brouillon);
-        this.etag = garde.etag;
-        this.origine = garde.origine ?? texteDe(B.brouillonVide());
-        this.cadrage++;
-        if (this.modifie) {
-          this.message = {
-            texte: 'Brouillon restauré : modifications non enregistrées.',
-            genre: 'info',
-          };
-        }
-      }
-    });
-    if (!this.jetonRequis) await this.rafraichirListe();
+    if (garde) this.restaurer(garde);
+    this.tenirVerrou();
+    if (!this.jetonRequis) {
+      void this.deps.audio?.rafraichir(this.brouillon.id);
+      await this.rafraichirListe();
+    }
   }
 
+  private restaurer(garde: BrouillonGarde): void {
+    this.remplacer(
+      B.brouillonDepuisJson(garde.brouillon),
+      garde.etag,
+      garde.origine ?? texteDe(B.brouillonVide()),
+    );
+    if (this.modifie) {
+      this.changer(() => {
+        this.message = {
+          texte: 'Brouillon restauré : modifications non enregistrées.',
+          genre: 'info',
+        };
+      });
+    }
+  }
+
+  /** The dialog stays until the server takes the token; a refusal is said inside it. */
   async donnerJeton(jeton: string): Promise<void> {
     this.deps.jetons.ecrire(jeton.trim());
     this.changer(() => {
-      this.jetonRequis = false;
+      this.erreurJeton = null;
     });
     await this.rafraichirListe();
   }
@@ -200,8 +308,12 @@ export class StudioState {
   private echec(error: unknown): void {
     const e = error instanceof ErreurStudio ? error : null;
     this.changer(() => {
-      if (e?.status === 401) this.jetonRequis = true;
-      this.message = { texte: e ? e.message : String(error), genre: 'erreur' };
+      if (e?.status === 401) {
+        this.jetonRequis = true;
+        this.erreurJeton = e.message;
+      } else {
+        this.message = { texte: e ? e.message : String(error), genre: 'erreur' };
+      }
     });
   }
 
@@ -210,6 +322,8 @@ export class StudioState {
       const entrees = await this.deps.api.lister();
       this.changer(() => {
         this.entrees = entrees;
+        this.jetonRequis = false;
+        this.erreurJeton = null;
       });
     } catch (error) {
       this.echec(error);
@@ -218,14 +332,65 @@ export class StudioState {
 
   // ---- the draft kept across reloads ----
 
-  private modifier(f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon, apply?: () => void): void {
+  /** `annulable`: the change's label for the undo history ("Étape ajoutée"), with what it changed. */
+  private modifier(
+    f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon,
+    apply?: () => void,
+    annulable?: { libelle: string; cle?: string },
+  ): void {
     const avant = this.brouillon;
     this.changer(() => {
       this.brouillon = f(this.brouillon);
       apply?.();
       if (this.brouillon !== avant && this.message?.genre === 'ok') this.message = null;
+      if (this.brouillon !== avant && annulable) {
+        this.historique.noter(avant, annulable.libelle, annulable.cle);
+        this.annonce = { texte: annulable.libelle, action: 'annuler', n: this.version };
+      }
     });
     if (this.brouillon !== avant) this.garder();
+  }
+
+  get peutAnnuler(): boolean {
+    return this.historique.peutAnnuler;
+  }
+
+  get peutRetablir(): boolean {
+    return this.historique.peutRetablir;
+  }
+
+  /** Takes back the last change of a stage's or a point of interest's place. */
+  annuler(): void {
+    this.revenir(this.historique.annuler(this.brouillon), 'retablir');
+  }
+
+  retablir(): void {
+    this.revenir(this.historique.retablir(this.brouillon), 'annuler');
+  }
+
+  private revenir(
+    r: { etat: B.ParcoursBrouillon; libelle: string } | null,
+    ensuite: 'annuler' | 'retablir',
+  ): void {
+    if (!r) return;
+    this.changer(() => {
+      this.brouillon = r.etat;
+      if (this.selection >= r.etat.etapes.length) this.selection = r.etat.etapes.length - 1;
+      if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
+      this.ecoute = null;
+      this.annonce = {
+        texte: ensuite === 'retablir' ? `Annulé : ${r.libelle}` : `Rétabli : ${r.libelle}`,
+        action: ensuite,
+        n: this.version,
+      };
+    });
+    this.garder();
+  }
+
+  fermerAnnonce(): void {
+    this.changer(() => {
+      this.annonce = null;
+    });
   }
 
   /**
@@ -241,6 +406,7 @@ export class StudioState {
           this.aGarder = false;
           try {
             await this.deps.stock.ecrire({
+              cle: this.cleBrouillon,
               brouillon: this.brouillon,
               etag: this.etag,
               origine: this.origine,
@@ -267,11 +433,15 @@ export class StudioState {
     return this.garde;
   }
 
-  private remplacer(brouillon: B.ParcoursBrouillon, etag: string | null): void {
+  private remplacer(
+    brouillon: B.ParcoursBrouillon,
+    etag: string | null,
+    origine = texteDe(brouillon),
+  ): void {
     this.changer(() => {
       this.brouillon = brouillon;
       this.etag = etag;
-      this.origine = texteDe(brouillon);
+      this.origine = origine;
       this.selection = -1;
       this.mode = { type: 'etapes' };
       this.pointItineraire = null;
@@ -279,15 +449,35 @@ export class StudioState {
       this.ecoute = null;
       this.message = null;
       this.cadrage++;
+      // the trials and the undo history were about the tour left
+      this.essais.vider();
+      this.annonce = null;
+      this.historique.vider();
     });
+    this.tenirVerrou();
     void this.garder();
+    void this.deps.audio?.rafraichir(brouillon.id);
   }
 
   nouveau(): void {
     this.remplacer(B.brouillonVide(), null);
   }
 
-  async ouvrir(id: string): Promise<void> {
+  /** Opens the tour: its draft in this browser when it holds unsaved changes, else the server's. */
+  async ouvrir(id: string, depuisServeur = false): Promise<void> {
+    if (!depuisServeur) {
+      let garde: BrouillonGarde | null = null;
+      try {
+        garde = await this.deps.stock.lire(cleParcours(id));
+      } catch {
+        garde = null;
+      }
+      if (garde && garde.etag !== null && texteDe(garde.brouillon) !== garde.origine) {
+        this.restaurer(garde);
+        this.tenirVerrou();
+        return;
+      }
+    }
     try {
       const { json, etag } = await this.deps.api.lire(id);
       this.remplacer(B.brouillonDepuisJson(json), etag);
@@ -317,21 +507,58 @@ export class StudioState {
       b = this.brouillon;
     }
     const etag = ecraser && this.conflit ? this.conflit.etagActuel : this.etag;
+    // a new id for a tour on the server is a move, never a second tour
+    const ren = etag !== null ? this.renommage : null;
+    const cleAvant = this.cleBrouillon;
     this.changer(() => {
       this.enregistrement = true;
     });
     try {
-      const r = await this.deps.api.enregistrer(b.id, b, etag);
+      if (this.deps.audio) {
+        // the new recordings first: the saved tour must point at files the server has
+        const envoye = await this.deps.audio.avantEnregistrement(b);
+        if (envoye !== b) {
+          this.modifier(() => envoye);
+          b = envoye;
+        }
+      }
+      const r = ren
+        ? await this.deps.api.renommer(ren.de, b, etag as string)
+        : await this.deps.api.enregistrer(b.id, b, etag);
       this.changer(() => {
         this.etag = r.etag;
         this.origine = texteDe(b);
         this.conflit = null;
-        this.message = { texte: r.cree ? 'Parcours créé.' : 'Enregistré.', genre: 'ok' };
+        this.message = {
+          texte: ren
+            ? `Parcours renommé « ${ren.vers} » (l'ancien fichier est gardé dans l'historique du serveur).`
+            : r.cree
+              ? 'Parcours créé.'
+              : 'Enregistré.',
+          genre: 'ok',
+        };
       });
+      if (this.cleBrouillon !== cleAvant) {
+        this.tenirVerrou();
+        void this.deps.stock.effacer(cleAvant).catch(() => {});
+      }
       void this.garder();
       void this.rafraichirListe();
+      void this.deps.audio?.apresEnregistrement(b);
     } catch (error) {
-      if (etag === null && error instanceof ErreurStudio && [409, 412].includes(error.status)) {
+      if (ren && error instanceof ErreurStudio && error.status === 409) {
+        this.changer(() => {
+          this.onglet = 'parcours';
+          this.message = {
+            texte: `Un autre parcours porte déjà l'identifiant « ${ren.vers} » : choisissez-en un autre.`,
+            genre: 'erreur',
+          };
+        });
+      } else if (
+        etag === null &&
+        error instanceof ErreurStudio &&
+        [409, 412].includes(error.status)
+      ) {
         // a new tour whose id is taken: never offer to write over the other tour
         this.changer(() => {
           this.onglet = 'parcours';
@@ -359,8 +586,10 @@ export class StudioState {
   async retirer(): Promise<void> {
     const etag = this.etag;
     if (etag === null) return;
+    const cle = this.cleBrouillon;
     try {
-      await this.deps.api.supprimer(this.brouillon.id, etag);
+      await this.deps.api.supprimer(this.idOrigine || this.brouillon.id, etag);
+      void this.deps.stock.effacer(cle).catch(() => {});
       this.remplacer(B.brouillonVide(), null);
       this.changer(() => {
         this.message = {
@@ -377,7 +606,7 @@ export class StudioState {
 
   /** After a conflict: drop the local changes for the version on the server. */
   async rechargerServeur(): Promise<void> {
-    await this.ouvrir(this.brouillon.id);
+    await this.ouvrir(this.idOrigine || this.brouillon.id, true);
   }
 
   // ---- selection and modes ----
@@ -419,6 +648,7 @@ export class StudioState {
           this.selection = this.brouillon.etapes.length - 1;
           this.onglet = 'etapes';
         },
+        { libelle: 'Étape ajoutée' },
       );
     } else if (m.type === 'itineraire') {
       const apres = this.pointItineraire ?? B.pointsItineraire(this.brouillon).length - 1;
@@ -434,6 +664,7 @@ export class StudioState {
         () => {
           this.mode = { type: 'etapes' };
         },
+        { libelle: POI_DEPLACE },
       );
     }
   }
@@ -441,7 +672,10 @@ export class StudioState {
   // ---- stages ----
 
   deplacerEtape(i: number, p: LatLng): void {
-    this.modifier((b) => B.deplacerEtape(b, i, p));
+    this.modifier((b) => B.deplacerEtape(b, i, p), undefined, {
+      libelle: 'Étape déplacée',
+      cle: `etape-${i}`,
+    });
   }
 
   changerRayon(i: number, rayon: number): void {
@@ -453,7 +687,10 @@ export class StudioState {
     if (e) this.changerRayon(i, B.rayonJusquA(e, bord));
   }
 
-  champsEtape(i: number, champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts'>>): void {
+  champsEtape(
+    i: number,
+    champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
+  ): void {
     this.modifier((b) => B.champsEtape(b, i, champs));
   }
 
@@ -465,6 +702,7 @@ export class StudioState {
         this.ecoute = null;
         if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
       },
+      { libelle: 'Étape supprimée' },
     );
   }
 
@@ -473,10 +711,11 @@ export class StudioState {
       (b) => B.reordonnerEtape(b, de, vers),
       () => {
         // the selection follows its stage
-        const s = this.selection;
-        if (s === de) this.selection = vers;
-        else if (de < s && vers >= s) this.selection = s - 1;
-        else if (de > s && vers <= s) this.selection = s + 1;
+        const suivre = (s: number) =>
+          s === de ? vers : de < s && vers >= s ? s - 1 : de > s && vers <= s ? s + 1 : s;
+        this.selection = suivre(this.selection);
+        // a point of interest being placed stays with its stage
+        if (this.mode.type === 'poi') this.mode = { ...this.mode, etape: suivre(this.mode.etape) };
         this.ecoute = null;
       },
     );
@@ -491,11 +730,17 @@ export class StudioState {
         // placed on the stage until the author taps where it is
         this.mode = { type: 'poi', etape: i, poi: e.pois.length };
       },
+      { libelle: "Point d'intérêt ajouté" },
     );
   }
 
   changerPoi(i: number, j: number, champs: Partial<B.PoiBrouillon>): void {
-    this.modifier((b) => B.changerPoi(b, i, j, champs));
+    const place = champs.latitude !== undefined || champs.longitude !== undefined;
+    this.modifier(
+      (b) => B.changerPoi(b, i, j, champs),
+      undefined,
+      place ? { libelle: POI_DEPLACE, cle: `poi-${i}-${j}` } : undefined,
+    );
   }
 
   supprimerPoi(i: number, j: number): void {
@@ -504,6 +749,7 @@ export class StudioState {
       () => {
         if (this.mode.type === 'poi') this.mode = { type: 'etapes' };
       },
+      { libelle: "Point d'intérêt supprimé" },
     );
   }
 
@@ -554,6 +800,61 @@ export class StudioState {
     this.modifier((b) => ({ ...b, geo: { ...b.geo, ...champs } }));
   }
 
+  /** The itinerary's length (or the straight legs), as the walker's card will show it. */
+  calculerDistance(): void {
+    this.champsParcours({
+      distance_totale_metres: figuresCalculees(this.brouillon).distanceMetres,
+    });
+  }
+
+  calculerDuree(): void {
+    this.champsParcours({ duree_totale_minutes: figuresCalculees(this.brouillon).dureeMinutes });
+  }
+
+  /** What the browser made of the illustration: a failure is one more warning. */
+  illustrationChargee(adresse: string, ok: boolean): void {
+    const echouee = ok ? null : adresse;
+    if (echouee === this.illustrationEchouee || (ok && this.illustrationEchouee !== adresse))
+      return;
+    this.changer(() => {
+      this.illustrationEchouee = echouee;
+      this.modele = null;
+    });
+  }
+
+  // ---- where the map looks ----
+
+  allerA(centre: LatLng, zoom = 17): void {
+    this.changer(() => {
+      this.vue = { centre, zoom, n: (this.vue?.n ?? 0) + 1 };
+    });
+  }
+
+  async allerMaPosition(): Promise<void> {
+    const position = this.deps.position;
+    if (!position) return;
+    let texte: string | null = null;
+    try {
+      if (await position.autoriser()) {
+        const p = await position.obtenir();
+        this.changer(() => {
+          this.positionAuteur = p;
+        });
+        this.allerA(p);
+        return;
+      }
+      texte = MESSAGE_POSITION_REFUSEE;
+    } catch (error) {
+      texte =
+        (error as { refus?: unknown })?.refus === false
+          ? MESSAGE_POSITION_INTROUVABLE
+          : MESSAGE_POSITION_REFUSEE;
+    }
+    this.changer(() => {
+      this.message = { texte, genre: 'erreur' };
+    });
+  }
+
   // ---- hearing a stage ----
 
   /** The stage as the walker will hear it: composed and cleaned by the reader's own functions. */
@@ -584,84 +885,39 @@ export class StudioState {
 
   // ---- desk field test and recorded traces ----
 
-  async lancerEssai(): Promise<void> {
-    if (this.essai.progres) return;
-    const pour = texteDe(this.brouillon);
-    this.changer(() => {
-      this.essai = {
-        ...this.essai,
-        progres: { faites: 0, total: NIVEAUX.length * MARCHES },
-        erreur: null,
-      };
-    });
-    const r = await this.deps.travaux.demander(
-      { type: 'essai', parcours: this.brouillon, niveaux: NIVEAUX, marchesParNiveau: MARCHES },
-      (faites, total) =>
-        this.changer(() => {
-          this.essai = { ...this.essai, progres: { faites, total } };
-        }),
-    );
-    this.changer(() => {
-      this.essai =
-        r.type === 'essai'
-          ? { progres: null, bilans: r.bilans, pour, erreur: null }
-          : { ...this.essai, progres: null, erreur: r.type === 'erreur' ? r.message : null };
-    });
+  get essai(): EtatEssai {
+    return this.essais.essai;
+  }
+
+  get rejeu(): EtatRejeu {
+    return this.essais.rejeu;
+  }
+
+  get cadrageTrace(): number {
+    return this.essais.cadrageTrace;
   }
 
   get essaiPerime(): boolean {
-    return this.essai.pour !== null && this.essai.pour !== texteDe(this.brouillon);
+    return this.essais.essaiPerime;
   }
 
   get rejeuPerime(): boolean {
-    return this.rejeu.pour !== null && this.rejeu.pour !== texteDe(this.brouillon);
+    return this.essais.rejeuPerime;
   }
 
-  async chargerGpx(nom: string, texte: string): Promise<void> {
-    let points: PointTrace[];
-    try {
-      points = lireTraceGpx(texte);
-    } catch (error) {
-      this.changer(() => {
-        this.rejeu = {
-          ...this.rejeu,
-          fichier: nom,
-          erreur:
-            error instanceof GpxIllisible ? error.message : "Ce fichier n'est pas un GPX lisible.",
-        };
-      });
-      return;
-    }
-    this.changer(() => {
-      this.rejeu = {
-        fichier: nom,
-        points,
-        resultat: null,
-        pour: null,
-        erreur: null,
-        enCours: false,
-      };
-    });
-    await this.rejouer();
+  get traceLointaine(): boolean {
+    return this.essais.traceLointaine;
   }
 
-  async rejouer(): Promise<void> {
-    const points = this.rejeu.points;
-    if (!points || this.rejeu.enCours) return;
-    const pour = texteDe(this.brouillon);
-    this.changer(() => {
-      this.rejeu = { ...this.rejeu, enCours: true, erreur: null };
-    });
-    const r = await this.deps.travaux.demander({ type: 'rejeu', parcours: this.brouillon, points });
-    this.changer(() => {
-      this.rejeu =
-        r.type === 'rejeu'
-          ? { ...this.rejeu, resultat: r.resultat, pour, enCours: false }
-          : {
-              ...this.rejeu,
-              enCours: false,
-              erreur: r.type === 'erreur' ? r.message : null,
-            };
-    });
+  lancerEssai(): Promise<void> {
+    return this.essais.lancerEssai();
+  }
+
+  chargerGpx(nom: string, texte: string): Promise<void> {
+    return this.essais.chargerGpx(nom, texte);
+  }
+
+  rejouer(): Promise<void> {
+    return this.essais.rejouer();
   }
 }

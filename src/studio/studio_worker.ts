@@ -14,6 +14,7 @@ self.onmessage = async (e: MessageEvent<DemandeTravail>) => {
       const bilans = await essaiAuBureau(parcours, {
         niveaux: d.niveaux,
         marchesParNiveau: d.marchesParNiveau,
+        dureesLecture: d.dureesLecture,
         onProgres: (faites, total) => poster({ id: d.id, type: 'progres', faites, total }),
       });
       poster({ id: d.id, type: 'essai', bilans });

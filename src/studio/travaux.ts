@@ -10,6 +10,8 @@ export type DemandeTravail =
       parcours: ParcoursBrouillon;
       niveaux: number[];
       marchesParNiveau: number;
+      /** seconds of each stage's recording, null where it has none */
+      dureesLecture?: (number | null)[];
     }
   | { id: number; type: 'rejeu'; parcours: ParcoursBrouillon; points: PointTrace[] };
 

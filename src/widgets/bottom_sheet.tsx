@@ -50,6 +50,11 @@ export interface BottomSheetProps {
   above?: ReactNode;
   children: ReactNode;
   className?: string;
+  /**
+   * On a screen wider than high: the sheet keeps its header and this many pixels of its body in
+   * view, and its top at least `reserveHautPx` below the screen's top. The bounds follow.
+   */
+  paysage?: { corpsMinPx: number; reserveHautPx: number };
 }
 
 function clamp(v: number, min: number, max: number): number {
@@ -142,17 +147,41 @@ export function BottomSheet(props: BottomSheetProps) {
   heightRef.current = screenHeight;
   const onHeaderDragRef = useRef(props.onHeaderDrag);
   onHeaderDragRef.current = props.onHeaderDrag;
+  const paysage = useRef(props.paysage);
+  paysage.current = props.paysage;
+  const bornesDonnees = useRef({ minSize, maxSize });
+  bornesDonnees.current = { minSize, maxSize };
   const bounds = useRef({ minSize, maxSize });
-  bounds.current = { minSize, maxSize };
 
-  const apply = useCallback((durationMs?: number) => {
+  /** The bounds for this screen: in landscape, raised to keep the header and some text. */
+  const borner = useCallback(() => {
+    const { minSize: min, maxSize: max } = bornesDonnees.current;
     const el = sheetRef.current;
-    if (!el) return;
-    el.style.transition = durationMs
-      ? `height ${durationMs}ms cubic-bezier(0, 0, 0.58, 1)`
-      : 'none';
-    el.style.height = `${sizeRef.current * heightRef.current}px`;
+    const H = heightRef.current;
+    const p = paysage.current;
+    if (!p || !el || H <= 0 || el.offsetWidth <= H) {
+      bounds.current = { minSize: min, maxSize: max };
+      return;
+    }
+    const plafond = Math.min(max, Math.max(0, (H - p.reserveHautPx) / H));
+    const entete = headerRef.current?.offsetHeight ?? 0;
+    const plancher = Math.min(plafond, Math.max(min, (entete + p.corpsMinPx) / H));
+    bounds.current = { minSize: plancher, maxSize: plafond };
   }, []);
+
+  const apply = useCallback(
+    (durationMs?: number) => {
+      const el = sheetRef.current;
+      if (!el) return;
+      borner();
+      sizeRef.current = clamp(sizeRef.current, bounds.current.minSize, bounds.current.maxSize);
+      el.style.transition = durationMs
+        ? `height ${durationMs}ms cubic-bezier(0, 0, 0.58, 1)`
+        : 'none';
+      el.style.height = `${sizeRef.current * heightRef.current}px`;
+    },
+    [borner],
+  );
 
   // The height follows the screen's.
   useLayoutEffect(() => {
@@ -164,11 +193,12 @@ export function BottomSheet(props: BottomSheetProps) {
       controller.attach({
         getSize: () => sizeRef.current,
         setSize: (fraction, durationMs) => {
+          borner();
           sizeRef.current = clamp(fraction, bounds.current.minSize, bounds.current.maxSize);
           apply(durationMs);
         },
       }),
-    [controller, apply],
+    [controller, apply, borner],
   );
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
-import type { Parcours } from '../models/parcours';
+import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
@@ -31,16 +31,12 @@ export interface ParcoursCardProps {
   avancement?: ProgressionCarte;
   /** Home only: the way to start afresh. */
   onRestart?: () => void;
+  /** The card a tour's link opened the app on: brought into view and marked. */
+  cible?: boolean;
 }
 
-const NIVEAUX: Record<string, string> = {
-  decouverte: 'Découverte',
-  intermediaire: 'Intermédiaire',
-  avance: 'Avancé',
-};
-
 export function niveauLabel(niveau: string): string {
-  return Object.hasOwn(NIVEAUX, niveau) ? NIVEAUX[niveau] : niveau;
+  return Object.hasOwn(NIVEAUX_PARCOURS, niveau) ? NIVEAUX_PARCOURS[niveau] : niveau;
 }
 
 /**
@@ -109,12 +105,18 @@ export function ParcoursCard({
   distance,
   avancement,
   onRestart,
+  cible = false,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
   const [showFront, setShowFront] = useState(true);
   const faceRef = useRef<HTMLDivElement>(null);
   const descriptionId = useId();
+  const articleRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (cible) articleRef.current?.scrollIntoView?.({ block: 'center' });
+  }, [cible]);
 
   useEffect(() => {
     const off = controller.addListener(() => {
@@ -170,7 +172,12 @@ export function ParcoursCard({
   );
 
   return (
-    <article className="parcours-card" aria-label={parcours.titre}>
+    <article
+      ref={articleRef}
+      className={cible ? 'parcours-card parcours-card-cible' : 'parcours-card'}
+      aria-label={parcours.titre}
+      aria-current={cible ? 'true' : undefined}
+    >
       <h2 className="card-title">{parcours.titre}</h2>
       <button
         type="button"

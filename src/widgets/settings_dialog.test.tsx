@@ -203,6 +203,45 @@ describe('SettingsDialog saving and cancelling', () => {
   });
 });
 
+describe('SettingsDialog catalogue address', () => {
+  const champ = () =>
+    screen.getByRole('textbox', { name: 'Adresse du serveur' }) as HTMLInputElement;
+
+  it.each([
+    ['monserveur.fr/serveur/api.php', 'https://monserveur.fr/serveur/api.php'],
+    ['localhost:8080/serveur/api.php', 'http://localhost:8080/serveur/api.php'],
+    ['192.168.1.20/api.php', 'http://192.168.1.20/api.php'],
+  ])('%s is saved as %s', async (saisie, attendue) => {
+    const d = await open([]);
+    fireEvent.change(champ(), { target: { value: saisie } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(d.onClose).toHaveBeenCalledWith(true));
+    expect(d.storage.getApiUrl()).toBe(attendue);
+  });
+
+  it('an address that cannot serve is refused with its reason, and nothing is saved', async () => {
+    const d = await open([], { barlio_api_url: 'http://avant.example/api.php' });
+    fireEvent.change(champ(), { target: { value: 'ftp://monserveur.fr/api.php' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    const alerte = await screen.findByRole('alert');
+    expect(alerte.textContent).toContain('https://');
+    expect(champ().getAttribute('aria-invalid')).toBe('true');
+    expect(champ().getAttribute('aria-describedby')).toContain(alerte.id);
+    expect(d.onClose).not.toHaveBeenCalled();
+    expect(d.storage.getApiUrl()).toBe('http://avant.example/api.php');
+    // corrected, the reason goes
+    fireEvent.change(champ(), { target: { value: 'monserveur.fr/api.php' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the reset button shows the reset icon; the headings start with a capital', async () => {
+    await open([]);
+    expect(screen.getByRole('heading', { name: 'Voix du guide' })).toBeTruthy();
+    const bouton = screen.getByRole('button', { name: 'Réinitialiser' });
+    expect(bouton.querySelector('svg')?.getAttribute('data-icon')).toBe('reinitialiser');
+  });
+});
+
 describe('SettingsDialog as a modal', () => {
   it('keeps focus inside, Escape cancels, the backdrop dismisses', async () => {
     const user = userEvent.setup();

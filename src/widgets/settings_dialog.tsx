@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { normaliserAdresseCatalogue } from '../services/adresse_catalogue';
 import { defaultApiUrl, type StorageService } from '../services/storage_service';
 import {
   estVoixFrancaise,
@@ -146,6 +147,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const ids = useId();
   const mounted = useMountedRef();
   const [apiUrl, setApiUrlText] = useState(() => storageService.getApiUrl());
+  const [erreurAdresse, setErreurAdresse] = useState<string | null>(null);
   const profilNom = 'normal';
   const [voices, setVoices] = useState<readonly VoiceRecord[]>([]);
   const [loadingVoices, setLoadingVoices] = useState(false);
@@ -200,8 +202,16 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   };
 
   const enregistrer = async () => {
+    // an address that cannot serve is refused here, where it can be corrected
+    const adresse = normaliserAdresseCatalogue(apiUrl, document.location.origin);
+    if (!adresse.ok) {
+      setErreurAdresse(adresse.raison);
+      return;
+    }
+    setErreurAdresse(null);
+    setApiUrlText(adresse.adresse);
     try {
-      await storageService.setApiUrl(apiUrl.trim());
+      await storageService.setApiUrl(adresse.adresse);
       await storageService.setTtsProfil(profilNom);
       await ttsService.updateConfig();
       if (selectedVoiceIndex !== null && selectedVoiceIndex < voices.length) {
@@ -245,17 +255,31 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             value={apiUrl}
             placeholder={defaultUrl.current}
             aria-labelledby={`${ids}-url`}
-            aria-describedby={`${ids}-url-help`}
-            onChange={(e) => setApiUrlText(e.target.value)}
+            aria-describedby={
+              erreurAdresse === null ? `${ids}-url-help` : `${ids}-url-help ${ids}-url-erreur`
+            }
+            aria-invalid={erreurAdresse !== null}
+            onChange={(e) => {
+              setApiUrlText(e.target.value);
+              setErreurAdresse(null);
+            }}
           />
           <IconButton
-            icon="restore"
+            icon="reinitialiser"
             label="Réinitialiser"
-            onClick={() => setApiUrlText(defaultUrl.current)}
+            onClick={() => {
+              setApiUrlText(defaultUrl.current);
+              setErreurAdresse(null);
+            }}
           />
         </div>
+        {erreurAdresse !== null && (
+          <p id={`${ids}-url-erreur`} className="settings-erreur" role="alert">
+            {erreurAdresse}
+          </p>
+        )}
         <h3 id={`${ids}-voix`} className="settings-heading">
-          voix du guide
+          Voix du guide
         </h3>
         <p className="settings-help">Sélectionner</p>
         <div className="settings-voice-row">

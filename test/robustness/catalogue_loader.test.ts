@@ -98,12 +98,19 @@ describe('catalogue folder with hostile files', () => {
     }
   });
 
-  it('keeps serving while files turn bad and good again', async () => {
+  it('keeps serving while files turn bad and good again, a bad one as last read well', async () => {
     fs.writeFileSync(path.join(dir, 'a.json'), '{"id": "a", "etapes": [{"titre": ');
     fs.writeFileSync(path.join(dir, 'e.json'), Buffer.alloc(4096, 0xff));
+    await expect
+      .poll(() => warnings.some((w) => w.includes('e.json')), { timeout: 5000 })
+      .toBe(true);
+    await expect
+      .poll(() => warnings.some((w) => w.includes('a.json') && w.includes('gardée')))
+      .toBe(true);
+    expect(await ids()).toEqual(readableIds);
+    fs.writeFileSync(path.join(dir, 'a.json'), good('b'));
+    // a whole new version replaces the kept one (and "b" is then served once, from a.json)
     await expect.poll(ids, { timeout: 5000 }).toEqual(['b', 'c', 'd']);
-    fs.writeFileSync(path.join(dir, 'a.json'), good('a'));
-    await expect.poll(ids, { timeout: 5000 }).toEqual(readableIds);
   });
 });
 
@@ -122,7 +129,7 @@ describe('readCatalogue over random bytes and cut tours', () => {
         fc.property(fc.array(content, { minLength: 1, maxLength: 6 }), (files) => {
           fs.rmSync(scratch, { recursive: true, force: true });
           fs.mkdirSync(scratch);
-          let expected = 0;
+          const expected = new Set<unknown>();
           files.forEach((c, i) => {
             fs.writeFileSync(path.join(scratch, `f${i}.json`), c);
             try {
@@ -133,7 +140,7 @@ describe('readCatalogue over random bytes and cut tours', () => {
                 !Array.isArray(v) &&
                 JSON.stringify(v) === JSON.stringify({ ...whole, id: (v as { id: unknown }).id })
               ) {
-                expected++;
+                expected.add((v as { id: unknown }).id);
               }
             } catch {
               // not JSON: skipped
@@ -141,8 +148,9 @@ describe('readCatalogue over random bytes and cut tours', () => {
           });
           const skipped: string[] = [];
           const reply = readCatalogue(scratch, (m) => skipped.push(m));
-          // whole tours are read; anything else is either another readable object or skipped
-          expect(reply.count).toBeGreaterThanOrEqual(expected);
+          // whole tours are read, each id once; anything else is another readable object, or
+          // skipped, or an id held twice, each with its warning
+          expect(reply.count).toBeGreaterThanOrEqual(expected.size);
           expect(reply.count + skipped.length).toBe(files.length);
         }),
         { seed: SEED, numRuns: 150 },

@@ -7,6 +7,7 @@ export const MESSAGE_LOCALISATION_INDISPONIBLE =
   "Localisation indisponible : autorisez l'accès à la position dans le navigateur";
 export const MESSAGE_SIGNAL_FAIBLE =
   "Signal GPS faible : les étapes ne se déclenchent pas. Touchez une étape pour l'écouter.";
+export const MESSAGE_SUIVI_DESACTIVE = 'Suivi GPS désactivé : les étapes ne se déclenchent pas.';
 export const MESSAGE_TTS_INDISPONIBLE =
   'Synthèse vocale non disponible sur ce navigateur. Essayez Chrome/Edge ou vérifiez les autorisations audio.';
 
@@ -14,6 +15,9 @@ export const MESSAGE_TTS_INDISPONIBLE =
 export function precisionConnue(accuracy: number): boolean {
   return Number.isFinite(accuracy) && accuracy >= 0;
 }
+
+/** The accuracy's colour once the position is lost: no claim that it is current. */
+export const COULEUR_POSITION_PERDUE = 0xff64748b;
 
 /** Colour (ARGB) showing the GPS accuracy, for the walker's marker and the GPS button. */
 export function couleurSuiviGps(accuracy: number | null | undefined): number {

@@ -9,6 +9,9 @@ import { pointsItineraire } from '../guidage';
 import { TAILLE_BANDEAU_INITIALE } from './bandeau';
 import type { ContexteLecteur } from './contrat';
 
+/** Below the tour when the panel is closed: the status line's pill, 28 px up, two lines high, and a marker's half. */
+const MARGE_LIGNE_STATUT = 110;
+
 export interface CameraDependencies {
   carte: Carte;
   /** The screen's height and top inset, read when framing. */
@@ -73,7 +76,10 @@ export class CameraLecteur {
       left: 40,
       right: 40,
       top: ecran.safeAreaTop + 60,
-      bottom: this.deps.panneauFerme() ? 30 : ecran.hauteur * TAILLE_BANDEAU_INITIALE + 30,
+      // closed: room for the status line, which says from the opening on why no stage starts
+      bottom: this.deps.panneauFerme()
+        ? MARGE_LIGNE_STATUT
+        : ecran.hauteur * TAILLE_BANDEAU_INITIALE + 30,
     };
   }
 

@@ -4,6 +4,7 @@ import type { Carte } from '../../map/carte';
 import type { Parcours } from '../../models/parcours';
 import type { Compass } from '../../platform/compass';
 import type { GeolocationRefusWatch } from '../../platform/geolocation_refus';
+import type { PageCachee } from '../../platform/page_cachee';
 import type { ScreenWakeLock } from '../../platform/wake_lock';
 import type { ILocationService } from '../../services/location_service_interface';
 import type { ProgressionService } from '../../services/progression_service';
@@ -21,6 +22,7 @@ export type LecteurTts = Pick<
   | 'ecouterFinLecture'
   | 'ecouterVoixHorsLigne'
   | 'lireAnnonce'
+  | 'pointDeLecture'
 >;
 
 /** How the reading of a stage (0-based index) ended, as the reader tells its listeners. */
@@ -78,6 +80,15 @@ export interface LecteurDependencies {
   annoncerEtapeSuivante?: () => boolean;
   /** false: no guidance to the next stage (for measuring what it costs). */
   guidage?: boolean;
+  /**
+   * Whether the location permission is granted now, asking nothing: after a reload, following
+   * that was on comes back on by itself only then. Without it, it stays off.
+   */
+  permissionAccordee?: () => Promise<boolean>;
+  /** The page hidden (or unloaded): the walk's place is written then. */
+  pageCachee?: PageCachee;
+  /** Opened again by a reload: the stage, its reading and the following as they were. */
+  reprendreLaMarche?: boolean;
 }
 
 /** The end-of-tour panel's figures. */

@@ -21,6 +21,10 @@ export class FileLecture {
   /** The stage the reader last asked the speech service to read; null once it ended on its own. */
   etapeLue: number | null = null;
   private attenteTimer: unknown = null;
+  /** Reading time the queued stage may still wait, and since when the timer counts it. */
+  private attenteRestanteMs = ATTENTE_MAX_ETAPE_SUIVANTE_MS;
+  private attenteDepuis = 0;
+  private readonly arretEtat: () => void;
   private readonly finListeners = new Set<(fin: FinLectureEtape) => void>();
   private readonly arretFin: () => void;
 
@@ -31,6 +35,12 @@ export class FileLecture {
     private readonly lireSuivante: (i: number) => void,
   ) {
     this.arretFin = this.tts.ecouterFinLecture((fin) => this.onFinLecture(fin));
+    // The wait counts reading time only: a pause holds the queued stage with the reading.
+    const etat = this.tts.etatNotifier;
+    this.arretEtat = etat.subscribe(() => {
+      if (etat.value === TtsEtat.lecture) this.compterAttente();
+      else this.suspendreAttente();
+    });
   }
 
   /** Listens to the ends of the stages' readings; returns the function that stops listening. */
@@ -63,17 +73,32 @@ export class FileLecture {
       this.etapeEnAttente = i;
     });
     // from the first stage queued behind this reading: a later one replaces it, not the wait
-    this.attenteTimer ??= this.ctx.clock.setTimeout(() => {
+    this.compterAttente();
+    return true;
+  }
+
+  private compterAttente(): void {
+    if (this.etapeEnAttente === null || this.attenteTimer !== null) return;
+    this.attenteDepuis = this.ctx.clock.now();
+    this.attenteTimer = this.ctx.clock.setTimeout(() => {
       this.attenteTimer = null;
       this.attenteDepassee();
-    }, ATTENTE_MAX_ETAPE_SUIVANTE_MS);
-    return true;
+    }, this.attenteRestanteMs);
+  }
+
+  private suspendreAttente(): void {
+    if (this.attenteTimer === null) return;
+    this.ctx.clock.clearTimeout(this.attenteTimer);
+    this.attenteTimer = null;
+    const ecoule = this.ctx.clock.now() - this.attenteDepuis;
+    this.attenteRestanteMs = Math.max(0, this.attenteRestanteMs - ecoule);
   }
 
   annulerAttente(): void {
     this.etapeEnAttente = null;
     if (this.attenteTimer !== null) this.ctx.clock.clearTimeout(this.attenteTimer);
     this.attenteTimer = null;
+    this.attenteRestanteMs = ATTENTE_MAX_ETAPE_SUIVANTE_MS;
   }
 
   private attenteDepassee(): void {
@@ -103,23 +128,37 @@ export class FileLecture {
     if (suivante !== null && this.ctx.estAffiche()) this.lireSuivante(suivante);
   }
 
-  /** Reads a stage aloud and remembers it as the one being read. */
-  lire(i: number, etape: Etape): Promise<void> {
-    const lecture = this.tts.lireEtape(etape, i + 1);
+  /** Reads a stage aloud (from a place kept, if given) and remembers it as the one being read. */
+  lire(i: number, etape: Etape, depuis?: { segment: number; caractere: number }): Promise<void> {
+    const lecture = this.tts.lireEtape(etape, i + 1, depuis);
     // After the call: it first reports the end of the reading it replaces.
     this.etapeLue = i;
     return lecture;
   }
 
-  /** The play/pause button, acting on the state it shows: pause, resume, or read from the start. */
-  async basculer(i: number, etape: Etape): Promise<void> {
+  /**
+   * The play/pause button, acting on the state it shows: pause, resume, or read from the start
+   * (from `depuis` when a reading cut by a reload is taken up).
+   */
+  async basculer(
+    i: number,
+    etape: Etape,
+    depuis?: { segment: number; caractere: number },
+  ): Promise<void> {
     const etat = this.tts.etatNotifier.value;
     if (etat === TtsEtat.lecture) await this.tts.pause();
     else if (etat === TtsEtat.pause) await this.tts.resume();
     else {
       this.ctx.changer(() => this.annulerAttente());
-      await this.lire(i, etape);
+      await this.lire(i, etape, depuis);
     }
+  }
+
+  /** Where the reading of stage `i` stands, if it is the one under way. */
+  pointDe(i: number | null): { segment: number; caractere: number } | null {
+    const p = this.tts.pointDeLecture;
+    if (p === null || i === null || p.numero !== i + 1) return null;
+    return { segment: p.segment, caractere: p.caractere };
   }
 
   /** Reads the stage again from its beginning; nothing queued waits for that. */
@@ -130,6 +169,7 @@ export class FileLecture {
 
   fermer(): void {
     this.arretFin();
+    this.arretEtat();
     this.annulerAttente();
     this.finListeners.clear();
   }

@@ -2,24 +2,43 @@
 // the end of the tour.
 import type { Parcours } from '../../models/parcours';
 import type { Position } from '../../services/geo_utils';
-import { avancerSansAttendre, type ProgressionService } from '../../services/progression_service';
+import {
+  avancerSansAttendre,
+  type PointDeReprise,
+  type ProgressionService,
+} from '../../services/progression_service';
 import { prochaineEtape } from '../guidage';
-import type { ContexteLecteur, FiguresFin, FinLectureEtape } from './contrat';
+import type { ContexteLecteur, FiguresFin } from './contrat';
 import { DistanceMarchee } from './distance_marchee';
+import type { EtatMarche } from './sauvegarde_marche';
 
 export class ReleveMarche {
   /** Replaced (never mutated) on change, so views can compare it by reference. */
   etapesVisitees: ReadonlySet<number> = new Set<number>();
-  /** The stage activated last, from which the next one is counted. */
-  derniereVisitee: number | null = null;
-  /** Set once the tour is over: the end panel shows it. */
+  /**
+   * Stages reached on foot, the last one reached at the end: the walker's place in the tour,
+   * from which the next stage is counted. A stage heard by hand does not move it.
+   */
+  atteintesAPied: readonly number[] = [];
+  /** The end panel's figures, while it is shown. */
   finParcours: FiguresFin | null = null;
+  /** The tour has ended in this walk (or before a reload): it does not end again. */
+  termine = false;
+  /**
+   * The stage whose arrival on foot completed the tour: the end comes once the reading it started
+   * is over, or the walker leaves its zone.
+   */
+  arriveeFinale: number | null = null;
+  /** That arrival's reading has started: its end, not an earlier reading's, is awaited. */
+  private lectureFinaleLancee = false;
   /** When the first stage was reached (clock time). */
   debutParcours: number | null = null;
   /** Stages found visited at opening, until following first starts. */
   visiteesRestaurees: ReadonlySet<number> = new Set();
-  /** The stage being read was reached on the walk, not chosen by hand. */
-  lectureSurLeParcours = false;
+  /** Where the walker stood when last written: the reader takes it up after a reload. */
+  placeRestauree: EtatMarche = { etapeOuverte: null, suivi: false, reprise: null };
+  /** Where the walker stands now, written with each mark: one write, the stage just opened in it. */
+  placeActuelle: (() => EtatMarche) | null = null;
   private readonly distance = new DistanceMarchee();
 
   private readonly parcours: Parcours;
@@ -43,25 +62,68 @@ export class ReleveMarche {
     const visitees = p.visitees.filter((i) => i < n);
     this.etapesVisitees = new Set(visitees);
     this.visiteesRestaurees = this.etapesVisitees;
-    this.derniereVisitee = visitees.length > 0 ? visitees[visitees.length - 1] : null;
+    this.atteintesAPied = p.aPied.filter((i) => i < n);
     this.debutParcours = p.debut;
+    this.termine = p.termine;
     this.distance.metres = p.distanceMetres;
+    const valide = (i: number | null): i is number => i !== null && i < n;
+    const reprise: PointDeReprise | null = p.reprise && valide(p.reprise.etape) ? p.reprise : null;
+    this.placeRestauree = {
+      etapeOuverte: valide(p.etapeOuverte) ? p.etapeOuverte : null,
+      suivi: p.suivi,
+      reprise,
+    };
+  }
+
+  /** Where the walker stands now, for a reload to land back there. */
+  enregistrerPlace(place: EtatMarche): void {
+    if (!this.progression) return;
+    avancerSansAttendre(this.progression, this.parcours.id, { ...place });
   }
 
   /** Every mark is written each time, so one lost write is made good by the next. */
   enregistrer(termine = false): void {
     if (!this.progression) return;
     avancerSansAttendre(this.progression, this.parcours.id, {
+      ...this.placeActuelle?.(),
       visitees: this.etapesVisitees,
       debut: this.debutParcours,
       distanceMetres: this.distance.metres,
       termine,
+      aPied: this.atteintesAPied,
     });
   }
 
-  /** A stage activated: it becomes the place the next one is counted from. */
-  activee(i: number): void {
-    this.derniereVisitee = i;
+  /** The stage reached on foot last, if any. */
+  get derniereAtteinte(): number | null {
+    return this.atteintesAPied.at(-1) ?? null;
+  }
+
+  /**
+   * The walker walked into a stage (marked already): it becomes their place in the tour; the
+   * caller saves. The arrival that finds every stage visited, the last one reached on foot at
+   * some time, brings the end of the tour.
+   */
+  atteinte(i: number): void {
+    this.atteintesAPied = [...this.atteintesAPied.filter((j) => j !== i), i];
+    const derniere = this.parcours.etapes.length - 1;
+    if (this.termine || this.arriveeFinale !== null || !this.toutesVisitees) return;
+    if (this.atteintesAPied.includes(derniere)) this.arriveeFinale = i;
+  }
+
+  /** The reading of stage i has been asked for (any end reported before is an older one's). */
+  lectureLancee(i: number): void {
+    if (this.arriveeFinale === i) this.lectureFinaleLancee = true;
+  }
+
+  /** The reading of stage i is over (ended, cut or stopped): true when that ends the tour. */
+  lectureFinie(i: number): boolean {
+    return !this.termine && this.arriveeFinale === i && this.lectureFinaleLancee;
+  }
+
+  /** The walker left the zone of stage i: true when that ends the tour. */
+  zoneQuittee(i: number): boolean {
+    return !this.termine && this.arriveeFinale === i;
   }
 
   /** Marks a stage visited (the walk's time starts with the first one); the caller saves. */
@@ -72,7 +134,7 @@ export class ReleveMarche {
 
   /** The walk is measured from the first stage on, until its end. */
   fixe(p: Position): void {
-    this.distance.ajouter(p, this.debutParcours !== null && this.finParcours === null);
+    this.distance.ajouter(p, this.debutParcours !== null && !this.termine);
   }
 
   /** Following stops: the next fix starts a new stretch. */
@@ -92,22 +154,12 @@ export class ReleveMarche {
 
   /** The next stage, as the guidance names it. */
   get prochaineEtape(): number | null {
-    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereVisitee);
-  }
-
-  /** After a reading heard to its end while following: whether this ends the tour. */
-  finApresLecture(fin: FinLectureEtape): boolean {
-    // The last stage ends the tour when the walk came to it along the tour (the stage before it
-    // visited): an itinerary may pass it first, on the way to another stage.
-    const n = this.parcours.etapes.length;
-    const derniere =
-      fin.etape === n - 1 && this.lectureSurLeParcours && (n < 2 || this.etapesVisitees.has(n - 2));
-    return this.toutesVisitees || derniere;
+    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereAtteinte);
   }
 
   /** The tour ends now: its figures, saved as finished. Null when it had already ended. */
   terminer(): FiguresFin | null {
-    if (this.finParcours) return null;
+    if (this.termine) return null;
     const fin: FiguresFin = {
       visitees: this.etapesVisitees.size,
       total: this.parcours.etapes.length,
@@ -115,6 +167,8 @@ export class ReleveMarche {
       distanceMetres: this.distance.metres,
     };
     this.finParcours = fin;
+    this.termine = true;
+    this.arriveeFinale = null;
     this.enregistrer(true);
     return fin;
   }
@@ -126,6 +180,6 @@ export class ReleveMarche {
 
   /** Leaving the reader: the metres walked since the last stage are kept too. */
   fermer(): void {
-    if (this.debutParcours !== null && this.finParcours === null) this.enregistrer();
+    if (this.debutParcours !== null && !this.termine) this.enregistrer();
   }
 }

@@ -18,7 +18,7 @@ export interface SelectionDependencies {
   suiviActif: () => boolean;
   snackBar: (message: string) => void;
   /** Speech cannot read the stage: its reading is over before it began. */
-  sansLecture: (i: number, depuisZone: boolean) => void;
+  sansLecture: (i: number) => void;
 }
 
 export interface OptionsActivation {
@@ -56,7 +56,7 @@ export class SelectionEtape {
     const etape = this.ctx.parcours.etapes[i];
     if (!etape) return;
     const dejaVisite = releve.etapesVisitees.has(i);
-    releve.activee(i);
+    const deplace = depuisZone && releve.derniereAtteinte !== i;
     debugLog(
       `[LECTEUR] _activerEtape: index=${i}, déjà visité=${dejaVisite}, etapeCourante=${this.etapeCourante}, marquerVisitee=${marquerVisitee}`,
     );
@@ -64,13 +64,13 @@ export class SelectionEtape {
     changer(() => {
       this.etapeCourante = i;
       if (marquer) releve.marquer(i);
+      if (depuisZone) releve.atteinte(i);
       this.bandeauMasque = false;
       if (!depuisZone) file.annulerAttente();
     });
-    if (marquer) {
-      debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
-      releve.enregistrer();
-    } else debugLog(`[LECTEUR] Étape ${i} déjà visitée, sélection seulement.`);
+    if (marquer) debugLog(`[LECTEUR] Étape ${i} marquée comme visitée.`);
+    else debugLog(`[LECTEUR] Étape ${i} déjà visitée, sélection seulement.`);
+    if (marquer || deplace) releve.enregistrer();
     ouvrirBandeau(this.deps.bandeau);
     const fraction = fractionCouverte(this.deps.bandeau);
 
@@ -81,14 +81,14 @@ export class SelectionEtape {
       if (!this.ctx.estAffiche()) return;
       if (disponible) {
         debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
-        // the last stage reached on the walk ends the tour; one chosen by hand is only listened to
-        releve.lectureSurLeParcours = depuisZone;
         lectureDemandee = true;
         file.lire(i, etape).catch(() => {});
+        releve.lectureLancee(i);
         changer();
       } else {
         this.deps.snackBar(MESSAGE_TTS_INDISPONIBLE);
-        this.deps.sansLecture(i, depuisZone);
+        releve.lectureLancee(i);
+        this.deps.sansLecture(i);
       }
     } catch (error) {
       debugLog(`[TTS] Erreur vérification disponibilité: ${error}`);

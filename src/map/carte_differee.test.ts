@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCarte } from '../../test/fake_map';
 import type { CarteMarker, MarkerOptions } from './carte';
-import { CarteDifferee, type FabriqueCarte } from './carte_differee';
+import { apresPeinture, CarteDifferee, type FabriqueCarte } from './carte_differee';
 import { FOND_RASTER } from './fond_carte';
 import type { CarteInitiale } from './maplibre_carte';
 
@@ -129,5 +129,30 @@ describe('the map before its chunk arrives', () => {
     const reelle = await ouverte.arrivee();
     ouverte.carte.destroy();
     expect(reelle.detruite).toBe(true);
+  });
+});
+
+describe('apresPeinture', () => {
+  it.each([
+    ['two frames have run', 2, 0, true],
+    ['only one frame has run', 1, 0, false],
+    ['a hidden page paints no frame, past the cap', 0, 200, true],
+    ['a hidden page paints no frame, before the cap', 0, 150, false],
+  ])('resolved when %s', async (_cas, images, ms, attendu) => {
+    vi.useFakeTimers();
+    const enAttente: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => enAttente.push(cb));
+    try {
+      let fait = false;
+      void apresPeinture().then(() => {
+        fait = true;
+      });
+      for (let i = 0; i < images; i++) for (const cb of enAttente.splice(0)) cb(0);
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(fait).toBe(attendu);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -29,7 +29,24 @@ export type FabriqueCarte = (
   initial: CarteInitiale,
 ) => CarteReelle;
 
+/**
+ * Resolves once the frame under way has been painted: a chunk evaluated before it would hold the
+ * panel's first paint back by its whole evaluation. A hidden page paints no frame, hence the cap.
+ */
+export const apresPeinture = (): Promise<void> =>
+  new Promise((resolve) => {
+    const cap = setTimeout(resolve, 200);
+    // the second frame's callbacks run once the first frame is on screen
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(cap);
+        resolve();
+      }),
+    );
+  });
+
 const chargerMapLibre = async (): Promise<FabriqueCarte> => {
+  await apresPeinture();
   const { MapLibreCarte: Classe } = await import('./maplibre_carte');
   return (container, fond, initial): MapLibreCarte => new Classe(container, fond, initial);
 };

@@ -7,7 +7,7 @@ import type { Parcours } from '../models/parcours';
 import type { Poi } from '../models/poi';
 import type { Position } from '../services/geo_utils';
 import type { ILocationService } from '../services/location_service_interface';
-import { MESSAGE_VOIX_HORS_LIGNE, TtsEtat } from '../services/tts_service';
+import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
 import { type EtatGuidage, Guidage } from './guidage';
 import { distancePoiTexte, type EtatBoutonGps, MESSAGE_SUIVI_DESACTIVE } from './lecteur/affichage';
 import {
@@ -18,6 +18,7 @@ import {
 } from './lecteur/bandeau';
 import { BasculeSuivi } from './lecteur/bascule_suivi';
 import { BoussoleLissee, type CapBoussole } from './lecteur/boussole';
+import { BoutonsLecture } from './lecteur/boutons_lecture';
 import { CameraLecteur } from './lecteur/camera';
 import {
   type AffichagePosition,
@@ -75,10 +76,11 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   /** Says how long the position has been lost while following. */
   readonly veille: VeillePosition;
   readonly reprise: RepriseMarche;
-  /** Following switched on and off; the location reports; what follows a reading. */
+  /** Following switched on and off; the location reports; what follows a reading; its buttons. */
   private readonly bascule: BasculeSuivi;
   private readonly reception: ReceptionPosition;
   private readonly fin: FinParcours;
+  private readonly boutons: BoutonsLecture;
   private ecran: Ecran;
   private disposed = false;
   private readonly carteSubscriptions: Subscription[] = [];
@@ -92,7 +94,6 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.ttsService = deps.ttsService;
     this.controleurCarte = deps.carte;
     this.bandeauController = deps.bandeauController;
-    const snackBar = deps.snackBar;
     this.ecran = { ...deps.ecran };
     const guidage = deps.guidage === false ? null : new Guidage(this.parcours);
     const ctx: ContexteLecteur = {
@@ -126,11 +127,8 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
       file: this.file,
       camera: this.camera,
       suiviActif: () => this.suiviGpsActif,
-      snackBar,
-      // no reading will end: an arrival that completes the tour ends it now
-      sansLecture: (i) => {
-        if (this.releve.lectureFinie(i)) this.terminerParcours();
-      },
+      snackBar: deps.snackBar,
+      sansLecture: (i) => this.fin.sansLecture(i),
     });
     this.veille = new VeillePosition(ctx.clock, () => this.reception.veille());
     this.reprise = new RepriseMarche(ctx, {
@@ -145,6 +143,7 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     const parts = {
       affichage: this,
       locationService: this.locationService,
+      tts: this.ttsService,
       suivi: this.suivi,
       zones: this.zones,
       releve: this.releve,
@@ -163,16 +162,16 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     });
     this.fin = new FinParcours(ctx, {
       ...parts,
-      tts: this.ttsService,
       guidage,
       annoncer: deps.annoncerEtapeSuivante ?? (() => true),
       arreterSuivi: () => this.bascule.arreter(),
     });
+    this.boutons = new BoutonsLecture(ctx, parts);
     this.locationService.onPosition = (p) => this.reception.position(p);
     this.locationService.onEntreeEtape = (i) => this.reception.entree(i);
     this.ttsSubscriptions.push(
       this.ttsService.ecouterVoixHorsLigne(() => {
-        if (!this.disposed) snackBar(MESSAGE_VOIX_HORS_LIGNE);
+        if (!this.disposed) deps.snackBar(MESSAGE_VOIX_HORS_LIGNE);
       }),
     );
     this.carteSubscriptions.push(
@@ -294,10 +293,7 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
 
   // ---- GPS following ----
 
-  /**
-   * The GPS button: switches following on; while on, brings the camera back to the walker if it
-   * was moved away, and switches following off only when the camera already follows.
-   */
+  /** The GPS button: following on, the camera back to the walker, or following off. */
   toggleGpsCentrage(): Promise<void> {
     return this.bascule.bouton();
   }
@@ -347,22 +343,13 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   }
 
   /** The play/pause button, acting on the state it shows. */
-  async basculerLecture(): Promise<void> {
-    const etape = this.etapeSelectionnee;
-    if (!etape) return;
-    const arrete = this.ttsService.etatNotifier.value === TtsEtat.arrete;
-    const r = arrete ? this.reprise.prendre() : null;
-    const depuis = r ? { segment: r.segment, caractere: r.caractere } : undefined;
-    await this.file.basculer(this.etapeCourante, etape, depuis);
-    if (!this.disposed) this.changer();
+  basculerLecture(): Promise<void> {
+    return this.boutons.basculer();
   }
 
   /** The replay button: reads the selected stage again from its beginning. */
   relireEtape(): void {
-    const etape = this.etapeSelectionnee;
-    this.reprise.oublier();
-    if (etape) this.file.relire(this.etapeCourante, etape);
-    if (!this.disposed) this.changer();
+    this.boutons.relire();
   }
 
   /** The POI markers: activate the selected stage again. */

@@ -47,6 +47,14 @@ export class FinParcours {
     if (annonce !== null) this.deps.tts.lireAnnonce(annonce).catch(() => {});
   }
 
+  /**
+   * Speech cannot read stage `i`: no reading will end, so an arrival that completes the tour ends
+   * it now.
+   */
+  sansLecture(i: number): void {
+    if (this.deps.releve.lectureFinie(i)) this.terminer();
+  }
+
   /** The end of the tour: its figures on screen, following off to spare the battery. */
   terminer(): void {
     const { releve, affichage } = this.deps;

@@ -1,14 +1,17 @@
 // What the reader is built from and what it tells its listeners: the services it takes, the
-// speech operations it uses, its clock, and the figures of a finished walk.
-import type { Carte } from '../../map/carte';
+// speech operations it uses, its clock, the figures of a finished walk, and what the status line
+// and the walker's marker show.
+import type { Carte, LatLng } from '../../map/carte';
 import type { Parcours } from '../../models/parcours';
 import type { Compass } from '../../platform/compass';
 import type { GeolocationRefusWatch } from '../../platform/geolocation_refus';
 import type { PageCachee } from '../../platform/page_cachee';
 import type { ScreenWakeLock } from '../../platform/wake_lock';
+import type { Position } from '../../services/geo_utils';
 import type { ILocationService } from '../../services/location_service_interface';
 import type { ProgressionService } from '../../services/progression_service';
 import type { TtsService } from '../../services/tts_service';
+import type { EtatGuidage } from '../guidage';
 
 /** The operations of the speech service that the reader uses. */
 export type LecteurTts = Pick<
@@ -108,4 +111,14 @@ export interface ContexteLecteur {
   changer(apply?: () => void): void;
   /** False once the reader has been left. */
   estAffiche(): boolean;
+}
+
+/** What the status line, the walker's marker and the guidance row show; the reader holds it. */
+export interface AffichagePosition {
+  messageStatut: string | null;
+  /** The last fix, followed or not. */
+  dernierePosition: Position | null;
+  /** Where the walker's marker stands; cleared when following stops. */
+  positionAffichee: LatLng | null;
+  guidage: EtatGuidage | null;
 }

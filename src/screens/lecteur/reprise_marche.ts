@@ -42,10 +42,20 @@ export class RepriseMarche {
   }
 
   /**
-   * `apresRechargement`: the stage and its cut reading are back as they were. True when following
-   * was on then, to be switched on again if still allowed.
+   * At opening. `apresRechargement`: the stage and its cut reading are back as they were, and
+   * following that was on comes back (`demarrerSuivi`) if the permission is still granted.
    */
-  demarrer(apresRechargement: boolean): boolean {
+  ouvrir(
+    apresRechargement: boolean,
+    permissionAccordee: (() => Promise<boolean>) | undefined,
+    demarrerSuivi: () => Promise<void>,
+  ): void {
+    const suiviARetablir = this.demarrer(apresRechargement);
+    if (suiviARetablir && permissionAccordee) this.retablirSuivi(permissionAccordee, demarrerSuivi);
+  }
+
+  /** True when following was on then, to be switched on again if still allowed. */
+  private demarrer(apresRechargement: boolean): boolean {
     const place = apresRechargement ? this.deps.releve.placeRestauree : PLACE_VIDE;
     const { selection } = this.deps;
     if (place.etapeOuverte !== null) {
@@ -59,7 +69,10 @@ export class RepriseMarche {
   }
 
   /** Switches following on again (`demarrer`), once the permission is known to be granted. */
-  retablirSuivi(permissionAccordee: () => Promise<boolean>, demarrer: () => Promise<void>): void {
+  private retablirSuivi(
+    permissionAccordee: () => Promise<boolean>,
+    demarrer: () => Promise<void>,
+  ): void {
     void (async () => {
       let accordee = false;
       try {

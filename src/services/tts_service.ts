@@ -1,17 +1,31 @@
 // The speech service: reads stages aloud segment by segment, advancing on the engine's
 // notifications, and publishes its state for the screens.
 
-import { debugLog } from '../platform/debug_log';
 import { browserFrameScheduler, type FrameScheduler } from '../platform/frame_scheduler';
 import { WebSpeechEngine } from '../platform/speech_engine';
 import { globalTimers, type TimerSource } from '../platform/timers';
+import { Ecouteurs } from './tts_ecouteurs';
 import { TtsEngine, type VoiceRecord } from './tts_engine_native';
-import { delaiFinSegmentMs, repriseApresFinPerdue } from './tts_fin_perdue';
-import { pointDeReprise, segmenterTexteGuidage } from './tts_segmentation';
-import { composerTexteEtape, type EtapeTexte, nettoyerTexteFinal, trimTexte } from './tts_texte';
+import {
+  depart,
+  fileDeSegments,
+  scinderSegment,
+  texteAnnonce,
+  texteEtape,
+} from './tts_file_segments';
+import { GardeFinSegment, repriseApresFinPerdue } from './tts_fin_perdue';
+import { journal } from './tts_journal';
+import { TtsProfil } from './tts_profil';
+import { pointDeReprise } from './tts_segmentation';
+import type { EtapeTexte } from './tts_texte';
+import { VoixActive } from './tts_voix_active';
 import { ValueNotifier } from './value_notifier';
 
 export type { VoiceRecord } from './tts_engine_native';
+export { LONGUEUR_MAX_TEXTE_UNIQUE } from './tts_file_segments';
+export { TtsProfil } from './tts_profil';
+export { choisirVoix, estVoixFrancaise } from './tts_voix';
+export { MESSAGE_VOIX_HORS_LIGNE } from './tts_voix_active';
 
 export const TtsEtat = {
   arrete: 'arrete',
@@ -20,123 +34,13 @@ export const TtsEtat = {
 } as const;
 export type TtsEtat = (typeof TtsEtat)[keyof typeof TtsEtat];
 
-export class TtsProfil {
-  static readonly lent = new TtsProfil('lent', 0.44, 'Lent');
-  static readonly normal = new TtsProfil('normal', 0.48, 'Normal');
-  static readonly rapide = new TtsProfil('rapide', 0.54, 'Rapide');
-  static readonly values: readonly TtsProfil[] = [
-    TtsProfil.lent,
-    TtsProfil.normal,
-    TtsProfil.rapide,
-  ];
-
-  private constructor(
-    readonly name: 'lent' | 'normal' | 'rapide',
-    readonly rate: number,
-    readonly libelle: string,
-  ) {}
-
-  static fromString(name: string): TtsProfil {
-    switch (name.toLowerCase()) {
-      case 'lent':
-        return TtsProfil.lent;
-      case 'rapide':
-        return TtsProfil.rapide;
-      default:
-        return TtsProfil.normal;
-    }
-  }
-
-  toString(): string {
-    return `TtsProfil.${this.name}`;
-  }
-}
-
-/** A single text up to this length is spoken as one segment. */
-export const LONGUEUR_MAX_TEXTE_UNIQUE = 1200;
 export const PHRASE_TEST = 'Ceci est un test de la voix sélectionnée. Test rapide.';
-
-const TENTATIVES_VOIX = 6;
-const ATTENTE_VOIX_INITIALE_MS = 200;
-const ATTENTE_VOIX_PAS_MS = 150;
-
-function enTexte(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** A French voice: its locale contains "fr-fr" or "fr_fr", or starts with "fr". */
-export function estVoixFrancaise(voice: Readonly<Record<string, unknown>>): boolean {
-  const locale = enTexte(voice.locale).toLowerCase();
-  return locale.includes('fr-fr') || locale.includes('fr_fr') || locale.startsWith('fr');
-}
-
-// Words with which engines name their better voices.
-const MARQUES_BONNE_VOIX = ['natural', 'neural', 'enhanced', 'premium', 'google'];
-
-function rangDeRepli(voice: VoiceRecord): number {
-  const locale = enTexte(voice.locale).toLowerCase().replace('_', '-');
-  const nom = enTexte(voice.name).toLowerCase();
-  return (locale === 'fr-fr' ? 0 : 2) + (MARQUES_BONNE_VOIX.some((m) => nom.includes(m)) ? 0 : 1);
-}
-
-/**
- * The voice to use among French voices, in the engine's order. First the gender rule: the first
- * passing voice named "neural" or "network", else the last passing one. When none passes: fr-FR
- * before other French locales, then a name that marks a better voice, then the engine's order.
- */
-export function choisirVoix(francaises: readonly VoiceRecord[], genre: string): VoiceRecord | null {
-  let choisie: VoiceRecord | null = null;
-  for (const v of francaises) {
-    const nom = enTexte(v.name).toLowerCase();
-    const passe =
-      genre === 'feminine'
-        ? nom.includes('female') || nom.includes('femme')
-        : nom.includes('male') || nom.includes('homme');
-    if (!passe) continue;
-    choisie = v;
-    if (nom.includes('neural') || nom.includes('network')) break;
-  }
-  if (choisie !== null) return { ...choisie };
-  let meilleure: VoiceRecord | null = null;
-  for (const v of francaises) {
-    if (meilleure === null || rangDeRepli(v) < rangDeRepli(meilleure)) meilleure = v;
-  }
-  return meilleure === null ? null : { ...meilleure };
-}
 
 /** How a stage's reading ended: read to its end (`achevee`), or cut by a stop or another reading. */
 export interface FinLecture {
   /** The stage number given to lireEtape; null for the test sentence. */
   readonly numero: number | null;
   readonly achevee: boolean;
-}
-
-export const MESSAGE_VOIX_HORS_LIGNE = 'Voix hors ligne utilisée';
-
-/** Network voices that fail this many times in a row give way to a local voice. */
-const ECHECS_VOIX_RESEAU_MAX = 2;
-
-function prevenir<T>(listeners: ReadonlySet<(valeur: T) => void>, valeur: T): void {
-  for (const l of [...listeners]) {
-    try {
-      l(valeur);
-    } catch {
-      // a listener's failure is its own
-    }
-  }
-}
-
-// Building a line may itself fail (an error whose toString throws); a log line is never worth that.
-function journal(ligne: () => string): void {
-  try {
-    debugLog(ligne());
-  } catch {
-    // ignored
-  }
-}
-
-function echantillon(texte: string): string {
-  return texte.length < 240 ? `="${texte}"` : ` sample="${texte.slice(0, 200)}..."`;
 }
 
 export class TtsService {
@@ -153,9 +57,8 @@ export class TtsService {
   private _queueIndex = 0;
   // Bumped by each new reading and by stop(), so an older lireSegments that wakes up late steps aside.
   private lecturesDemandees = 0;
-  // Watchdog of the segment being spoken; the counter tells a stale expiry from the current one.
-  private chienDeGarde: unknown = null;
-  private segmentsParles = 0;
+  // Watchdog of the segment being spoken.
+  private readonly garde: GardeFinSegment;
   // Where the text handed to the engine starts in the current segment (a resume speaks its tail),
   // and the last place in the segment that the engine said it had reached (none: null).
   private debutParle = 0;
@@ -163,19 +66,8 @@ export class TtsService {
   /** Where the first segment handed over starts, when a reading is taken up again. */
   private repriseCaractere = 0;
   private numeroLu: number | null = null;
-  private readonly finListeners = new Set<(fin: FinLecture) => void>();
-  private readonly horsLigneListeners = new Set<(voix: VoiceRecord) => void>();
-  // The voice in use as far as we know, and one applied before the engine listed it.
-  private voixCourante: VoiceRecord | null = null;
-  private voixEnAttente: Readonly<Record<string, unknown>> | null = null;
-  private choixVoixEnCours = false;
-  // Once a network voice has failed us offline, local voices only until the page is closed.
-  private voixLocaleSeulement = false;
-  private avisHorsLigneDonne = false;
-  // No local French voice to fall back on: the network voice stays, and we stop asking.
-  private sansVoixLocale = false;
-  private echecsVoixReseau = 0;
-  private readonly timers: TimerSource;
+  private readonly fins = new Ecouteurs<FinLecture>();
+  private readonly voixActive: VoixActive;
   private readonly frames: FrameScheduler;
 
   constructor(
@@ -184,8 +76,9 @@ export class TtsService {
     frames: FrameScheduler = browserFrameScheduler,
   ) {
     this.engine = engine;
-    this.timers = timers;
     this.frames = frames;
+    this.garde = new GardeFinSegment(timers);
+    this.voixActive = new VoixActive(engine, timers, () => this._genre);
   }
 
   get genre(): string {
@@ -211,23 +104,17 @@ export class TtsService {
 
   /** The voice in use, as far as the service knows; null while the engine's default speaks. */
   get voix(): VoiceRecord | null {
-    return this.voixCourante;
+    return this.voixActive.voix;
   }
 
   /** Listens to the ends of readings; returns the function that stops listening. */
   ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
-    this.finListeners.add(listener);
-    return () => {
-      this.finListeners.delete(listener);
-    };
+    return this.fins.ecouter(listener);
   }
 
   /** Listens for the one switch to a local voice when a network voice cannot be used. */
   ecouterVoixHorsLigne(listener: (voix: VoiceRecord) => void): () => void {
-    this.horsLigneListeners.add(listener);
-    return () => {
-      this.horsLigneListeners.delete(listener);
-    };
+    return this.voixActive.horsLigne.ecouter(listener);
   }
 
   // ---- reading ----
@@ -257,19 +144,8 @@ export class TtsService {
     numero: number,
     depuis?: { segment: number; caractere: number },
   ): Promise<void> {
-    let nettoye: string;
-    try {
-      const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
-      const complet = composerTexteEtape(etape, numero);
-      journal(() => `[TTS] lireEtape #${numero} titre="${titre}" fullTextLen=${complet.length}`);
-      journal(() => `[TTS] fullText${echantillon(complet)}`);
-      if (complet === '') return;
-      nettoye = nettoyerTexteFinal(complet);
-      journal(() => `[TTS] cleaned fullText${echantillon(nettoye)}`);
-    } catch (e) {
-      journal(() => `[TTS] Erreur lireEtape: ${String(e)}`);
-      return;
-    }
+    const nettoye = texteEtape(etape, numero);
+    if (nettoye === null) return;
     await this.lireSegments([nettoye], numero, depuis);
   }
 
@@ -282,25 +158,11 @@ export class TtsService {
     await this.arreter();
     if (lecture !== this.lecturesDemandees) return;
     this.segmentsScindes.clear();
-    const garder = (s: string) => trimTexte(s) !== '';
-    let queue: string[];
-    if (textes.length === 1) {
-      const t = trimTexte(textes[0]);
-      if (t === '') queue = [];
-      else if (t.length <= LONGUEUR_MAX_TEXTE_UNIQUE) queue = [t];
-      else queue = segmenterTexteGuidage(t).filter(garder);
-    } else {
-      queue = textes.flatMap((t) => segmenterTexteGuidage(t).filter(garder));
-    }
+    const queue = fileDeSegments(textes);
     this._queue = queue;
-    this._queueIndex = 0;
-    this.repriseCaractere = 0;
-    // the same text cut the same way: a place kept from an earlier reading still points into it
-    if (depuis && depuis.segment < queue.length) {
-      this._queueIndex = depuis.segment;
-      const c = depuis.caractere;
-      this.repriseCaractere = c > 0 && c < queue[depuis.segment].length ? c : 0;
-    }
+    const debut = depart(queue, depuis);
+    this._queueIndex = debut.index;
+    this.repriseCaractere = debut.caractere;
     journal(() => `[TTS] File préparée, ${queue.length} segments.`);
     const disponible = await this.isAvailable();
     if (lecture !== this.lecturesDemandees) return;
@@ -324,7 +186,7 @@ export class TtsService {
       return;
     }
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
-    if (this.voixReseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace()))
+    if (this.voixActive.reseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace()))
       return;
     const segment = this._queue[this._queueIndex];
     try {
@@ -345,14 +207,8 @@ export class TtsService {
 
   /** Reads a short text of the app's own (an announcement), replacing whatever is being read. */
   async lireAnnonce(texte: string): Promise<void> {
-    let nettoye: string;
-    try {
-      nettoye = nettoyerTexteFinal(texte);
-    } catch (e) {
-      journal(() => `[TTS] Erreur lireAnnonce: ${String(e)}`);
-      return;
-    }
-    journal(() => `[TTS] annonce${echantillon(nettoye)}`);
+    const nettoye = texteAnnonce(texte);
+    if (nettoye === null) return;
     await this.lireSegments([nettoye], null);
   }
 
@@ -369,7 +225,7 @@ export class TtsService {
   private onSpeechStart(): void {
     this.setEtat(TtsEtat.lecture);
     // engines can be slow to start: the end is awaited from the first word on
-    if (this.chienDeGarde !== null) this.surveillerFin(this.resteAParler());
+    if (this.garde.active) this.surveillerFin(this.resteAParler());
   }
 
   /** What the engine has still to say of the current segment, from the last place it reported. */
@@ -381,13 +237,13 @@ export class TtsService {
     if (this._etat !== TtsEtat.lecture || !(charIndex >= 0)) return;
     this.positionAtteinte = this.debutParle + charIndex;
     // the engine is alive: its end is awaited for what is left to say
-    if (this.chienDeGarde !== null) this.surveillerFin(this.resteAParler());
+    if (this.garde.active) this.surveillerFin(this.resteAParler());
   }
 
   private onSpeechComplete(): void {
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
-    this.leverSurveillance();
-    this.echecsVoixReseau = 0;
+    this.garde.lever();
+    this.voixActive.segmentReussi();
     this._queueIndex++;
     void this.jouerNext();
   }
@@ -395,14 +251,11 @@ export class TtsService {
   private onSpeechError(message: string): void {
     if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
     if (message === 'interrupted') return;
-    this.leverSurveillance();
+    this.garde.lever();
     journal(() => `Erreur TTS: ${message}`);
-    if (this.voixCourante?.local === false && !this.sansVoixLocale) {
-      this.echecsVoixReseau++;
-      if (!this.engine.isOnline() || this.echecsVoixReseau >= ECHECS_VOIX_RESEAU_MAX) {
-        void this.reprendreEnVoixLocale();
-        return;
-      }
+    if (this.voixActive.echecVoixReseau()) {
+      void this.reprendreEnVoixLocale();
+      return;
     }
     this.passerOuScinder();
   }
@@ -419,16 +272,7 @@ export class TtsService {
     void this.jouerNext();
   }
 
-  // ---- network voices ----
-
-  /** The voice in use needs the network, and the device is offline or we gave up on such voices. */
-  private voixReseauInutilisable(): boolean {
-    return (
-      this.voixCourante?.local === false &&
-      !this.sansVoixLocale &&
-      (this.voixLocaleSeulement || !this.engine.isOnline())
-    );
-  }
+  // ---- falling back to a local voice ----
 
   /**
    * Switches to a local voice before the current segment is spoken. False when meanwhile another
@@ -437,7 +281,7 @@ export class TtsService {
   private async passerEnVoixLocaleSansPerdreLaPlace(): Promise<boolean> {
     const lecture = this.lecturesDemandees;
     const index = this._queueIndex;
-    await this.passerEnVoixLocale();
+    await this.voixActive.passerEnVoixLocale();
     return (
       lecture === this.lecturesDemandees &&
       index === this._queueIndex &&
@@ -449,7 +293,7 @@ export class TtsService {
   private async reprendreEnVoixLocale(): Promise<void> {
     const lecture = this.lecturesDemandees;
     const index = this._queueIndex;
-    const passee = await this.passerEnVoixLocale();
+    const passee = await this.voixActive.passerEnVoixLocale();
     if (
       lecture !== this.lecturesDemandees ||
       index !== this._queueIndex ||
@@ -471,73 +315,31 @@ export class TtsService {
     }
   }
 
-  /** Takes the best local French voice for the rest of the session; false when there is none. */
-  private async passerEnVoixLocale(): Promise<boolean> {
-    this.voixLocaleSeulement = true;
-    try {
-      const locales = (await this.engine.getVoices()).filter(
-        (v) => v.local !== false && estVoixFrancaise(v),
-      );
-      const choisie = choisirVoix(locales, this._genre);
-      if (choisie === null || !(await this.engine.setVoice(choisie))) {
-        this.sansVoixLocale = true;
-        journal(() => '[TTS] Aucune voix française locale : la voix réseau reste en place.');
-        return false;
-      }
-      this.voixCourante = choisie;
-      this.voixEnAttente = null;
-      this.echecsVoixReseau = 0;
-      journal(() => `[TTS] Voix hors ligne: ${choisie.name} (${choisie.locale})`);
-      if (!this.avisHorsLigneDonne) {
-        this.avisHorsLigneDonne = true;
-        prevenir(this.horsLigneListeners, choisie);
-      }
-      return true;
-    } catch (e) {
-      journal(() => `[TTS] Erreur voix hors ligne: ${String(e)}`);
-      return false;
-    }
-  }
-
   private surveillerFin(segment: string): void {
-    this.leverSurveillance();
-    const numero = this.segmentsParles;
-    const delai = delaiFinSegmentMs(segment, this._profil.rate);
-    this.chienDeGarde = this.timers.setTimeout(() => {
-      void this.finManquante(numero, delai);
-    }, delai);
-  }
-
-  private leverSurveillance(): void {
-    this.segmentsParles++;
-    if (this.chienDeGarde !== null) this.timers.clearTimeout(this.chienDeGarde);
-    this.chienDeGarde = null;
+    this.garde.surveiller(segment, this._profil.rate, (delai) => {
+      void this.finManquante(delai);
+    });
   }
 
   /**
    * The segment's end never came: the engine is stopped, and the reading goes on after what it
    * said it had reached (the next sentence, or the next segment), never from the start again.
    */
-  private async finManquante(numero: number, delai: number): Promise<void> {
-    if (numero !== this.segmentsParles || this._etat !== TtsEtat.lecture) return;
-    this.chienDeGarde = null;
+  private async finManquante(delai: number): Promise<void> {
+    if (this._etat !== TtsEtat.lecture) return;
+    this.garde.expiree();
     journal(() => `[TTS] Pas de fin du segment après ${Math.round(delai / 1000)} s.`);
     const index = this._queueIndex;
     const reprise = repriseApresFinPerdue(this._queue[index] ?? '', this.positionAtteinte);
-    this.leverSurveillance();
+    this.garde.lever();
     try {
       await this.engine.stop();
     } catch {
       // the reading goes on all the same
     }
     if (index !== this._queueIndex || this._etat !== TtsEtat.lecture) return;
-    if (this.voixCourante?.local === false && !this.sansVoixLocale) {
-      // a network voice that keeps losing its ends gives way to a local one, before the next words
-      this.echecsVoixReseau++;
-      if (!this.engine.isOnline() || this.echecsVoixReseau >= ECHECS_VOIX_RESEAU_MAX) {
-        this.voixLocaleSeulement = true;
-      }
-    }
+    // a network voice that keeps losing its ends gives way to a local one, before the next words
+    if (this.voixActive.echecVoixReseau()) this.voixActive.abandonnerVoixReseau();
     if (reprise === null) {
       this._queueIndex++;
       void this.jouerNext();
@@ -545,7 +347,10 @@ export class TtsService {
     }
     journal(() => `[TTS] reprise à la phrase suivante, caractère ${reprise}`);
     try {
-      if (this.voixReseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace())) {
+      if (
+        this.voixActive.reseauInutilisable() &&
+        !(await this.passerEnVoixLocaleSansPerdreLaPlace())
+      ) {
         return;
       }
       await this.parlerSegment(reprise);
@@ -558,15 +363,9 @@ export class TtsService {
 
   /** Replaces the failing segment by its sentences, once per text and reading. */
   private trySplitCurrentSegment(): boolean {
-    const i = this._queueIndex;
-    if (i < 0 || i >= this._queue.length) return false;
-    const segment = this._queue[i];
-    if (this.segmentsScindes.has(segment)) return false;
-    const morceaux = segmenterTexteGuidage(segment);
-    if (morceaux.length <= 1) return false;
-    this.segmentsScindes.add(segment);
-    this._queue = [...this._queue.slice(0, i), ...morceaux, ...this._queue.slice(i + 1)];
-    journal(() => `[TTS] Segment scindé en ${morceaux.length} parties (len=${segment.length}).`);
+    const file = scinderSegment(this._queue, this._queueIndex, this.segmentsScindes);
+    if (file === null) return false;
+    this._queue = file;
     return true;
   }
 
@@ -604,11 +403,11 @@ export class TtsService {
       () => `[TTS] stop demandé (queueIndex=${this._queueIndex} queueLen=${this._queue.length})`,
     );
     this._queueIndex = this._queue.length;
-    this.leverSurveillance();
+    this.garde.lever();
     this.setEtat(TtsEtat.arrete);
     const numero = this.numeroLu;
     this.numeroLu = null;
-    prevenir(this.finListeners, { numero, achevee });
+    this.fins.prevenir({ numero, achevee });
     try {
       await this.engine.stop();
     } catch (e) {
@@ -617,7 +416,7 @@ export class TtsService {
   }
 
   async pause(): Promise<void> {
-    this.leverSurveillance();
+    this.garde.lever();
     this.setEtat(TtsEtat.pause);
     try {
       await this.engine.pause();
@@ -646,7 +445,10 @@ export class TtsService {
       const depuis = pointDeReprise(this._queue[this._queueIndex], this.positionAtteinte);
       if (depuis > 0) journal(() => `[TTS] reprise au caractère ${depuis}`);
       try {
-        if (this.voixReseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace())) {
+        if (
+          this.voixActive.reseauInutilisable() &&
+          !(await this.passerEnVoixLocaleSansPerdreLaPlace())
+        ) {
           return;
         }
         await this.parlerSegment(depuis);
@@ -675,15 +477,14 @@ export class TtsService {
     try {
       if (genre) this._genre = genre;
       if (profil) this._profil = TtsProfil.fromString(profil);
-      // A voice waiting to be listed belonged to the configuration this one replaces.
-      this.voixEnAttente = null;
+      this.voixActive.oublierVoixEnAttente();
       await this.engine.init(this._profil.rate);
       this.engine.onSpeechStart = () => this.onSpeechStart();
       this.engine.onSpeechComplete = () => this.onSpeechComplete();
       this.engine.onSpeechError = (message) => this.onSpeechError(message);
       this.engine.onSpeechBoundary = (charIndex) => this.onSpeechBoundary(charIndex);
-      this.engine.onVoicesChanged = () => this.onVoicesChanged();
-      await this.selectVoix();
+      this.engine.onVoicesChanged = () => this.voixActive.onVoicesChanged();
+      await this.voixActive.selectVoix();
     } catch (e) {
       journal(() => `[TTS] Erreur init: ${String(e)}`);
     }
@@ -699,101 +500,13 @@ export class TtsService {
     await this.init(null, 'normal');
   }
 
-  private async selectVoix(): Promise<void> {
-    this.choixVoixEnCours = true;
-    try {
-      let voix: VoiceRecord[] = [];
-      for (let tentative = 0; tentative < TENTATIVES_VOIX; tentative++) {
-        voix = await this.engine.getVoices();
-        if (voix.length > 0) break;
-        await this.attendre(ATTENTE_VOIX_INITIALE_MS + ATTENTE_VOIX_PAS_MS * tentative);
-      }
-      if (voix.length === 0) {
-        journal(() => '[TTS] Aucune voix disponible après plusieurs tentatives.');
-        return;
-      }
-      await this.appliquerChoixVoix(voix);
-    } catch (e) {
-      journal(() => `[TTS] Erreur sélection voix: ${String(e)}`);
-    } finally {
-      this.choixVoixEnCours = false;
-    }
-  }
-
-  private async appliquerChoixVoix(voix: readonly VoiceRecord[]): Promise<void> {
-    const francaises = voix.filter(estVoixFrancaise);
-    const choisie = choisirVoix(francaises, this._genre);
-    if (choisie === null) {
-      journal(() => `[TTS] Aucune voix française trouvée (voix totales=${voix.length}).`);
-      return;
-    }
-    if (await this.engine.setVoice(choisie)) this.voixCourante = choisie;
-    journal(() => `[TTS] Voix sélectionnée: ${enTexte(choisie.name)} (${enTexte(choisie.locale)})`);
-  }
-
-  /** Voices listed late: apply the one waiting for them, or make the choice that found none. */
-  private onVoicesChanged(): void {
-    this.sansVoixLocale = false;
-    if (this.voixEnAttente !== null) void this.appliquerVoixEnAttente();
-    else if (this.voixCourante === null && !this.choixVoixEnCours) {
-      void this.engine
-        .getVoices()
-        .then((voix) => (voix.length > 0 ? this.appliquerChoixVoix(voix) : undefined))
-        .catch((e: unknown) => journal(() => `[TTS] Erreur sélection voix: ${String(e)}`));
-    }
-  }
-
-  private async appliquerVoixEnAttente(): Promise<void> {
-    const voice = this.voixEnAttente;
-    if (voice === null) return;
-    try {
-      if (!(await this.engine.setVoice(voice)) || this.voixEnAttente !== voice) return;
-    } catch (e) {
-      journal(() => `[TTS] Erreur setVoiceExplicit: ${String(e)}`);
-      return;
-    }
-    this.voixEnAttente = null;
-    await this.noterVoixExplicite(voice);
-  }
-
   /** Applies a voice the walker chose, or one stored earlier; kept waiting until it is listed. */
-  async setVoiceExplicit(voice: Readonly<Record<string, unknown>>): Promise<void> {
-    let appliquee: boolean;
-    try {
-      appliquee = await this.engine.setVoice(voice);
-    } catch (e) {
-      journal(() => `[TTS] Erreur setVoiceExplicit: ${String(e)}`);
-      return;
-    }
-    if (!appliquee) {
-      this.voixEnAttente = voice;
-      journal(
-        () =>
-          `[TTS] Voix pas encore listée, appliquée dès qu'elle le sera: ${voice.name ?? null} (${voice.locale ?? null})`,
-      );
-      return;
-    }
-    this.voixEnAttente = null;
-    await this.noterVoixExplicite(voice);
+  setVoiceExplicit(voice: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.voixActive.setVoiceExplicit(voice);
   }
 
-  private async noterVoixExplicite(voice: Readonly<Record<string, unknown>>): Promise<void> {
-    // A stored voice carries no word on the network: the engine's list has it.
-    const listee = (await this.getAvailableVoices()).find(
-      (v) => v.name === voice.name && v.locale === voice.locale,
-    );
-    this.voixCourante = listee ?? { name: enTexte(voice.name), locale: enTexte(voice.locale) };
-    journal(
-      () => `[TTS] Voix explicitement appliquée: ${voice.name ?? null} (${voice.locale ?? null})`,
-    );
-  }
-
-  async getAvailableVoices(): Promise<VoiceRecord[]> {
-    try {
-      return await this.engine.getVoices();
-    } catch {
-      return [];
-    }
+  getAvailableVoices(): Promise<VoiceRecord[]> {
+    return this.voixActive.voixDisponibles();
   }
 
   /** Same as getAvailableVoices. */
@@ -812,11 +525,5 @@ export class TtsService {
     } else {
       journal(() => '[TTS] speakTest ignoré : moteur indisponible.');
     }
-  }
-
-  private attendre(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.timers.setTimeout(resolve, ms);
-    });
   }
 }

@@ -6,6 +6,7 @@ import { WebSpeechEngine } from '../platform/speech_engine';
 import { globalTimers, type TimerSource } from '../platform/timers';
 import { Ecouteurs } from './tts_ecouteurs';
 import { TtsEngine, type VoiceRecord } from './tts_engine_native';
+import { EtatLecture, type FinLecture, TtsEtat } from './tts_etat';
 import {
   depart,
   fileDeSegments,
@@ -19,40 +20,27 @@ import { TtsProfil } from './tts_profil';
 import { pointDeReprise } from './tts_segmentation';
 import type { EtapeTexte } from './tts_texte';
 import { VoixActive } from './tts_voix_active';
-import { ValueNotifier } from './value_notifier';
+import type { ValueNotifier } from './value_notifier';
 
 export type { VoiceRecord } from './tts_engine_native';
+export { type FinLecture, TtsEtat } from './tts_etat';
 export { LONGUEUR_MAX_TEXTE_UNIQUE } from './tts_file_segments';
 export { TtsProfil } from './tts_profil';
 export { choisirVoix, estVoixFrancaise } from './tts_voix';
 export { MESSAGE_VOIX_HORS_LIGNE } from './tts_voix_active';
 
-export const TtsEtat = {
-  arrete: 'arrete',
-  lecture: 'lecture',
-  pause: 'pause',
-} as const;
-export type TtsEtat = (typeof TtsEtat)[keyof typeof TtsEtat];
-
 export const PHRASE_TEST = 'Ceci est un test de la voix sélectionnée. Test rapide.';
-
-/** How a stage's reading ended: read to its end (`achevee`), or cut by a stop or another reading. */
-export interface FinLecture {
-  /** The stage number given to lireEtape; null for the test sentence. */
-  readonly numero: number | null;
-  readonly achevee: boolean;
-}
 
 export class TtsService {
   readonly engine: TtsEngine;
   /** The state as the screens see it; may trail `etat` until a render is over. */
-  readonly etatNotifier = new ValueNotifier<TtsEtat>(TtsEtat.arrete);
+  readonly etatNotifier: ValueNotifier<TtsEtat>;
   /** Texts of the segments already split in this reading (texts, not hashes: no collisions). */
   readonly segmentsScindes = new Set<string>();
 
   private _genre = 'feminine';
   private _profil: TtsProfil = TtsProfil.normal;
-  private _etat: TtsEtat = TtsEtat.arrete;
+  private readonly etatLecture: EtatLecture;
   private _queue: string[] = [];
   private _queueIndex = 0;
   // Bumped by each new reading and by stop(), so an older lireSegments that wakes up late steps aside.
@@ -68,7 +56,6 @@ export class TtsService {
   private numeroLu: number | null = null;
   private readonly fins = new Ecouteurs<FinLecture>();
   private readonly voixActive: VoixActive;
-  private readonly frames: FrameScheduler;
 
   constructor(
     engine: TtsEngine = new TtsEngine(new WebSpeechEngine()),
@@ -76,7 +63,8 @@ export class TtsService {
     frames: FrameScheduler = browserFrameScheduler,
   ) {
     this.engine = engine;
-    this.frames = frames;
+    this.etatLecture = new EtatLecture(frames);
+    this.etatNotifier = this.etatLecture.notifier;
     this.garde = new GardeFinSegment(timers);
     this.voixActive = new VoixActive(engine, timers, () => this._genre);
   }
@@ -91,7 +79,7 @@ export class TtsService {
 
   /** The state as the service's own logic sees it. */
   get etat(): TtsEtat {
-    return this._etat;
+    return this.etatLecture.valeur;
   }
 
   get queue(): readonly string[] {
@@ -125,7 +113,7 @@ export class TtsService {
    */
   get pointDeLecture(): { numero: number; segment: number; caractere: number } | null {
     const numero = this.numeroLu;
-    if (numero === null || this._etat === TtsEtat.arrete) return null;
+    if (numero === null || this.etat === TtsEtat.arrete) return null;
     const segment = this._queue[this._queueIndex];
     if (segment === undefined) return null;
     return {
@@ -185,7 +173,7 @@ export class TtsService {
       await this.arreter(true);
       return;
     }
-    if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
+    if (this.etat === TtsEtat.arrete || this.etat === TtsEtat.pause) return;
     if (this.voixActive.reseauInutilisable() && !(await this.passerEnVoixLocaleSansPerdreLaPlace()))
       return;
     const segment = this._queue[this._queueIndex];
@@ -234,14 +222,14 @@ export class TtsService {
   }
 
   private onSpeechBoundary(charIndex: number): void {
-    if (this._etat !== TtsEtat.lecture || !(charIndex >= 0)) return;
+    if (this.etat !== TtsEtat.lecture || !(charIndex >= 0)) return;
     this.positionAtteinte = this.debutParle + charIndex;
     // the engine is alive: its end is awaited for what is left to say
     if (this.garde.active) this.surveillerFin(this.resteAParler());
   }
 
   private onSpeechComplete(): void {
-    if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
+    if (this.etat === TtsEtat.arrete || this.etat === TtsEtat.pause) return;
     this.garde.lever();
     this.voixActive.segmentReussi();
     this._queueIndex++;
@@ -249,7 +237,7 @@ export class TtsService {
   }
 
   private onSpeechError(message: string): void {
-    if (this._etat === TtsEtat.arrete || this._etat === TtsEtat.pause) return;
+    if (this.etat === TtsEtat.arrete || this.etat === TtsEtat.pause) return;
     if (message === 'interrupted') return;
     this.garde.lever();
     journal(() => `Erreur TTS: ${message}`);
@@ -285,7 +273,7 @@ export class TtsService {
     return (
       lecture === this.lecturesDemandees &&
       index === this._queueIndex &&
-      this._etat === TtsEtat.lecture
+      this.etat === TtsEtat.lecture
     );
   }
 
@@ -297,7 +285,7 @@ export class TtsService {
     if (
       lecture !== this.lecturesDemandees ||
       index !== this._queueIndex ||
-      this._etat !== TtsEtat.lecture
+      this.etat !== TtsEtat.lecture
     ) {
       return;
     }
@@ -326,7 +314,7 @@ export class TtsService {
    * said it had reached (the next sentence, or the next segment), never from the start again.
    */
   private async finManquante(delai: number): Promise<void> {
-    if (this._etat !== TtsEtat.lecture) return;
+    if (this.etat !== TtsEtat.lecture) return;
     this.garde.expiree();
     journal(() => `[TTS] Pas de fin du segment après ${Math.round(delai / 1000)} s.`);
     const index = this._queueIndex;
@@ -337,7 +325,7 @@ export class TtsService {
     } catch {
       // the reading goes on all the same
     }
-    if (index !== this._queueIndex || this._etat !== TtsEtat.lecture) return;
+    if (index !== this._queueIndex || this.etat !== TtsEtat.lecture) return;
     // a network voice that keeps losing its ends gives way to a local one, before the next words
     if (this.voixActive.echecVoixReseau()) this.voixActive.abandonnerVoixReseau();
     if (reprise === null) {
@@ -370,24 +358,10 @@ export class TtsService {
   }
 
   private setEtat(nouvel: TtsEtat): void {
-    const ancien = this._etat;
-    this._etat = nouvel;
-    try {
-      journal(
-        () =>
-          `[TTS] état changé: TtsEtat.${ancien} -> TtsEtat.${nouvel} (queueIndex=${this._queueIndex} queueLen=${this._queue.length})`,
-      );
-      if (this.frames.isBuildingFrame()) {
-        // Publish whatever is current by then: an older deferred value must not land last.
-        this.frames.addPostFrameCallback(() => {
-          this.etatNotifier.value = this._etat;
-        });
-      } else {
-        this.etatNotifier.value = nouvel;
-      }
-    } catch {
-      // the state itself is already set
-    }
+    this.etatLecture.changer(
+      nouvel,
+      () => `queueIndex=${this._queueIndex} queueLen=${this._queue.length}`,
+    );
   }
 
   async stop(): Promise<void> {
@@ -398,7 +372,7 @@ export class TtsService {
 
   /** Ends the reading; `achevee` when it ends because the queue was read to its end. */
   private async arreter(achevee = false): Promise<void> {
-    if (this._etat === TtsEtat.arrete) return;
+    if (this.etat === TtsEtat.arrete) return;
     journal(
       () => `[TTS] stop demandé (queueIndex=${this._queueIndex} queueLen=${this._queue.length})`,
     );
@@ -426,7 +400,7 @@ export class TtsService {
   }
 
   async resume(): Promise<void> {
-    if (this._etat !== TtsEtat.pause) return;
+    if (this.etat !== TtsEtat.pause) return;
     try {
       await this.engine.resume();
       this.setEtat(TtsEtat.lecture);
@@ -435,7 +409,7 @@ export class TtsService {
       journal(() => `[TTS] resume via engine échoué, fallback: ${String(e)}`);
     }
     // Someone else (stop, a new reading) took over while we waited.
-    if (this._etat !== TtsEtat.pause) return;
+    if (this.etat !== TtsEtat.pause) return;
     if (this._queueIndex < this._queue.length) {
       this.setEtat(TtsEtat.lecture);
       journal(

@@ -157,7 +157,7 @@ export class TtsService extends TtsReglages {
     await this.engine.speak(texte);
   }
 
-  /** parlerSegment; a segment the engine refuses is skipped. */
+  /** As parlerSegment, but a segment the engine refuses is skipped and the reading goes on. */
   private async parlerOuPasser(depuis: number, erreur = 'Erreur play TTS'): Promise<void> {
     try {
       await this.parlerSegment(depuis);

@@ -1,5 +1,6 @@
 // An utterance whose end the engine never sends: how long to wait for it, and what to do then,
 // from what the engine said it had reached. Never from the start again: the walker heard it.
+import type { TimerSource } from '../platform/timers';
 import { debutPhraseSuivante } from './tts_segmentation';
 
 /** Words a second read aloud in French at the engine's normal pace (rate 0.5). */
@@ -27,4 +28,38 @@ export function delaiFinSegmentMs(texte: string, rate: number): number {
 export function repriseApresFinPerdue(segment: string, position: number | null): number | null {
   if (position === null) return null;
   return debutPhraseSuivante(segment, position);
+}
+
+/** The watch on the end of the segment being spoken; only the latest watch may expire. */
+export class GardeFinSegment {
+  private minuteur: unknown = null;
+  // Bumped by each new watch and each lift, so a stale expiry tells itself from the current one.
+  private numero = 0;
+
+  constructor(private readonly timers: TimerSource) {}
+
+  get active(): boolean {
+    return this.minuteur !== null;
+  }
+
+  /** Watches for the end of `texte` spoken at `rate`; `expiree` runs if it is still awaited then. */
+  surveiller(texte: string, rate: number, expiree: (delai: number) => void): void {
+    this.lever();
+    const numero = this.numero;
+    const delai = delaiFinSegmentMs(texte, rate);
+    this.minuteur = this.timers.setTimeout(() => {
+      if (numero === this.numero) expiree(delai);
+    }, delai);
+  }
+
+  /** The watch that expired is over, without a timer left to clear. */
+  expiree(): void {
+    this.minuteur = null;
+  }
+
+  lever(): void {
+    this.numero++;
+    if (this.minuteur !== null) this.timers.clearTimeout(this.minuteur);
+    this.minuteur = null;
+  }
 }

@@ -43,6 +43,9 @@ export interface ParcoursBrouillon {
 /** A new stage's radius: comfortably above what the GPS needs. */
 export const RAYON_PAR_DEFAUT = 25;
 
+/** The draft as text: two drafts are the same when their texts are. */
+export const texteBrouillon = (b: ParcoursBrouillon): string => JSON.stringify(b);
+
 export function brouillonVide(): ParcoursBrouillon {
   return Parcours.fromJson({}).toJson() as unknown as ParcoursBrouillon;
 }

@@ -2,7 +2,7 @@
 // through the reader. Their results belong to the tour they were run on.
 import type { BilanNiveau } from '../simulation/essai_bureau';
 import type { PointTrace, ResultatRejeu } from '../simulation/rejeu_trace';
-import type { ParcoursBrouillon } from './brouillon';
+import { type ParcoursBrouillon, texteBrouillon } from './brouillon';
 import { ECART_TRACE_MAX_METRES, ecartTrace } from './figures';
 import { GpxIllisible, lireTraceGpx } from './trace_gpx';
 import type { DemandeTravail, ReponseTravail } from './travaux';
@@ -49,8 +49,6 @@ const REJEU_VIDE: EtatRejeu = {
   ecart: null,
 };
 
-const texteDe = (b: ParcoursBrouillon) => JSON.stringify(b);
-
 /** The studio's state, as the trials see it. */
 export interface HoteEssais {
   brouillon(): ParcoursBrouillon;
@@ -82,7 +80,7 @@ export class EssaisStudio {
 
   async lancerEssai(): Promise<void> {
     if (this.essai.progres) return;
-    const pour = texteDe(this.hote.brouillon());
+    const pour = texteBrouillon(this.hote.brouillon());
     const tour = this.tour;
     this.hote.changer(() => {
       this.essai = {
@@ -116,7 +114,7 @@ export class EssaisStudio {
   }
 
   get essaiPerime(): boolean {
-    return this.essai.pour !== null && this.essai.pour !== texteDe(this.hote.brouillon());
+    return this.essai.pour !== null && this.essai.pour !== texteBrouillon(this.hote.brouillon());
   }
 
   /** A trace that never comes near the tour: most likely another walk's file. */
@@ -126,7 +124,7 @@ export class EssaisStudio {
   }
 
   get rejeuPerime(): boolean {
-    return this.rejeu.pour !== null && this.rejeu.pour !== texteDe(this.hote.brouillon());
+    return this.rejeu.pour !== null && this.rejeu.pour !== texteBrouillon(this.hote.brouillon());
   }
 
   async chargerGpx(nom: string, texte: string): Promise<void> {
@@ -162,7 +160,7 @@ export class EssaisStudio {
   async rejouer(): Promise<void> {
     const points = this.rejeu.points;
     if (!points || this.rejeu.enCours) return;
-    const pour = texteDe(this.hote.brouillon());
+    const pour = texteBrouillon(this.hote.brouillon());
     const tour = this.tour;
     this.hote.changer(() => {
       this.rejeu = { ...this.rejeu, enCours: true, erreur: null };

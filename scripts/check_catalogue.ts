@@ -100,8 +100,9 @@ for (const name of readdirSync(dir)
   for (const c of controlerParcours(p, { illustrationIllisible: !imageLisible(p.illustration) })) {
     (CODES_FICHE.has(c.code) ? warnings : problems).push(where(c.message));
   }
+  // a missing file is read by the phone's voice meanwhile; an address the app cannot use is not
   for (const c of controlerEnregistrements(p, { presents: recordings })) {
-    problems.push(where(c.message));
+    (c.code === 'enregistrement_absent' ? warnings : problems).push(where(c.message));
   }
   for (const [key, v] of Object.entries({
     id: p.id,

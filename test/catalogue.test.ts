@@ -51,7 +51,25 @@ it('warns about what the library card of a tour would show wrong', () => {
 });
 
 it('lets a catalogue with warnings only pass', () => {
-  const run = checkTours({ expert: { niveau: 'expert' } });
+  const tour = JSON.parse(fs.readFileSync('catalogue/annecy_vieille_ville.json', 'utf8'));
+  const [premiere, ...suite] = tour.etapes;
+  const run = checkTours({
+    expert: { niveau: 'expert' },
+    sans_son: { etapes: [{ ...premiere, audio: 'audio/annecy/absent.mp3' }, ...suite] },
+  });
   expect(run.stderr).toContain('warning: expert.json: Niveau « expert » inconnu');
+  expect(run.stderr).toContain(
+    'warning: sans_son.json: Étape 1 : enregistrement introuvable sur le serveur (audio/annecy/absent.mp3)',
+  );
   expect(run.status).toBe(0);
+});
+
+it('refuses a recording address the app cannot use', () => {
+  const tour = JSON.parse(fs.readFileSync('catalogue/annecy_vieille_ville.json', 'utf8'));
+  const [premiere, ...suite] = tour.etapes;
+  const run = checkTours({
+    adresse: { etapes: [{ ...premiere, audio: 'http://exemple.fr/a.mp3' }, ...suite] },
+  });
+  expect(run.stderr).toContain("adresse d'enregistrement inutilisable");
+  expect(run.status).not.toBe(0);
 });

@@ -119,7 +119,7 @@ describe('a real full disk', () => {
     it.skip('needs root to mount a small tmpfs (run the tests as root to include it)', () => {});
     return;
   }
-  it('a small tmpfs: 507 with a clear message, the old tour whole and served', async () => {
+  it('a small tmpfs: 507 with a clear message, the old tour whole and served', async (ctx) => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-tmpfs-'));
     const dirs = dossierDeTest('barlio-tmpfs-app-');
     const monte = path.join(base, 'catalogue');
@@ -127,8 +127,10 @@ describe('a real full disk', () => {
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', monte]);
     } catch (error) {
-      console.warn(`tmpfs not mounted, disk-full test skipped: ${String(error)}`);
       fs.rmSync(base, { recursive: true });
+      fs.rmSync(dirs.root, { recursive: true });
+      // reported as skipped, not passed: nothing was tried
+      ctx.skip(`tmpfs not mounted: ${String(error)}`);
       return;
     }
     const nettoyer = () => {

@@ -10,7 +10,6 @@ import { globalTimers, type TimerSource } from '../platform/timers';
 import { haversineDistance, Position } from './geo_utils';
 import type { ILocationService } from './location_service_interface';
 
-/** Follows the walker and reports entries into stage zones, once they are confirmed. */
 /** The location service switched on and the permission asked when needed; false: refused. */
 export async function verifierPermissionLocalisation(
   permission: LocationPermission,
@@ -25,6 +24,7 @@ export async function verifierPermissionLocalisation(
   return answer !== 'denied' && answer !== 'deniedForever';
 }
 
+/** Follows the walker and reports entries into stage zones, once they are confirmed. */
 export class LocationService implements ILocationService {
   static readonly TAILLE_FENETRE = 8;
   static readonly PRECISION_MAX_METRES = 15.0;

@@ -149,9 +149,8 @@ export function contexteDe(parcours: Parcours) {
   return {
     ctx,
     clock,
-    get changements() {
-      return suivi.changements;
-    },
+    /** How many changes were published (a function, so it survives a spread). */
+    changements: () => suivi.changements,
     /** The reader is left. */
     quitter() {
       affiche = false;

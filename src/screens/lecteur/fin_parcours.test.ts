@@ -80,10 +80,10 @@ describe('the end of the tour', () => {
     expect(m.arrets).toBe(1);
     expect(m.tts.annonces).toEqual([]);
     // the same end heard again changes nothing
-    const changements = m.changements;
+    const changements = m.changements();
     m.fin.apresLecture(f);
     m.fin.terminer();
-    expect(m.changements).toBe(changements);
+    expect(m.changements()).toBe(changements);
     expect(m.arrets).toBe(1);
   });
 

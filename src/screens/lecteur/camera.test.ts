@@ -13,7 +13,7 @@ function monter(
 ) {
   const c = contexteDe(parcours);
   const carte = new FakeCarte();
-  const lecture = new ValueNotifier(TtsEtat.arrete);
+  const lecture = new ValueNotifier<TtsEtat>(TtsEtat.arrete);
   const camera = new CameraLecteur(c.ctx, {
     carte,
     ecran: () => ({ hauteur: 1000, safeAreaTop: 20 }),
@@ -33,7 +33,10 @@ describe('first framing', () => {
     const m = monter(undefined, { panneauFerme });
     m.carte.emitEvent();
     expect(m.carte.camera).toEqual([
-      expect.objectContaining({ op: 'fit', padding: { left: 40, right: 40, top: 80, bottom: bas } }),
+      expect.objectContaining({
+        op: 'fit',
+        padding: { left: 40, right: 40, top: 80, bottom: bas },
+      }),
     ]);
   });
 
@@ -62,14 +65,17 @@ describe('following the walker', () => {
     ['following off', { suivi: false }, false],
     ['moved away by a gesture', { suivi: true, geste: true }, false],
     ['a stage being read holds the camera', { suivi: true, surEtape: true }, false],
-  ])('%s: follows %s', (_cas, cas: { suivi: boolean; geste?: boolean; surEtape?: boolean }, suit) => {
-    const m = monter();
-    m.camera.commencerSuivi();
-    if (cas.geste) m.carte.cameraChange(true);
-    if (cas.surEtape) m.camera.surEtape = true;
-    m.camera.suivre(P, cas.suivi);
-    expect(m.carte.camera).toEqual(suit ? [{ op: 'move', centre: P, zoom: 16 }] : []);
-  });
+  ])(
+    '%s: follows %s',
+    (_cas, cas: { suivi: boolean; geste?: boolean; surEtape?: boolean }, suit) => {
+      const m = monter();
+      m.camera.commencerSuivi();
+      if (cas.geste) m.carte.cameraChange(true);
+      if (cas.surEtape) m.camera.surEtape = true;
+      m.camera.suivre(P, cas.suivi);
+      expect(m.carte.camera).toEqual(suit ? [{ op: 'move', centre: P, zoom: 16 }] : []);
+    },
+  );
 
   it('the hold on a stage ends when speech stops, not when it pauses', () => {
     const m = monter();

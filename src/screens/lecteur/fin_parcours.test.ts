@@ -133,12 +133,12 @@ describe('the end of the tour', () => {
 
 describe('the next stage announced', () => {
   it.each([
-    ['a reading heard to its end on a walk', {}, fin(0, true), 1],
-    ['a cut reading', {}, fin(0, false), 0],
-    ['a queued stage about to be read', {}, fin(0, true, 2), 0],
-    ['following off', { suivi: false }, fin(0, true), 0],
-    ['the setting off', { annoncer: false }, fin(0, true), 0],
-  ])('after %s: %i announcement(s)', (_cas, options, f, n) => {
+    ['a reading heard to its end on a walk', 1, {}, fin(0, true)],
+    ['a cut reading', 0, {}, fin(0, false)],
+    ['a queued stage about to be read', 0, {}, fin(0, true, 2)],
+    ['following off', 0, { suivi: false }, fin(0, true)],
+    ['the setting off', 0, { annoncer: false }, fin(0, true)],
+  ])('after %s: %i announcement(s)', (_cas, n, options, f) => {
     const m = monter(options);
     marcher(m, [0]);
     m.fin.apresLecture(f);

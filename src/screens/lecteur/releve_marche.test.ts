@@ -36,6 +36,7 @@ describe('the arrival that ends the tour', () => {
     ['a later arrival does not replace it', 'p0 p1 p2 p3 p1', 3],
     ['the last only heard by hand', 'p0 p1 p2 m3', null],
     ['every stage heard by hand', 'm0 m1 m2 m3', null],
+    ['the last heard by hand first, the others walked', 'm3 p0 p1 p2', null],
     ['a stage never visited', 'p0 p1 p3', null],
   ])('%s: %s', (_cas, pas, arrivee) => {
     const { releve } = monter();

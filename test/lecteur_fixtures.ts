@@ -1,6 +1,7 @@
 // Tours and a fully faked reader for the reader's tests.
 import { Parcours } from '../src/models/parcours';
 import { captureLog } from '../src/platform/debug_log';
+import type { ContexteLecteur } from '../src/screens/lecteur/contrat';
 import { type BandeauController, LecteurScreenState } from '../src/screens/lecteur_state';
 import type { ProgressionService } from '../src/services/progression_service';
 import { FakeClock, FakeCompass, FakeRefusWatch, FakeWakeLock } from './fake_compass';
@@ -129,4 +130,30 @@ export function monterLecteur(
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** What the reader's parts share, for testing one part alone: changes are counted, not drawn. */
+export function contexteDe(parcours: Parcours) {
+  const clock = new FakeClock();
+  let affiche = true;
+  const suivi = { changements: 0 };
+  const ctx: ContexteLecteur = {
+    parcours,
+    clock,
+    changer: (apply) => {
+      apply?.();
+      suivi.changements++;
+    },
+    estAffiche: () => affiche,
+  };
+  return {
+    ctx,
+    clock,
+    /** How many changes were published (a function, so it survives a spread). */
+    changements: () => suivi.changements,
+    /** The reader is left. */
+    quitter() {
+      affiche = false;
+    },
+  };
 }

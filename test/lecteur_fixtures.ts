@@ -1,4 +1,5 @@
 // Tours and a fully faked reader for the reader's tests.
+import { afterEach } from 'vitest';
 import { Parcours } from '../src/models/parcours';
 import { captureLog } from '../src/platform/debug_log';
 import type { ContexteLecteur } from '../src/screens/lecteur/contrat';
@@ -155,5 +156,37 @@ export function contexteDe(parcours: Parcours) {
     quitter() {
       affiche = false;
     },
+  };
+}
+
+/** Three stages 0 m, 200 m and 400 m north of BASE, radius 20 m; stage 3 has two POIs. */
+export const troisEtapes = () =>
+  parcoursDe([
+    { nord: 0 },
+    { nord: 200 },
+    {
+      nord: 400,
+      pois: [
+        { nom: 'Fontaine', nord: 430 },
+        { nom: 'Porche', nord: 380 },
+      ],
+    },
+  ]);
+
+/** A reader mounted for a test. */
+export type LecteurMonte = ReturnType<typeof monterLecteur>;
+
+/** monterLecteur for a test file: the reader mounted last has its log stopped after each test. */
+export function monteurNettoye(): (
+  ...args: Parameters<typeof monterLecteur>
+) => ReturnType<typeof monterLecteur> {
+  let courant: ReturnType<typeof monterLecteur> | null = null;
+  afterEach(() => {
+    courant?.log.stop();
+    courant = null;
+  });
+  return (...args) => {
+    courant = monterLecteur(...args);
+    return courant;
   };
 }

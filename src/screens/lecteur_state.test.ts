@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BASE,
   DEG_PAR_METRE,
   flush,
-  monterLecteur,
+  type LecteurMonte,
+  monteurNettoye,
   nord,
   parcoursDe,
+  troisEtapes,
 } from '../../test/lecteur_fixtures';
 import { haversineDistance } from '../services/geo_utils';
 import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
@@ -18,30 +20,8 @@ import {
 
 const BASE_LOIN = nord(BASE, -3000);
 
-type Monte = ReturnType<typeof monterLecteur>;
-let courant: Monte | null = null;
-function monter(...args: Parameters<typeof monterLecteur>): Monte {
-  courant = monterLecteur(...args);
-  return courant;
-}
-afterEach(() => {
-  courant?.log.stop();
-  courant = null;
-});
-
-// Three stages 0 m, 200 m and 400 m north of BASE, radius 20 m; stage 3 has two POIs.
-const troisEtapes = () =>
-  parcoursDe([
-    { nord: 0 },
-    { nord: 200 },
-    {
-      nord: 400,
-      pois: [
-        { nom: 'Fontaine', nord: 430 },
-        { nom: 'Porche', nord: 380 },
-      ],
-    },
-  ]);
+type Monte = LecteurMonte;
+const monter = monteurNettoye();
 
 describe('creation and initial fit', () => {
   it('installs the location callbacks and starts nothing', () => {

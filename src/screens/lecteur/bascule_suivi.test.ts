@@ -1,36 +1,21 @@
 // The GPS button and what following on and off does to the walk, the camera and the watches.
-import { afterEach, describe, expect, it } from 'vitest';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../../test/lecteur_fixtures';
+import { describe, expect, it } from 'vitest';
+import {
+  BASE,
+  flush,
+  type LecteurMonte,
+  monteurNettoye,
+  nord,
+  troisEtapes,
+} from '../../../test/lecteur_fixtures';
 import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
   MESSAGE_SUIVI_DESACTIVE,
 } from './affichage';
 
-type Monte = ReturnType<typeof monterLecteur>;
-let courant: Monte | null = null;
-function monter(...args: Parameters<typeof monterLecteur>): Monte {
-  courant = monterLecteur(...args);
-  return courant;
-}
-afterEach(() => {
-  courant?.log.stop();
-  courant = null;
-});
-
-// Three stages 0 m, 200 m and 400 m north of BASE, radius 20 m; stage 3 has two POIs.
-const troisEtapes = () =>
-  parcoursDe([
-    { nord: 0 },
-    { nord: 200 },
-    {
-      nord: 400,
-      pois: [
-        { nom: 'Fontaine', nord: 430 },
-        { nom: 'Porche', nord: 380 },
-      ],
-    },
-  ]);
+type Monte = LecteurMonte;
+const monter = monteurNettoye();
 
 describe('GPS following', () => {
   it('starting keeps the marks and closes the panel; stopping keeps what was marked since', async () => {

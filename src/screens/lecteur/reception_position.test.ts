@@ -1,32 +1,9 @@
 // Each fix as the reader reports it: the status line, the marker and the guidance.
-import { afterEach, describe, expect, it } from 'vitest';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../../test/lecteur_fixtures';
+import { describe, expect, it } from 'vitest';
+import { BASE, flush, monteurNettoye, nord, troisEtapes } from '../../../test/lecteur_fixtures';
 import { MESSAGE_SIGNAL_FAIBLE } from './affichage';
 
-type Monte = ReturnType<typeof monterLecteur>;
-let courant: Monte | null = null;
-function monter(...args: Parameters<typeof monterLecteur>): Monte {
-  courant = monterLecteur(...args);
-  return courant;
-}
-afterEach(() => {
-  courant?.log.stop();
-  courant = null;
-});
-
-// Three stages 0 m, 200 m and 400 m north of BASE, radius 20 m; stage 3 has two POIs.
-const troisEtapes = () =>
-  parcoursDe([
-    { nord: 0 },
-    { nord: 200 },
-    {
-      nord: 400,
-      pois: [
-        { nom: 'Fontaine', nord: 430 },
-        { nom: 'Porche', nord: 380 },
-      ],
-    },
-  ]);
+const monter = monteurNettoye();
 
 describe('position report', () => {
   it.each([

@@ -1,8 +1,6 @@
 import {
-  lazy,
   type ReactNode,
   type Ref,
-  Suspense,
   useEffect,
   useImperativeHandle,
   useState,
@@ -14,6 +12,8 @@ import { debugLog } from './platform/debug_log';
 import type { MemoireOnglet } from './platform/memoire_onglet';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
+// the reader's own code is small; MapLibre, which it loads itself, is what stays out of this chunk
+import { LecteurScreen } from './screens/lecteur_screen';
 import type { ApiService } from './services/api_service';
 import type { CartesHorsLigne } from './services/cartes_hors_ligne';
 import type { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
@@ -24,9 +24,6 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { SettingsDialog } from './widgets/settings_dialog';
 import { SnackBarHost } from './widgets/snack_bar';
 import './app.css';
-
-// The reader brings MapLibre: keep both out of the home screen's first download.
-const LecteurScreen = lazy(() => import('./screens/lecteur_screen'));
 
 export const APP_TITLE = 'Sandoriel • Barlio';
 
@@ -276,18 +273,16 @@ export class BarlioAppState {
           return <FallbackPage text="Erreur: Aucun parcours sélectionné" />;
         return (
           <ScreenErrorBoundary key="lecteur" onBack={() => this.navigateTo('accueil')}>
-            <Suspense fallback={<LoadingPage />}>
-              <LecteurScreen
-                parcours={this.selectedParcours}
-                onQuit={() => this.navigateTo('accueil')}
-                locationService={locationService}
-                ttsService={ttsService}
-                fondCarte={cartesHorsLigne?.fond}
-                storageService={storageService}
-                apresRechargement={this.lecteurApresRechargement}
-                enregistrements={enregistrements}
-              />
-            </Suspense>
+            <LecteurScreen
+              parcours={this.selectedParcours}
+              onQuit={() => this.navigateTo('accueil')}
+              locationService={locationService}
+              ttsService={ttsService}
+              fondCarte={cartesHorsLigne?.fond}
+              storageService={storageService}
+              apresRechargement={this.lecteurApresRechargement}
+              enregistrements={enregistrements}
+            />
           </ScreenErrorBoundary>
         );
       default:
@@ -301,14 +296,6 @@ function FallbackPage({ text }: { text: string }) {
   return (
     <main className="fallback-page">
       <p>{text}</p>
-    </main>
-  );
-}
-
-function LoadingPage() {
-  return (
-    <main className="fallback-page">
-      <div className="spinner" role="progressbar" aria-label="Chargement" />
     </main>
   );
 }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeCarte } from '../../test/fake_map';
 import type { CarteMarker, MarkerOptions } from './carte';
-import { apresPeinture, CarteDifferee, type FabriqueCarte } from './carte_differee';
-import { FOND_RASTER } from './fond_carte';
+import { CarteDifferee, type FabriqueCarte } from './carte_differee';
+import { FOND_RASTER, type FondCarte } from './fond_carte';
 import type { CarteInitiale } from './maplibre_carte';
 
 /** The fake map, opened on what the stand-in gathered, placing markers into the boxes given. */
@@ -132,27 +132,34 @@ describe('the map before its chunk arrives', () => {
   });
 });
 
-describe('apresPeinture', () => {
-  it.each([
-    ['two frames have run', 2, 0, true],
-    ['only one frame has run', 1, 0, false],
-    ['a hidden page paints no frame, past the cap', 0, 200, true],
-    ['a hidden page paints no frame, before the cap', 0, 150, false],
-  ])('resolved when %s', async (_cas, images, ms, attendu) => {
-    vi.useFakeTimers();
-    const enAttente: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => enAttente.push(cb));
-    try {
-      let fait = false;
-      void apresPeinture().then(() => {
-        fait = true;
-      });
-      for (let i = 0; i < images; i++) for (const cb of enAttente.splice(0)) cb(0);
-      await vi.advanceTimersByTimeAsync(ms);
-      expect(fait).toBe(attendu);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
+describe('the base map still being told apart', () => {
+  const VECTORIEL = {
+    type: 'vectoriel',
+    style: {},
+    styleUrl: 'http://x/tiles/style.json',
+  } as unknown as FondCarte;
+  const ouvrir = (fond: Promise<FondCarte>) => {
+    const recus: FondCarte[] = [];
+    const carte = new CarteDifferee(document.createElement('div'), fond, async () => (_c, f, i) => {
+      recus.push(f);
+      return new CarteOuverte(i);
+    });
+    return { carte, recus };
+  };
+
+  it('opens the map once it is known, not before', async () => {
+    let dire: (f: FondCarte) => void = () => {};
+    const { carte, recus } = ouvrir(new Promise((r) => (dire = r)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(recus).toEqual([]);
+    dire(VECTORIEL);
+    await carte.prete;
+    expect(recus).toEqual([VECTORIEL]);
+  });
+
+  it('opens the raster map when it cannot be told', async () => {
+    const { carte, recus } = ouvrir(Promise.reject(new Error('style illisible')));
+    await carte.prete;
+    expect(recus).toEqual([FOND_RASTER]);
   });
 });

@@ -3,6 +3,7 @@
 // meanwhile. The camera, line and zones asked for until then open the map (one first drawing
 // already on the tour), markers are placed when it exists.
 
+import { apresPeinture } from '../platform/apres_peinture';
 import { debugLog } from '../platform/debug_log';
 import type {
   Carte,
@@ -14,7 +15,7 @@ import type {
   Subscription,
   ZoneCercle,
 } from './carte';
-import type { FondCarte } from './fond_carte';
+import { FOND_RASTER, type FondCarte } from './fond_carte';
 import type { CarteInitiale, MapLibreCarte } from './maplibre_carte';
 
 /** What the stand-in needs of the real map: the map interface, markers into a given box, an end. */
@@ -28,22 +29,6 @@ export type FabriqueCarte = (
   fond: FondCarte,
   initial: CarteInitiale,
 ) => CarteReelle;
-
-/**
- * Resolves once the frame under way has been painted: a chunk evaluated before it would hold the
- * panel's first paint back by its whole evaluation. A hidden page paints no frame, hence the cap.
- */
-export const apresPeinture = (): Promise<void> =>
-  new Promise((resolve) => {
-    const cap = setTimeout(resolve, 200);
-    // the second frame's callbacks run once the first frame is on screen
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        clearTimeout(cap);
-        resolve();
-      }),
-    );
-  });
 
 const chargerMapLibre = async (): Promise<FabriqueCarte> => {
   await apresPeinture();
@@ -71,22 +56,27 @@ export class CarteDifferee implements Carte {
   /** Settles once the real map exists (or never will: the reader closed, the chunk failed). */
   readonly prete: Promise<void>;
 
+  /** `fond` may still be being told apart at start-up: the map waits for it as for its chunk. */
   constructor(
     private readonly container: HTMLElement,
-    private readonly fond: FondCarte,
+    fond: FondCarte | Promise<FondCarte>,
     charger: () => Promise<FabriqueCarte> = chargerMapLibre,
   ) {
-    this.prete = charger().then(
-      (fabrique) => this.creer(fabrique),
+    const leFond = Promise.resolve(fond).catch((error: unknown) => {
+      debugLog(`[MAP] fond de carte inconnu, carte raster: ${error}`);
+      return FOND_RASTER;
+    });
+    this.prete = Promise.all([charger(), leFond]).then(
+      ([fabrique, f]) => this.creer(fabrique, f),
       (error: unknown) => {
         debugLog(`[MAP] carte non chargée: ${error}`);
       },
     );
   }
 
-  private creer(fabrique: FabriqueCarte): void {
+  private creer(fabrique: FabriqueCarte, fond: FondCarte): void {
     if (this.detruite) return;
-    const reelle = fabrique(this.container, this.fond, {
+    const reelle = fabrique(this.container, fond, {
       camera: this.camera,
       itineraire: this.itineraire,
       zones: this.zones,

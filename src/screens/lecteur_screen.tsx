@@ -1,5 +1,5 @@
 // The reader: a full-screen map with the tour, GPS following and the stage panel.
-import { use, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { CarteDifferee } from '../map/carte_differee';
 import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
 import type { Parcours } from '../models/parcours';
@@ -50,8 +50,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
   snackRef.current = snackBar;
   const onQuitRef = useRef(props.onQuit);
   onQuitRef.current = props.onQuit;
-  // Start-up has usually settled it long before a tour is opened; else the reader waits (Suspense).
-  const fond = props.fondCarte ? use(props.fondCarte) : FOND_RASTER;
+  // Start-up has usually told it long before a tour is opened; else the map waits, not the panel.
+  const fond = props.fondCarte ?? FOND_RASTER;
   const inputs = useRef({ ...props, fond });
   const rootRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<HTMLDivElement>(null);

@@ -109,8 +109,9 @@ async function marche(guidage: boolean) {
   await act(async () => {
     await r.m.state.toggleGpsCentrage();
   });
+  // stage 41 reached on foot: the guidance then leads along the line to the next one
   await act(async () => {
-    await r.m.state.activerEtape(40);
+    await r.m.state.activerEtape(40, { depuisZone: true });
   });
   let k = 0;
   const fix = () => {

@@ -98,6 +98,11 @@ export async function lighthousePerformance(page: PuppeteerPage, url: string, re
 export interface LighthouseLecteur {
   tbt: number;
   lcp: number;
+  /**
+   * The LCP as it happened in the run, unthrottled; Lighthouse's own figure is simulated on a slow
+   * 4G link, where the app's first script alone takes most of it.
+   */
+  lcpObserve: number;
   /** The three scripts with the most main-thread time, with it. */
   top: string;
 }
@@ -118,9 +123,12 @@ export async function lighthouseLecteur(
       .slice(0, 3)
       .map((i) => `${i.url.replace(/^.*\/assets\//, '')} ${Math.round(i.scripting)} ms`)
       .join(', ');
+    const metriques = (lhr.audits.metrics?.details as { items?: Record<string, number>[] })
+      ?.items?.[0];
     return {
       tbt: lhr.audits['total-blocking-time'].numericValue ?? Number.NaN,
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Number.NaN,
+      lcpObserve: metriques?.observedLargestContentfulPaint ?? Number.NaN,
       top,
     };
   } finally {

@@ -215,6 +215,7 @@ try {
   }
   const tbt = (v: Variante) => median((lh.get(v) ?? []).map((x) => x.tbt));
   const lcp = (v: Variante) => median((lh.get(v) ?? []).map((x) => x.lcp));
+  const lcpObserve = (v: Variante) => median((lh.get(v) ?? []).map((x) => x.lcpObserve));
   const detail = `medians of ${LIGHTHOUSE_ROUNDS} interleaved Lighthouse runs`;
   for (const v of [MARCHE, COMPLET, VIDE]) {
     report({
@@ -222,7 +223,7 @@ try {
       value: Math.round(tbt(v)),
       unit: ' ms',
       ...(v === MARCHE ? { target: '≤ 600 ms', ok: tbt(v) <= 600 } : {}),
-      detail: `LCP ${Math.round(lcp(v))} ms; ${detail}`,
+      detail: `LCP ${Math.round(lcp(v))} ms (${Math.round(lcpObserve(v))} ms as observed, unthrottled); ${detail}`,
     });
   }
   // and each round's own ratio, its runs side by side: the machine's slow moments hit the pair

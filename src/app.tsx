@@ -1,19 +1,22 @@
 import {
+  type ComponentType,
+  lazy,
   type ReactNode,
   type Ref,
+  Suspense,
   useEffect,
   useImperativeHandle,
   useState,
   useSyncExternalStore,
 } from 'react';
 import type { Parcours } from './models/parcours';
+import { apresPeinture } from './platform/apres_peinture';
 import { holdBackAction } from './platform/back_action';
 import { debugLog } from './platform/debug_log';
 import type { MemoireOnglet } from './platform/memoire_onglet';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
-// the reader's own code is small; MapLibre, which it loads itself, is what stays out of this chunk
-import { LecteurScreen } from './screens/lecteur_screen';
+import type { LecteurScreenProps } from './screens/lecteur_screen';
 import type { ApiService } from './services/api_service';
 import type { CartesHorsLigne } from './services/cartes_hors_ligne';
 import type { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
@@ -24,6 +27,29 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { SettingsDialog } from './widgets/settings_dialog';
 import { SnackBarHost } from './widgets/snack_bar';
 import './app.css';
+
+// The reader, and MapLibre that it loads itself, stay out of the home screen's first download. The
+// reader's chunk is asked for once home is drawn, and the reader drawn once it is there rather
+// than through a suspended screen, which React holds behind its spinner for a while even when its
+// chunk comes at once.
+let lecteurCharge: ComponentType<LecteurScreenProps> | null = null;
+let lecteurEnCours: Promise<void> | null = null;
+let lecteurEchoue = false;
+function chargerLecteur(): Promise<void> {
+  lecteurEnCours ??= import('./screens/lecteur_screen').then(
+    (m) => {
+      lecteurCharge = m.default;
+    },
+    (error: unknown) => {
+      lecteurEnCours = null;
+      lecteurEchoue = true;
+      throw error;
+    },
+  );
+  return lecteurEnCours;
+}
+// after a failure: asks for the chunk again, and hands a new failure to the error boundary
+const LecteurEnAttente = lazy(() => import('./screens/lecteur_screen'));
 
 export const APP_TITLE = 'Sandoriel • Barlio';
 
@@ -268,27 +294,44 @@ export class BarlioAppState {
             locationService={locationService}
           />
         );
-      case 'lecteur':
+      case 'lecteur': {
         if (!this.selectedParcours)
           return <FallbackPage text="Erreur: Aucun parcours sélectionné" />;
+        const LecteurScreen = lecteurCharge ?? (lecteurEchoue ? LecteurEnAttente : null);
+        if (LecteurScreen === null) {
+          const redessiner = () => this.setState(() => {});
+          chargerLecteur().then(redessiner, redessiner);
+          return <LoadingPage />;
+        }
         return (
           <ScreenErrorBoundary key="lecteur" onBack={() => this.navigateTo('accueil')}>
-            <LecteurScreen
-              parcours={this.selectedParcours}
-              onQuit={() => this.navigateTo('accueil')}
-              locationService={locationService}
-              ttsService={ttsService}
-              fondCarte={cartesHorsLigne?.fond}
-              storageService={storageService}
-              apresRechargement={this.lecteurApresRechargement}
-              enregistrements={enregistrements}
-            />
+            <Suspense fallback={<LoadingPage />}>
+              <LecteurScreen
+                parcours={this.selectedParcours}
+                onQuit={() => this.navigateTo('accueil')}
+                locationService={locationService}
+                ttsService={ttsService}
+                fondCarte={cartesHorsLigne?.fond}
+                storageService={storageService}
+                apresRechargement={this.lecteurApresRechargement}
+                enregistrements={enregistrements}
+              />
+            </Suspense>
           </ScreenErrorBoundary>
         );
+      }
       default:
         return <FallbackPage text="Écran inconnu" />;
     }
   }
+}
+
+function LoadingPage() {
+  return (
+    <main className="fallback-page">
+      <div className="spinner" role="progressbar" aria-label="Chargement" />
+    </main>
+  );
 }
 
 /** A constant page: the centred text, no top bar, no control. */
@@ -316,6 +359,13 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   }, []);
 
   useEffect(() => state.reprendreParcoursOuvert(), [state]);
+
+  useEffect(() => {
+    // a failure here is met again, and shown, when a tour is opened
+    void apresPeinture()
+      .then(chargerLecteur)
+      .catch(() => {});
+  }, []);
 
   // Another window (the installed app beside a tab) changed the store: draw it afresh.
   const { storageService } = services;

@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Parcours } from './models/parcours';
-import { apresPeinture } from './platform/apres_peinture';
 import { holdBackAction } from './platform/back_action';
 import { debugLog } from './platform/debug_log';
 import type { MemoireOnglet } from './platform/memoire_onglet';
@@ -29,7 +28,7 @@ import { SnackBarHost } from './widgets/snack_bar';
 import './app.css';
 
 // The reader, and MapLibre that it loads itself, stay out of the home screen's first download. The
-// reader's chunk is asked for once home is drawn, and the reader drawn once it is there rather
+// reader's chunk is asked for at the first touch, and the reader drawn once it is there rather
 // than through a suspended screen, which React holds behind its spinner for a while even when its
 // chunk comes at once.
 let lecteurCharge: ComponentType<LecteurScreenProps> | null = null;
@@ -361,10 +360,11 @@ export function BarlioApp(props: BarlioAppProps & { stateRef?: Ref<BarlioAppStat
   useEffect(() => state.reprendreParcoursOuvert(), [state]);
 
   useEffect(() => {
-    // a failure here is met again, and shown, when a tour is opened
-    void apresPeinture()
-      .then(chargerLecteur)
-      .catch(() => {});
+    // the first touch heads a tap on "Démarrer" by the length of a press; home's own start stays
+    // without the reader. A failure here is met again, and shown, when a tour is opened.
+    const precharger = () => void chargerLecteur().catch(() => {});
+    document.addEventListener('pointerdown', precharger, { once: true, capture: true });
+    return () => document.removeEventListener('pointerdown', precharger, { capture: true });
   }, []);
 
   // Another window (the installed app beside a tab) changed the store: draw it afresh.

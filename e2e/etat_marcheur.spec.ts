@@ -211,6 +211,28 @@ test('a map whose tiles fail says so, and stops saying it when they draw again',
   await expect(note).toBeHidden({ timeout: 10_000 });
 });
 
+test('a map with holes, the rest of its tiles drawn, says nothing of them', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await installSpeechFake(page, { voices: [{ name: 'Amélie', lang: 'fr-FR' }] });
+  // every other column of tiles fails, after the others have drawn, as the holes of a stored map
+  // cut short by a full phone would
+  let echecs = 0;
+  await context.route('https://tile.openstreetmap.org/**', async (route) => {
+    const x = Number(/\/\d+\/(\d+)\/\d+\.png/.exec(route.request().url())?.[1]);
+    if (x % 2 === 0) return route.fallback();
+    await new Promise((r) => setTimeout(r, 1500));
+    echecs++;
+    return route.fulfill({ status: 503, body: 'indisponible' });
+  });
+  await ouvrirLecteur(page);
+  await expect.poll(() => echecs, { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.waitForTimeout(7000);
+  await expect(page.getByText('Fond de carte indisponible')).toBeHidden();
+});
+
 test('a position that stops coming is said, and the figures greyed until a fix comes', async ({
   page,
   context,

@@ -20,7 +20,12 @@ import {
 } from './carte';
 import { FOND_RASTER, type FondCarte, OSM_ATTRIBUTION } from './fond_carte';
 import { TapsSimples } from './taps_simples';
-import { MESSAGE_FOND_INDISPONIBLE, VeilleFondCarte } from './veille_fond_carte';
+import {
+  type Bornes,
+  MESSAGE_FOND_INDISPONIBLE,
+  TuilesDessinees,
+  VeilleFondCarte,
+} from './veille_fond_carte';
 import './carte.css';
 
 export { OSM_ATTRIBUTION } from './fond_carte';
@@ -268,9 +273,19 @@ export class MapLibreCarte implements Carte {
     note.textContent = MESSAGE_FOND_INDISPONIBLE;
     note.hidden = true;
     container.append(note);
-    const veille = new VeilleFondCarte(globalTimers, (indisponible) => {
-      note.hidden = !indisponible;
-    });
+    const dessinees = new TuilesDessinees();
+    const vue = (): Bornes => {
+      const b = this.map.getBounds();
+      return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
+    };
+    const veille = new VeilleFondCarte(
+      globalTimers,
+      (indisponible) => {
+        note.hidden = !indisponible;
+      },
+      undefined,
+      () => dessinees.couvrent(vue()),
+    );
     const propres = sourcesParcours([], []);
     const duFond = (sourceId: unknown) => typeof sourceId === 'string' && !(sourceId in propres);
     this.map.on('error', (e) => {
@@ -284,7 +299,11 @@ export class MapLibreCarte implements Carte {
       else debugLog(`[MAP] ${String(error)}`);
     });
     this.map.on('sourcedata', (e) => {
-      if (e.tile !== undefined && duFond(e.sourceId)) veille.succes();
+      if (e.tile === undefined || !duFond(e.sourceId)) return;
+      const c = (e.tile as { tileID?: { canonical?: { z: number; x: number; y: number } } }).tileID
+        ?.canonical;
+      if (c) dessinees.ajouter(c.z, c.x, c.y);
+      veille.succes();
     });
     return veille;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake_compass';
-import { VeilleFondCarte } from './veille_fond_carte';
+import { bornesTuile, TuilesDessinees, VeilleFondCarte } from './veille_fond_carte';
 
 function veille() {
   const clock = new FakeClock();
@@ -41,5 +41,55 @@ describe('the base map watch', () => {
     v.dispose();
     clock.advance(10_000);
     expect(changes).toEqual([]);
+  });
+});
+
+describe('a view still partly drawn', () => {
+  it.each([
+    ['a tile drawn before still covers part of the view', true, []],
+    ['nothing drawn covers the view', false, [true]],
+  ])('when %s', (_cas, couverte, attendu) => {
+    const clock = new FakeClock();
+    const changes: boolean[] = [];
+    const v = new VeilleFondCarte(
+      clock,
+      (i) => changes.push(i),
+      5000,
+      () => couverte,
+    );
+    v.succes();
+    v.echec();
+    clock.advance(5000);
+    expect(changes).toEqual(attendu);
+  });
+});
+
+describe('the tiles drawn', () => {
+  // the Rock of Monaco, and a view over Lyon
+  const ROCHER = [7.418, 43.729, 7.427, 43.733] as const;
+  const LYON = [4.82, 45.75, 4.84, 45.77] as const;
+
+  it('knows a tile by its place on the grid', () => {
+    const [o, s, e, n] = bornesTuile(14, 8529, 5974);
+    expect(o).toBeCloseTo(7.4048, 3);
+    expect(e).toBeCloseTo(7.4268, 3);
+    expect(s).toBeLessThan(43.7305);
+    expect(n).toBeGreaterThan(43.7305);
+  });
+
+  it('covers the views its tiles overlap, not others', () => {
+    const t = new TuilesDessinees();
+    expect(t.couvrent(ROCHER)).toBe(false);
+    t.ajouter(14, 8529, 5974);
+    expect(t.couvrent(ROCHER)).toBe(true);
+    expect(t.couvrent(LYON)).toBe(false);
+  });
+
+  it('forgets the oldest past its size', () => {
+    const t = new TuilesDessinees(2);
+    t.ajouter(14, 8529, 5974);
+    t.ajouter(14, 0, 0);
+    t.ajouter(14, 1, 1);
+    expect(t.couvrent(ROCHER)).toBe(false);
   });
 });

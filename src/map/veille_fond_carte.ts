@@ -10,10 +10,15 @@ export class VeilleFondCarte {
   private minuteur: unknown = null;
   private _indisponible = false;
 
+  /**
+   * `vueDessinee`: whether a tile drawn earlier still covers part of the view, which a failing
+   * tile at its edge (a stored map with holes, say) leaves drawn.
+   */
   constructor(
     private readonly timers: TimerSource,
     private readonly onChange: (indisponible: boolean) => void,
     private readonly delaiMs = DELAI_FOND_INDISPONIBLE_MS,
+    private readonly vueDessinee: () => boolean = () => false,
   ) {}
 
   get indisponible(): boolean {
@@ -26,7 +31,7 @@ export class VeilleFondCarte {
     // counted from the first failure since a tile last drew: later ones do not push it back
     this.minuteur = this.timers.setTimeout(() => {
       this.minuteur = null;
-      this.changer(true);
+      if (!this.vueDessinee()) this.changer(true);
     }, this.delaiMs);
   }
 
@@ -49,5 +54,40 @@ export class VeilleFondCarte {
     if (this._indisponible === indisponible) return;
     this._indisponible = indisponible;
     this.onChange(indisponible);
+  }
+}
+
+/** West, south, east and north of a tile of the web map's grid, in degrees. */
+export type Bornes = readonly [number, number, number, number];
+
+export function bornesTuile(z: number, x: number, y: number): Bornes {
+  const n = 2 ** z;
+  const lat = (k: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * k) / n))) * 180) / Math.PI;
+  return [(x / n) * 360 - 180, lat(y + 1), ((x + 1) / n) * 360 - 180, lat(y)];
+}
+
+export function seChevauchent(a: Bornes, b: Bornes): boolean {
+  return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+}
+
+/** The last tiles drawn, by their place on the grid: enough to cover any view a phone shows. */
+export class TuilesDessinees {
+  private readonly bornes = new Map<string, Bornes>();
+
+  constructor(private readonly maximum = 256) {}
+
+  ajouter(z: number, x: number, y: number): void {
+    const cle = `${z}/${x}/${y}`;
+    this.bornes.delete(cle);
+    this.bornes.set(cle, bornesTuile(z, x, y));
+    if (this.bornes.size > this.maximum) {
+      const premiere = this.bornes.keys().next().value;
+      if (premiere !== undefined) this.bornes.delete(premiere);
+    }
+  }
+
+  couvrent(vue: Bornes): boolean {
+    for (const b of this.bornes.values()) if (seChevauchent(b, vue)) return true;
+    return false;
   }
 }

@@ -50,7 +50,11 @@ export function fichesCartes(page: Page): Promise<FicheStockee[]> {
   return page.evaluate(async () => {
     const cache = await caches.open('barlio-cartes-parcours');
     const out = [];
-    for (const k of await cache.keys()) out.push(await (await cache.match(k))?.json());
+    for (const k of await cache.keys()) {
+      // another window may delete a record between the listing and its reading
+      const fiche = await (await cache.match(k))?.json();
+      if (fiche) out.push(fiche);
+    }
     return out;
   });
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { build } from 'vite';
@@ -16,6 +17,14 @@ export const CHROMIUM_FLAGS = [
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
 ];
+
+/** Nothing may leave the machine: every host but this one is refused, as with no network. */
+export async function isolerContexte(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
+}
 
 /** Playwright passes --no-sandbox itself; other launchers need it when running as root. */
 export const ROOT_FLAGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];

@@ -18,7 +18,13 @@ import { buildStyle, type StyleOptions } from '../server/map_style';
 import { MbtilesStore } from '../server/mbtiles';
 import { type RunningServer, startServer } from '../server/start';
 import { GROUPES_MARCHE, type GroupeMarche } from '../server/style_marche';
-import { builtApp, CHROMIUM_FLAGS, type LighthouseLecteur, lighthouseLecteur } from './browser';
+import {
+  builtApp,
+  CHROMIUM_FLAGS,
+  isolerContexte,
+  type LighthouseLecteur,
+  lighthouseLecteur,
+} from './browser';
 import type { Mesure } from './carte_nue_entry';
 import { median, report } from './harness';
 
@@ -93,8 +99,6 @@ function proxy(server: RunningServer, variante: Variante): Promise<Proxy> {
   });
 }
 
-// ---- 1. Lighthouse ----
-
 // ---- 2. tap to drawn ----
 
 interface Ouverture {
@@ -110,10 +114,7 @@ async function ouvrir(browser: Browser, url: string): Promise<Ouverture> {
     serviceWorkers: 'block',
   });
   try {
-    await context.route(
-      (u) => !['127.0.0.1', 'localhost'].includes(u.hostname),
-      (route) => route.abort('internetdisconnected'),
-    );
+    await isolerContexte(context);
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();

@@ -16,7 +16,13 @@ import { type RunningServer, startServer } from '../server/start';
 import { detecterFondCarte } from '../src/map/fond_carte';
 import { Parcours } from '../src/models/parcours';
 import { adressesCarte } from '../src/services/cartes_hors_ligne';
-import { builtApp, CHROMIUM_FLAGS, type LighthouseLecteur, lighthouseLecteur } from './browser';
+import {
+  builtApp,
+  CHROMIUM_FLAGS,
+  isolerContexte,
+  type LighthouseLecteur,
+  lighthouseLecteur,
+} from './browser';
 import { median, report } from './harness';
 
 const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
@@ -100,10 +106,7 @@ async function downloadMs(browser: Browser, url: string, titre: string): Promise
     locale: 'fr-FR',
   });
   try {
-    await context.route(
-      (u) => !['127.0.0.1', 'localhost'].includes(u.hostname),
-      (route) => route.abort('internetdisconnected'),
-    );
+    await isolerContexte(context);
     const page = await context.newPage();
     await page.goto(url);
     await waitForServiceWorker(page);

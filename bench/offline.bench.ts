@@ -5,29 +5,27 @@
 //    HTTP cache). Without a worker and no network the app does not start at all: checked too.
 // 2. Lighthouse (mobile emulation, simulated throttling) of the home screen and of the reader, and
 //    Chromium's own installability check (Lighthouse 12 no longer audits installability).
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { homePaintedAt, markHomePainted, waitForServiceWorker } from '../e2e/walk_helpers';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startServer } from '../server/start';
-import { builtApp, CHROMIUM_FLAGS, launchHeadless, lighthousePerformance } from './browser';
+import {
+  builtApp,
+  CHROMIUM_FLAGS,
+  isolerContexte,
+  launchHeadless,
+  lighthousePerformance,
+} from './browser';
 import { median, report } from './harness';
 
 const ROUNDS = 7;
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'fr-FR' };
 
-async function isolate(context: BrowserContext): Promise<void> {
-  // Nothing may leave the machine.
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.abort('internetdisconnected'),
-  );
-}
-
 async function coldStartWithWorker(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   try {
-    await isolate(context);
+    await isolerContexte(context);
     const first = await context.newPage();
     await first.goto(url);
     await waitForServiceWorker(first);
@@ -45,7 +43,7 @@ async function coldStartWithWorker(browser: Browser, url: string): Promise<numbe
 async function coldStartWithoutWorker(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    await isolate(context);
+    await isolerContexte(context);
     await markHomePainted(context);
     const page = await context.newPage();
     await page.goto(url);

@@ -6,6 +6,7 @@ import type { RunningServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
 import { MONACO, serveurCartes } from './cartes_helpers';
 import { expect, screenshot, test } from './fixtures';
+import { downloadTour, startTour } from './walk_helpers';
 
 const TOUR = Parcours.fromJson(
   JSON.parse(fs.readFileSync(path.join(MONACO, 'monaco_rocher.json'), 'utf8')),
@@ -42,15 +43,8 @@ test('the panel takes taps while the map’s chunk is on its way, then the map o
     await route.continue();
   });
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Explorer la bibliothèque' }).click();
-  const carte = page.getByRole('article', { name: TOUR.titre });
-  await carte.getByRole('button', { name: 'Télécharger' }).click();
-  await expect(carte.getByRole('button', { name: 'Démarrer' })).toBeVisible();
-  await page.getByRole('button', { name: 'Retour' }).click();
-  await page
-    .getByRole('article', { name: TOUR.titre })
-    .getByRole('button', { name: 'Démarrer' })
-    .click();
+  await downloadTour(page, TOUR.titre);
+  await startTour(page, TOUR.titre);
 
   // no map yet: the reader is there all the same, and answers
   await expect(page.getByRole('button', { name: 'Activer la géolocalisation' })).toBeVisible();

@@ -327,7 +327,9 @@ describe('a server stopped in the middle of an upload', () => {
     });
     try {
       expect(fs.readdirSync(dossier)).toEqual(['garde.wav']);
-      expect(fs.readdirSync(path.join(dirs.root, 'ailleurs'))).toEqual(['.studio-0123456789ab.tmp']);
+      expect(fs.readdirSync(path.join(dirs.root, 'ailleurs'))).toEqual([
+        '.studio-0123456789ab.tmp',
+      ]);
     } finally {
       await server.close();
       fs.rmSync(dirs.root, { recursive: true, force: true });

@@ -7,11 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
-import {
-  FichierTemporaire,
-  fsyncDossier,
-  retirerTemporaires,
-} from './ecriture_entiere';
+import { FichierTemporaire, fsyncDossier, retirerTemporaires } from './ecriture_entiere';
 import { nomFichierPour, VERSIONS_GARDEES } from './studio_store';
 
 export const DOSSIER_AUDIO = 'audio';

@@ -123,25 +123,28 @@ describe('a token that is too short, too weak or unusable', () => {
     ['one letter 32 times', 'a'.repeat(32)],
     ['"password" 4 times', 'password'.repeat(4)],
     ['11 distinct characters', 'abcdefghijk'.repeat(3)],
-  ])('stops start-up (%s), saying how to make one, without showing the token', async (_name, token) => {
-    const dirs = dossierDeTest('barlio-studio-court-');
-    try {
-      const start = startServer({
-        distDir: dirs.dist,
-        catalogueDir: dirs.catalogue,
-        port: 0,
-        watch: false,
-        studio: { token },
-      });
-      await expect(start).rejects.toThrow(/STUDIO_TOKEN/);
-      await start.catch((e: Error) => {
-        expect(e.message).not.toContain(token);
-        if (/^[!-~]+$/.test(token)) expect(e.message).toContain('openssl rand -hex 32');
-      });
-    } finally {
-      fs.rmSync(dirs.root, { recursive: true, force: true });
-    }
-  });
+  ])(
+    'stops start-up (%s), saying how to make one, without showing the token',
+    async (_name, token) => {
+      const dirs = dossierDeTest('barlio-studio-court-');
+      try {
+        const start = startServer({
+          distDir: dirs.dist,
+          catalogueDir: dirs.catalogue,
+          port: 0,
+          watch: false,
+          studio: { token },
+        });
+        await expect(start).rejects.toThrow(/STUDIO_TOKEN/);
+        await start.catch((e: Error) => {
+          expect(e.message).not.toContain(token);
+          if (/^[!-~]+$/.test(token)) expect(e.message).toContain('openssl rand -hex 32');
+        });
+      } finally {
+        fs.rmSync(dirs.root, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('takes a token of 32 characters with 12 distinct ones', async () => {
     const dirs = dossierDeTest('barlio-studio-juste-');

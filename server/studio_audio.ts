@@ -104,8 +104,7 @@ export function mountStudioAudio(app: Hono, mount: StudioAudioMount): void {
 
   const echecAudio = (c: Context, nom: string, error: unknown): Response => {
     log(sansControles(`[STUDIO] enregistrement impossible de ${nom} : ${String(error)}`));
-    if (error instanceof DossierRefuse)
-      return erreur(c, 409, 'Dossier des enregistrements refusé');
+    if (error instanceof DossierRefuse) return erreur(c, 409, 'Dossier des enregistrements refusé');
     if (estDisquePlein(error)) return erreur(c, 507, MESSAGE_DISQUE_PLEIN_AUDIO);
     return erreur(c, 500, "Le serveur n'a pas pu écrire l'enregistrement");
   };

@@ -179,9 +179,7 @@ describe('recordings in the studio', () => {
     await state.init();
     await state.ouvrir('depart');
     const avant = fs.readFileSync(path.join(dirs.catalogue, 'depart.json'), 'utf8');
-    const attente = await enregistrements.ajouter(
-      new Blob([wavSinus(0.5)], { type: 'audio/wav' }),
-    );
+    const attente = await enregistrements.ajouter(new Blob([wavSinus(0.5)], { type: 'audio/wav' }));
     state.champsEtape(0, { audio: attente });
     // the server's disk takes nothing more
     vi.spyOn(fs, 'writeSync').mockReturnValue(0);

@@ -194,4 +194,31 @@ describe('recordings in the studio', () => {
     expect(stockAudio.m.has(attente)).toBe(true);
     expect(fs.readFileSync(path.join(dirs.catalogue, 'depart.json'), 'utf8')).toBe(avant);
   });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['a script after spaces, in capitals', ' JAVASCRIPT:alert(1)'],
+    ['a page as data', 'data:text/html,<script>alert(1)</script>'],
+  ])('never fetches nor offers to play %s as a recording', async (_n, audio) => {
+    const demandees: string[] = [];
+    const enregistrements = new EnregistrementsStudio({
+      api: { envoyerAudio: vi.fn(), listerAudio: vi.fn(), supprimerAudio: vi.fn() },
+      stock: new StockAudioMemoire(),
+      duree: async (s) => {
+        demandees.push(String(s));
+        return 1;
+      },
+      empreinte: async () => 'x',
+      fetch: async (u) => {
+        demandees.push(String(u));
+        return new Response('');
+      },
+    });
+    expect(enregistrements.adresse(audio)).toBeNull();
+    expect(await enregistrements.source(audio)).toBeNull();
+    enregistrements.duree(audio);
+    await vi.waitFor(() => expect(enregistrements.duree(audio)).toBeNull());
+    expect(demandees).toEqual([]);
+    expect(enregistrements.adresse('audio/t/e1.wav')).toBe('/serveur/audio/t/e1.wav');
+  });
 });

@@ -3,8 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wavSinus } from '../test/wav';
 import { cleAdresse } from './connexions';
 import { type RunningServer, startServer } from './start';
+import { JETON } from './studio_test_helpers';
 
 let root: string;
 let server: RunningServer;
@@ -78,6 +80,7 @@ describe('connection limits, with real sockets', () => {
       watch: false,
       warn: (m) => logs.push(m),
       limites: LIMITES,
+      studio: { token: JETON, log: () => {} },
     });
   });
   afterAll(async () => {
@@ -153,6 +156,27 @@ describe('connection limits, with real sockets', () => {
     await silencieuses[0].ferme;
     expect(silencieuses.slice(1).map((c) => c.socket.destroyed)).toEqual([false, false, false]);
     for (const c of [...silencieuses, servie]) c.socket.destroy();
+    await Promise.all([...silencieuses, servie].map((c) => c.ferme));
+  });
+
+  it('when every connection is busy with a request, a new one gets a clear 503', async () => {
+    // uploads whose body is still coming: their heads are complete, none may be dropped
+    const occupees = [];
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4']) {
+      const c = await ouvrir(from);
+      c.socket.write(
+        `PUT /studio/api/audio/depart/voix.wav HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${JETON}\r\nContent-Length: 100000\r\n\r\n`,
+      );
+      c.socket.write(Buffer.from(wavSinus(0.01)));
+      occupees.push(c);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const refusee = await ouvrir('127.0.0.5');
+    await refusee.ferme;
+    expect(refusee.recu()).toMatch(/^HTTP\/1\.1 503/);
+    expect(occupees.map((c) => c.socket.destroyed)).toEqual([false, false, false, false, false]);
+    for (const c of occupees) c.socket.destroy();
+    await Promise.all(occupees.map((c) => c.ferme));
   });
 });
 

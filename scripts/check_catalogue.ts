@@ -1,7 +1,8 @@
 // Checks the tours of catalogue/: they read and write back unchanged through the tour model, they
 // pass the checks the studio shows authors, their stages are entered in order along the cached
 // itinerary, and their pictures are small. What the studio warns about the library's card (no
-// author, no picture, a duration of 0…) is printed as a warning.
+// author, no picture, a duration of 0…) is printed as a warning: warnings alone exit 0. An address
+// that the app would refuse to put in a page (javascript:…) is an error.
 // Run: npx tsx scripts/check_catalogue.ts [--plot DIR] [--dir DIR]
 // (--plot writes a map sketch per tour; --dir checks another folder than catalogue/)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -104,17 +105,12 @@ for (const name of readdirSync(dir)
   for (const c of controlerEnregistrements(p, { presents: recordings })) {
     (c.code === 'enregistrement_absent' ? warnings : problems).push(where(c.message));
   }
-  for (const [key, v] of Object.entries({
-    id: p.id,
-    description: p.description,
-    auteur: p.auteur,
-    niveau: p.niveau,
-    ville: p.geo.ville,
-  })) {
+  // no author, description, picture or duration, an unknown level: the card's warnings above,
+  // never errors as well
+  for (const [key, v] of Object.entries({ id: p.id, ville: p.geo.ville })) {
     check(v.length > 0, where(`${key} is empty`));
   }
   check(p.periodes.length > 0 && p.thematiques.length > 0, where('periods or themes missing'));
-  check(p.dureeTotaleMinutes > 0 && p.distanceTotaleMetres > 0, where('duration or distance 0'));
 
   const n = p.etapes.length;
   check(n >= 5 && n <= 8, where(`${n} stages`));
@@ -148,8 +144,10 @@ for (const name of readdirSync(dir)
 
   const illustration = p.illustration ?? '';
   const png = Buffer.from(illustration.replace(/^data:image\/png;base64,/, ''), 'base64');
-  check(png.subarray(1, 4).toString() === 'PNG', where('illustration is not a PNG data URI'));
-  check(png.length < 30_000, where(`illustration is ${png.length} bytes`));
+  if (illustration !== '') {
+    check(png.subarray(1, 4).toString() === 'PNG', where('illustration is not a PNG data URI'));
+    check(png.length < 30_000, where(`illustration is ${png.length} bytes`));
+  }
 
   console.log(
     `${name}: ${p.geo.resume}, ${n} stages, radii ${p.etapes.map((e) => e.rayonReactifMetres).join('/')} m, ` +

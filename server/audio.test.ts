@@ -11,6 +11,7 @@ import {
   slugParcours,
 } from './audio';
 import { type RunningServer, startServer } from './start';
+import { VERSIONS_GARDEES } from './studio_store';
 import { dossierDeTest, JETON, requete } from './studio_test_helpers';
 
 const octets = (...parts: (number[] | string)[]) =>
@@ -250,6 +251,34 @@ describe('serving and storing recordings', () => {
     expect(r.status).toBe(413);
   });
 
+  it('refuses a body that grows past 50 MB without a length, keeping nothing of it', async () => {
+    const morceau = Buffer.alloc(1024 * 1024);
+    const r = await requete(server.port, 'PUT', '/studio/api/audio/flux/long.wav', auth, [
+      wav,
+      ...Array.from({ length: 51 }, () => morceau),
+    ]);
+    expect(r.status).toBe(413);
+    const dossier = path.join(dirs.catalogue, 'audio', 'flux');
+    expect(fs.existsSync(dossier) ? fs.readdirSync(dossier) : []).toEqual([]);
+  });
+
+  it(`keeps the last ${VERSIONS_GARDEES} versions of a recording in .history/`, async () => {
+    for (let i = 0; i < VERSIONS_GARDEES + 5; i++) {
+      const r = await fetch(url('/studio/api/audio/elague/voix.wav'), {
+        method: 'PUT',
+        headers: auth,
+        body: Buffer.from(wavSinus(0.01 * (i + 1))),
+      });
+      expect(r.status).toBe(201);
+    }
+    const historique = path.join(dirs.catalogue, '.history', 'audio', 'elague');
+    const gardees = fs.readdirSync(historique).sort();
+    expect(gardees).toHaveLength(VERSIONS_GARDEES);
+    // the newest ones: the last kept is the version just before the current one
+    const derniere = fs.readFileSync(path.join(historique, gardees.at(-1) as string));
+    expect(derniere.equals(Buffer.from(wavSinus(0.01 * (VERSIONS_GARDEES + 4))))).toBe(true);
+  });
+
   it('keeps replaced and removed recordings in .history/', async () => {
     const put = (body: Uint8Array) =>
       fetch(url('/studio/api/audio/histoire/voix.wav'), {
@@ -275,5 +304,35 @@ describe('serving and storing recordings', () => {
       headers: auth,
     });
     expect(encore.status).toBe(404);
+  });
+});
+
+describe('a server stopped in the middle of an upload', () => {
+  it('leaves temporary files that the next start removes, and nothing else', async () => {
+    const dirs = dossierDeTest('barlio-audio-reste-');
+    const dossier = path.join(dirs.catalogue, 'audio', 'depart');
+    fs.mkdirSync(dossier, { recursive: true });
+    fs.writeFileSync(path.join(dossier, '.studio-0123456789ab.tmp'), 'moitié');
+    fs.writeFileSync(path.join(dossier, 'garde.wav'), Buffer.from(wavSinus(0.1)));
+    // a temporary name in a folder reached through a link is not the server's to remove
+    fs.mkdirSync(path.join(dirs.root, 'ailleurs'));
+    fs.writeFileSync(path.join(dirs.root, 'ailleurs', '.studio-0123456789ab.tmp'), 'à autrui');
+    fs.symlinkSync(path.join(dirs.root, 'ailleurs'), path.join(dirs.catalogue, 'audio', 'lien'));
+    const server = await startServer({
+      distDir: dirs.dist,
+      catalogueDir: dirs.catalogue,
+      port: 0,
+      watch: false,
+      studio: { token: JETON, log: () => {} },
+    });
+    try {
+      expect(fs.readdirSync(dossier)).toEqual(['garde.wav']);
+      expect(fs.readdirSync(path.join(dirs.root, 'ailleurs'))).toEqual([
+        '.studio-0123456789ab.tmp',
+      ]);
+    } finally {
+      await server.close();
+      fs.rmSync(dirs.root, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
-import { fsyncDossier, nomFichierPour } from './studio_store';
+import { FichierTemporaire, fsyncDossier, retirerTemporaires } from './ecriture_entiere';
+import { nomFichierPour, VERSIONS_GARDEES } from './studio_store';
 
 export const DOSSIER_AUDIO = 'audio';
 export const AUDIO_PATH = '/serveur/audio';
@@ -262,6 +263,11 @@ function dossierPour(dir: string): string {
 
 let dernierHorodatage = 0;
 
+function dossierHistoriqueAudio(catalogueDir: string, slug: string): string {
+  const racine = dossierPour(path.join(catalogueDir, '.history'));
+  return dossierPour(path.join(dossierPour(path.join(racine, DOSSIER_AUDIO)), slug));
+}
+
 /** Moves or links the file into .history/audio/<slug>/, under a name of its own. */
 function garderAudio(
   catalogueDir: string,
@@ -269,8 +275,7 @@ function garderAudio(
   fichier: string,
   comment: 'link' | 'rename',
 ) {
-  const racine = dossierPour(path.join(catalogueDir, '.history'));
-  const dir = dossierPour(path.join(dossierPour(path.join(racine, DOSSIER_AUDIO)), slug));
+  const dir = dossierHistoriqueAudio(catalogueDir, slug);
   const source = path.join(catalogueDir, DOSSIER_AUDIO, slug, fichier);
   const point = fichier.lastIndexOf('.');
   for (;;) {
@@ -292,37 +297,72 @@ function garderAudio(
   }
 }
 
+/** The versions of one recording in .history/audio/<slug>/, oldest first. */
+export function versionsAudio(catalogueDir: string, slug: string, fichier: string): string[] {
+  const point = fichier.lastIndexOf('.');
+  const base = fichier.slice(0, point);
+  const ext = fichier.slice(point + 1);
+  // names are plain (checked on the way in), so they go into the pattern as they are
+  const motif = new RegExp(`^${base}\\.\\d{8}T\\d{9}Z\\.${ext}$`);
+  const dir = path.join(catalogueDir, '.history', DOSSIER_AUDIO, slug);
+  if (!dossierPropre(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isFile() && motif.test(e.name))
+    .map((e) => e.name)
+    .sort();
+}
+
+/** Keeps the last versions of a recording, as for tours. */
+function elaguerAudio(catalogueDir: string, slug: string, fichier: string): void {
+  const versions = versionsAudio(catalogueDir, slug, fichier);
+  const dir = path.join(catalogueDir, '.history', DOSSIER_AUDIO, slug);
+  for (const ancien of versions.slice(0, Math.max(0, versions.length - VERSIONS_GARDEES))) {
+    fs.rmSync(path.join(dir, ancien), { force: true });
+  }
+}
+
+/** A temporary file in the tour's recordings folder, for a recording on its way in. */
+export function nouvelAudio(catalogueDir: string, slug: string): FichierTemporaire {
+  if (!SEGMENT.test(slug)) throw new DossierRefuse(slug);
+  const dir = dossierPour(path.join(dossierPour(path.join(catalogueDir, DOSSIER_AUDIO)), slug));
+  return new FichierTemporaire(dir, 0o644);
+}
+
 /**
- * Stores a recording whose format was recognised: temporary file, full write, fsync, rename; a file
- * of the same name goes to .history/ first.
+ * Puts a recording whose format was recognised and whose bytes are all written in place as
+ * `fichier`: a file of that name goes to .history/ first, and only the last versions stay there.
  */
-export function ecrireAudio(
+export function installerAudio(
   catalogueDir: string,
   slug: string,
   fichier: string,
-  bytes: Uint8Array,
+  temporaire: FichierTemporaire,
 ): void {
-  if (cheminAudioSur(slug, fichier) === null) throw new DossierRefuse(fichier);
-  const dir = dossierPour(path.join(dossierPour(path.join(catalogueDir, DOSSIER_AUDIO)), slug));
-  const cible = path.join(dir, fichier);
-  const ancien = fs.lstatSync(cible, { throwIfNoEntry: false });
-  if (ancien !== undefined && !ancien.isFile()) throw new DossierRefuse(fichier);
-  const temporaire = path.join(dir, `.studio-${crypto.randomBytes(6).toString('hex')}.tmp`);
-  const fd = fs.openSync(temporaire, 'wx', 0o644);
-  try {
-    try {
-      fs.writeSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    if (ancien !== undefined) garderAudio(catalogueDir, slug, fichier, 'link');
-    fs.renameSync(temporaire, cible);
-  } catch (error) {
-    fs.rmSync(temporaire, { force: true });
-    throw error;
+  if (cheminAudioSur(slug, fichier) === null) {
+    temporaire.abandonner();
+    throw new DossierRefuse(fichier);
   }
-  fsyncDossier(dir);
+  const cible = path.join(temporaire.dir, fichier);
+  const ancien = fs.lstatSync(cible, { throwIfNoEntry: false });
+  if (ancien !== undefined && !ancien.isFile()) {
+    temporaire.abandonner();
+    throw new DossierRefuse(fichier);
+  }
+  temporaire.remplacer(cible, () => {
+    if (ancien !== undefined) garderAudio(catalogueDir, slug, fichier, 'link');
+  });
+  elaguerAudio(catalogueDir, slug, fichier);
+}
+
+/** Temporary files a server stopped in the middle of an upload left in audio/<slug>/. */
+export function nettoyerAudio(catalogueDir: string): void {
+  const racine = path.join(catalogueDir, DOSSIER_AUDIO);
+  if (!dossierPropre(racine)) return;
+  for (const slug of fs.readdirSync(racine)) {
+    const dir = path.join(racine, slug);
+    if (SEGMENT.test(slug) && dossierPropre(dir)) retirerTemporaires(dir);
+  }
 }
 
 /** Moves a recording to .history/; false when there was none. */

@@ -1,6 +1,7 @@
 // Open connections: each one holds a file descriptor, so a client that connects and says nothing, or
-// thousands of them, must not lock the walkers out. Silent and idle sockets are let go, and past a
-// cap a new connection gets a plain 503 instead of waiting.
+// thousands of them, must not lock the walkers out. Silent and idle sockets are let go; a full
+// server closes the oldest connection that has not sent a request head yet to take a new one, and
+// only when every connection is busy does a new one get a plain 503 instead of waiting.
 
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -34,6 +35,29 @@ function reponse503(): string {
   );
 }
 
+/**
+ * The key an address is counted under: an IPv4 address as it is, an IPv6 one by its /64 (one
+ * machine is usually given a whole /64, and can pick any address in it).
+ */
+export function cleAdresse(adresse: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(adresse);
+  if (v4) return v4[1];
+  if (!adresse.includes(':')) return adresse;
+  const sansZone = adresse.split('%')[0].toLowerCase();
+  const [gauche, droite] = sansZone.split('::');
+  const g = gauche === '' ? [] : gauche.split(':');
+  let groupes = g;
+  if (droite !== undefined) {
+    const d = droite === '' ? [] : droite.split(':');
+    // a dotted IPv4 tail stands for two groups
+    const manque = 8 - g.length - d.length - (d.at(-1)?.includes('.') ? 1 : 0);
+    groupes = [...g, ...Array<string>(Math.max(0, manque)).fill('0'), ...d];
+  }
+  const prefixe = groupes.slice(0, 4).map((x) => (Number.parseInt(x, 16) || 0).toString(16));
+  while (prefixe.length < 4) prefixe.push('0');
+  return `${prefixe.join(':')}::/64`;
+}
+
 /** Sets the timeouts on `server` and counts its connections; `log` hears of refusals, rarely. */
 export function limiterConnexions(
   server: Server,
@@ -48,12 +72,42 @@ export function limiterConnexions(
 
   let ouvertes = 0;
   const parAdresse = new Map<string, number>();
-  const enAttente = new Map<Socket, NodeJS.Timeout>();
+  // sockets that have not sent a complete request head, oldest first (a Map keeps its order)
+  const sansRequete = new Map<Socket, NodeJS.Timeout | null>();
+  const comptees = new Map<Socket, string>();
   let dernierAvis = 0;
 
+  const decompter = (socket: Socket) => {
+    const cle = comptees.get(socket);
+    if (cle === undefined) return;
+    comptees.delete(socket);
+    const timer = sansRequete.get(socket);
+    if (timer) clearTimeout(timer);
+    sansRequete.delete(socket);
+    ouvertes -= 1;
+    const reste = (parAdresse.get(cle) ?? 1) - 1;
+    if (reste > 0) parAdresse.set(cle, reste);
+    else parAdresse.delete(cle);
+  };
+
+  /** Makes room by closing the oldest connection still silent; false when every one has spoken. */
+  const liberer = (): boolean => {
+    const plusAncienne = sansRequete.keys().next();
+    if (plusAncienne.done) return false;
+    const socket = plusAncienne.value;
+    decompter(socket);
+    socket.destroy();
+    return true;
+  };
+
   server.on('connection', (socket: Socket) => {
-    const adresse = socket.remoteAddress ?? '?';
-    const deCetteAdresse = parAdresse.get(adresse) ?? 0;
+    const cle = cleAdresse(socket.remoteAddress ?? '?');
+    const deCetteAdresse = parAdresse.get(cle) ?? 0;
+    // a full server first lets go of sockets that never asked for anything: whoever sends a
+    // request gets in, however many silent sockets a few addresses hold
+    if (deCetteAdresse < limites.maxParAdresse) {
+      while (ouvertes >= limites.maxConnexions && liberer()) {}
+    }
     if (ouvertes >= limites.maxConnexions || deCetteAdresse >= limites.maxParAdresse) {
       // nothing of the request is read: the answer goes at once and the socket soon after
       socket.pause();
@@ -63,33 +117,29 @@ export function limiterConnexions(
       if (t - dernierAvis > 10_000) {
         dernierAvis = t;
         log(
-          `[SERVEUR] connexion refusée (503) : ${ouvertes} ouvertes (au plus ${limites.maxConnexions}), ${deCetteAdresse} depuis ${adresse} (au plus ${limites.maxParAdresse})`,
+          `[SERVEUR] connexion refusée (503) : ${ouvertes} ouvertes (au plus ${limites.maxConnexions}), ${deCetteAdresse} depuis ${cle} (au plus ${limites.maxParAdresse})`,
         );
       }
       return;
     }
     ouvertes += 1;
-    parAdresse.set(adresse, deCetteAdresse + 1);
+    parAdresse.set(cle, deCetteAdresse + 1);
+    comptees.set(socket, cle);
     // Node's own head timeout starts only with the first byte: a silent socket needs its own
     const timer = setTimeout(() => socket.destroy(), limites.enteteMs);
     timer.unref();
-    enAttente.set(socket, timer);
-    socket.once('close', () => {
-      clearTimeout(enAttente.get(socket));
-      enAttente.delete(socket);
-      ouvertes -= 1;
-      const reste = (parAdresse.get(adresse) ?? 1) - 1;
-      if (reste > 0) parAdresse.set(adresse, reste);
-      else parAdresse.delete(adresse);
-    });
+    sansRequete.set(socket, timer);
+    socket.once('close', () => decompter(socket));
   });
 
-  server.on('request', (req) => {
+  server.on('request', (req, res) => {
     const socket = req.socket as Socket;
-    const timer = enAttente.get(socket);
-    if (timer) {
-      clearTimeout(timer);
-      enAttente.delete(socket);
-    }
+    const timer = sansRequete.get(socket);
+    if (timer) clearTimeout(timer);
+    sansRequete.delete(socket);
+    // once answered, a kept-alive connection waits for its next head: the newest to let go
+    res.once('finish', () => {
+      if (comptees.has(socket) && !socket.destroyed) sansRequete.set(socket, null);
+    });
   });
 }

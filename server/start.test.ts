@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wavSinus } from '../test/wav';
+import { cleAdresse } from './connexions';
 import { type RunningServer, startServer } from './start';
+import { JETON } from './studio_test_helpers';
 
 let root: string;
 let server: RunningServer;
@@ -77,6 +80,7 @@ describe('connection limits, with real sockets', () => {
       watch: false,
       warn: (m) => logs.push(m),
       limites: LIMITES,
+      studio: { token: JETON, log: () => {} },
     });
   });
   afterAll(async () => {
@@ -118,23 +122,132 @@ describe('connection limits, with real sockets', () => {
     expect(duree).toBeLessThan(LIMITES.requeteMs);
   });
 
-  it('past the cap per address, and in all, a new connection gets a clear 503', async () => {
+  it('past the cap per address, a new connection gets a clear 503', async () => {
     const tenues = await Promise.all([1, 2, 3].map(() => ouvrir('127.0.0.2')));
     const refusee = await ouvrir('127.0.0.2');
     await refusee.ferme;
     expect(refusee.recu()).toMatch(/^HTTP\/1\.1 503/);
     expect(refusee.recu()).toContain('Serveur saturé');
-    // another address still gets in, until the total cap
-    const autres = await Promise.all([1, 2].map(() => ouvrir('127.0.0.3')));
-    const pleine = await ouvrir('127.0.0.4');
-    await pleine.ferme;
-    expect(pleine.recu()).toMatch(/^HTTP\/1\.1 503/);
     expect(logs.some((m) => m.includes('connexion refusée'))).toBe(true);
     // once the silent ones are let go, the server answers again
-    await Promise.all([...tenues, ...autres].map((t) => t.ferme));
+    await Promise.all(tenues.map((t) => t.ferme));
     const apres = await ouvrir('127.0.0.2');
     apres.socket.write('GET /index.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
     await apres.ferme;
     expect(apres.recu()).toMatch(/^HTTP\/1\.1 200/);
   });
+
+  it('when full, closes the oldest connections that sent no request head to let a request in', async () => {
+    const silencieuses = [];
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) {
+      silencieuses.push(await ouvrir(from));
+    }
+    // one kept-alive after its answer: it too waits for a head
+    const servie = await ouvrir('127.0.0.4');
+    servie.socket.write('GET /index.html HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await vi.waitFor(() => expect(servie.recu()).toMatch(/^HTTP\/1\.1 200/));
+    const nouvelle = await ouvrir('127.0.0.5');
+    nouvelle.socket.write(
+      'GET /index.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    );
+    await nouvelle.ferme;
+    expect(nouvelle.recu()).toMatch(/^HTTP\/1\.1 200/);
+    // the oldest silent one made room; the others are still open
+    await silencieuses[0].ferme;
+    expect(silencieuses.slice(1).map((c) => c.socket.destroyed)).toEqual([false, false, false]);
+    for (const c of [...silencieuses, servie]) c.socket.destroy();
+    await Promise.all([...silencieuses, servie].map((c) => c.ferme));
+  });
+
+  it('when every connection is busy with a request, a new one gets a clear 503', async () => {
+    // uploads whose body is still coming: their heads are complete, none may be dropped
+    const occupees = [];
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.4']) {
+      const c = await ouvrir(from);
+      c.socket.write(
+        `PUT /studio/api/audio/depart/voix.wav HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${JETON}\r\nContent-Length: 100000\r\n\r\n`,
+      );
+      c.socket.write(Buffer.from(wavSinus(0.01)));
+      occupees.push(c);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const refusee = await ouvrir('127.0.0.5');
+    await refusee.ferme;
+    expect(refusee.recu()).toMatch(/^HTTP\/1\.1 503/);
+    expect(occupees.map((c) => c.socket.destroyed)).toEqual([false, false, false, false, false]);
+    for (const c of occupees) c.socket.destroy();
+    await Promise.all(occupees.map((c) => c.ferme));
+  });
+});
+
+describe('IPv6 addresses are counted by their /64', () => {
+  it.each([
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['127.0.0.2', '127.0.0.2'],
+  ])('%s counts as %s', (adresse, cle) => {
+    expect(cleAdresse(adresse)).toBe(cle);
+  });
+});
+
+describe('a crowd of silent sockets from a few addresses', () => {
+  // five addresses each holding their share of silent sockets, reopened as soon as they are closed
+  const LIMITES = {
+    enteteMs: 10_000,
+    requeteMs: 10_000,
+    keepAliveMs: 1_000,
+    inactiviteMs: 10_000,
+    maxConnexions: 100,
+    maxParAdresse: 25,
+  };
+  let serveur: RunningServer;
+  let fini = false;
+  const foule: net.Socket[] = [];
+  beforeAll(async () => {
+    serveur = await startServer({
+      distDir: path.join(root, 'dist'),
+      catalogueDir: path.join(root, 'catalogue'),
+      port: 0,
+      watch: false,
+      warn: () => {},
+      limites: LIMITES,
+    });
+  });
+  afterAll(async () => {
+    fini = true;
+    for (const s of foule) s.destroy();
+    await serveur?.close();
+  });
+
+  function tenir(from: string): Promise<void> {
+    return new Promise((resolve) => {
+      const s = net.connect({ port: serveur.port, host: '127.0.0.1', localAddress: from });
+      foule.push(s);
+      s.on('error', () => {});
+      s.once('connect', () => resolve());
+      s.once('close', () => {
+        foule.splice(foule.indexOf(s), 1);
+        if (!fini) void tenir(from);
+      });
+    });
+  }
+
+  it('a walker from another address still gets its answers', async () => {
+    const adresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    await Promise.all(
+      adresses.flatMap((a) => Array.from({ length: LIMITES.maxParAdresse }, () => tenir(a))),
+    );
+    let repondues = 0;
+    for (let i = 0; i < 20; i++) {
+      const r = await fetch(`${serveur.url}/index.html`).catch(() => null);
+      if (r?.status === 200) repondues++;
+      await r?.arrayBuffer();
+    }
+    expect(repondues).toBe(20);
+  }, 20_000);
 });

@@ -115,23 +115,48 @@ describe('without STUDIO_TOKEN', () => {
   });
 });
 
-describe('a token that is too short or unusable', () => {
+describe('a token that is too short, too weak or unusable', () => {
   it.each([
-    ['31 characters', 'x'.repeat(31)],
+    ['31 characters', 'a1b2c3d4e5f6g7h8i9j0k1l2m3n4o5p'],
     ['a space inside', `${'x'.repeat(20)} ${'y'.repeat(20)}`],
     ['an accented letter', `${'é'.repeat(40)}`],
-  ])('stops start-up (%s), without showing the token', async (_name, token) => {
-    const dirs = dossierDeTest('barlio-studio-court-');
+    ['one letter 32 times', 'a'.repeat(32)],
+    ['"password" 4 times', 'password'.repeat(4)],
+    ['11 distinct characters', 'abcdefghijk'.repeat(3)],
+  ])(
+    'stops start-up (%s), saying how to make one, without showing the token',
+    async (_name, token) => {
+      const dirs = dossierDeTest('barlio-studio-court-');
+      try {
+        const start = startServer({
+          distDir: dirs.dist,
+          catalogueDir: dirs.catalogue,
+          port: 0,
+          watch: false,
+          studio: { token },
+        });
+        await expect(start).rejects.toThrow(/STUDIO_TOKEN/);
+        await start.catch((e: Error) => {
+          expect(e.message).not.toContain(token);
+          if (/^[!-~]+$/.test(token)) expect(e.message).toContain('openssl rand -hex 32');
+        });
+      } finally {
+        fs.rmSync(dirs.root, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('takes a token of 32 characters with 12 distinct ones', async () => {
+    const dirs = dossierDeTest('barlio-studio-juste-');
     try {
-      const start = startServer({
+      const server = await startServer({
         distDir: dirs.dist,
         catalogueDir: dirs.catalogue,
         port: 0,
         watch: false,
-        studio: { token },
+        studio: { token: 'abcdefghijkl'.repeat(2).concat('abcdefgh'), log: () => {} },
       });
-      await expect(start).rejects.toThrow(/STUDIO_TOKEN/);
-      await start.catch((e: Error) => expect(e.message).not.toContain(token));
+      await server.close();
     } finally {
       fs.rmSync(dirs.root, { recursive: true, force: true });
     }

@@ -6,13 +6,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { nettoyerAudio } from './audio';
 import { sansControles } from './catalogue';
 import { mountStudioAudio } from './studio_audio';
 import {
   echecEcriture,
   erreur,
   etiquettes,
-  lireCorps,
   PAS_DE_CACHE,
   parcoursEnvoye,
   verifierIfMatch,
@@ -27,6 +27,8 @@ import {
 } from './studio_store';
 
 export const JETON_LONGUEUR_MIN = 32;
+/** Distinct characters: a long token made of a few repeated ones is guessed at once. */
+export const JETON_DISTINCTS_MIN = 12;
 export const ECHECS_MAX = 10;
 /** Wrong tokens a minute from all addresses together: many addresses are slowed too. */
 export const ECHECS_MAX_GLOBAL = 100;
@@ -52,15 +54,18 @@ export interface StudioMount {
 
 /** Refuses a token that is too easy to guess or that a browser can't send in a header. */
 export function verifierJetonStudio(token: string): void {
+  const commentFaire = `il faut au moins ${JETON_LONGUEUR_MIN} caractères, dont ${JETON_DISTINCTS_MIN} différents : créez-en un avec « openssl rand -hex 32 »`;
   if (token.length < JETON_LONGUEUR_MIN) {
-    throw new Error(
-      `STUDIO_TOKEN est trop court : il faut au moins ${JETON_LONGUEUR_MIN} caractères (par exemple la sortie de « openssl rand -hex 32 »). Le serveur ne démarre pas.`,
-    );
+    throw new Error(`STUDIO_TOKEN est trop court : ${commentFaire}. Le serveur ne démarre pas.`);
   }
   if (!/^[!-~]+$/.test(token)) {
     throw new Error(
       'STUDIO_TOKEN ne doit contenir que des caractères ASCII visibles (ni espace, ni accent). Le serveur ne démarre pas.',
     );
+  }
+  // "a" × 32 or "password" × 4 are long enough and guessed at once
+  if (new Set(token).size < JETON_DISTINCTS_MIN) {
+    throw new Error(`STUDIO_TOKEN est trop faible : ${commentFaire}. Le serveur ne démarre pas.`);
   }
 }
 
@@ -200,6 +205,7 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
   });
   try {
     store.nettoyer();
+    nettoyerAudio(store.dir);
   } catch {
     // an unreadable folder is reported by the catalogue itself
   }
@@ -319,7 +325,7 @@ export function mountStudio(app: Hono, mount: StudioMount): void {
     return c.body(null, 204, PAS_DE_CACHE);
   });
 
-  mountStudioAudio(app, { catalogueDir: store.dir, lireCorps, log });
+  mountStudioAudio(app, { catalogueDir: store.dir, log });
 
   app.all('/studio/api/*', (c) => erreur(c, 404, 'Introuvable'));
 }

@@ -4,7 +4,8 @@
 import type { Context } from 'hono';
 import { Parcours } from '../src/models/parcours';
 import { sansControles, TAILLE_MAX_FICHIER } from './catalogue';
-import { estDisquePlein, type FichierParcours, NomPris } from './studio_store';
+import { estDisquePlein } from './ecriture_entiere';
+import { type FichierParcours, NomPris } from './studio_store';
 
 export const PAS_DE_CACHE = { 'Cache-Control': 'no-store' };
 

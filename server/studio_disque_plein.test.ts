@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { wavSinus } from '../test/wav';
 import { type RunningServer, startServer } from './start';
+import { MESSAGE_DISQUE_PLEIN_AUDIO } from './studio_audio';
 import { MESSAGE_DISQUE_PLEIN } from './studio_corps';
 import { dossierDeTest, JETON, requete, tourJson } from './studio_test_helpers';
 
@@ -67,6 +69,51 @@ async function ancienIntact(server: RunningServer, fichier: string, avant: strin
   expect(restes).toEqual([]);
 }
 
+/** A recording already stored and served, that a new upload of the same name must not spoil. */
+function ancienEnregistrement(catalogue: string): Buffer {
+  const ancien = Buffer.from(wavSinus(0.2));
+  fs.mkdirSync(path.join(catalogue, 'audio', 'depart'), { recursive: true });
+  fs.writeFileSync(path.join(catalogue, 'audio', 'depart', 'voix.wav'), ancien);
+  return ancien;
+}
+
+async function envoyerAudio(server: RunningServer, bytes: Uint8Array) {
+  return requete(
+    server.port,
+    'PUT',
+    '/studio/api/audio/depart/voix.wav',
+    { ...AUTH, 'Content-Type': 'audio/wav' },
+    Buffer.from(bytes),
+  );
+}
+
+/** The old recording, whole on disk and served, and no temporary file beside it. */
+async function ancienAudioIntact(server: RunningServer, catalogue: string, ancien: Buffer) {
+  const r = await fetch(`http://127.0.0.1:${server.port}/serveur/audio/depart/voix.wav`);
+  expect(r.status).toBe(200);
+  expect(Buffer.from(await r.arrayBuffer()).equals(ancien)).toBe(true);
+  expect(fs.readdirSync(path.join(catalogue, 'audio', 'depart'))).toEqual(['voix.wav']);
+}
+
+/** Makes `fs.writeSync` write at most `parAppel` bytes a call, and 0 once `total` are written. */
+function disqueLimite(parAppel: number, total: number): void {
+  const vrai = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
+  let ecrits = 0;
+  vi.spyOn(fs, 'writeSync').mockImplementation(((
+    fd: number,
+    buf: Uint8Array,
+    off: number | null = 0,
+    len?: number,
+  ) => {
+    const debut = off ?? 0;
+    const voulu = len ?? buf.length - debut;
+    const n = Math.max(0, Math.min(voulu, parAppel, total - ecrits));
+    if (n === 0) return 0;
+    ecrits += vrai(fd, buf, debut, n);
+    return n;
+  }) as typeof fs.writeSync);
+}
+
 describe('writes that the disk takes only in part', () => {
   it.each([
     // [case, bytes each call may write, bytes the disk takes in all, expected status]
@@ -81,21 +128,7 @@ describe('writes that the disk takes only in part', () => {
     const avant = fs.readFileSync(fichier, 'utf8');
 
     // a disk that writes at most `parAppel` bytes a call and answers 0 once `total` are written
-    const vrai = fs.writeSync.bind(fs) as (...a: unknown[]) => number;
-    let ecrits = 0;
-    vi.spyOn(fs, 'writeSync').mockImplementation(((
-      fd: number,
-      buf: Uint8Array,
-      off: number | null = 0,
-      len?: number,
-    ) => {
-      const debut = off ?? 0;
-      const voulu = len ?? buf.length - debut;
-      const n = Math.max(0, Math.min(voulu, parAppel, total - ecrits));
-      if (n === 0) return 0;
-      ecrits += vrai(fd, buf, debut, n);
-      return n;
-    }) as typeof fs.writeSync);
+    disqueLimite(parAppel, total);
 
     const tour = grosTour('Le nouveau départ', 60_000);
     const r = await sauver(server, tour);
@@ -113,13 +146,40 @@ describe('writes that the disk takes only in part', () => {
   });
 });
 
+describe('recordings that the disk takes only in part', () => {
+  it.each([
+    // [case, bytes each call may write, bytes the disk takes in all, expected status]
+    ['short writes that go on: the whole recording, in pieces', 4096, Infinity, 201],
+    ['a disk that fills up part-way: 507, the old recording kept', 4096, 20_000, 507],
+    ['one short write and then no room', 150_000, 100_000, 507],
+  ])('%s', async (_cas, parAppel, total, status) => {
+    const dirs = dossierDeTest('barlio-plein-audio-');
+    const ancien = ancienEnregistrement(dirs.catalogue);
+    const server = await demarrer(dirs.catalogue, dirs.dist);
+    ouverts.push({ server, nettoyer: () => fs.rmSync(dirs.root, { recursive: true }) });
+    const nouveau = wavSinus(12.5);
+    disqueLimite(parAppel, total);
+    const r = await envoyerAudio(server, nouveau);
+    vi.restoreAllMocks();
+    expect(r.status).toBe(status);
+    if (status === 201) {
+      const stocke = fs.readFileSync(path.join(dirs.catalogue, 'audio', 'depart', 'voix.wav'));
+      expect(stocke.equals(Buffer.from(nouveau))).toBe(true);
+      return;
+    }
+    expect(JSON.parse(r.body).error).toBe(MESSAGE_DISQUE_PLEIN_AUDIO);
+    await ancienAudioIntact(server, dirs.catalogue, ancien);
+  });
+});
+
 describe('a real full disk', () => {
   const root = process.getuid?.() === 0;
   if (!root) {
     it.skip('needs root to mount a small tmpfs (run the tests as root to include it)', () => {});
     return;
   }
-  it('a small tmpfs: 507 with a clear message, the old tour whole and served', async (ctx) => {
+  /** A 256 KB tmpfs holding the test tour; null (and the test skipped) when it can't be mounted. */
+  function monter(ctx: { skip: (note: string) => void }) {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-tmpfs-'));
     const dirs = dossierDeTest('barlio-tmpfs-app-');
     const monte = path.join(base, 'catalogue');
@@ -131,18 +191,31 @@ describe('a real full disk', () => {
       fs.rmSync(dirs.root, { recursive: true });
       // reported as skipped, not passed: nothing was tried
       ctx.skip(`tmpfs not mounted: ${String(error)}`);
-      return;
+      return null;
     }
     const nettoyer = () => {
       execFileSync('umount', [monte]);
       fs.rmSync(base, { recursive: true });
       fs.rmSync(dirs.root, { recursive: true });
     };
+    fs.copyFileSync(path.join(dirs.catalogue, 'depart.json'), path.join(monte, 'depart.json'));
+    return { monte, dist: dirs.dist, nettoyer };
+  }
+
+  /** Fills the mount until about `libre` bytes are left. */
+  function remplir(monte: string, libre: number): void {
+    const { bavail, bsize } = fs.statfsSync(monte);
+    fs.writeFileSync(path.join(monte, 'remplissage.bin'), Buffer.alloc(bavail * bsize - libre));
+  }
+
+  it('a small tmpfs: 507 with a clear message, the old tour whole and served', async (ctx) => {
+    const m = monter(ctx);
+    if (m === null) return;
+    const { monte, nettoyer } = m;
     try {
-      fs.copyFileSync(path.join(dirs.catalogue, 'depart.json'), path.join(monte, 'depart.json'));
       // what is left: a little over 100 KB
       fs.writeFileSync(path.join(monte, 'remplissage.bin'), Buffer.alloc(140 * 1024));
-      const server = await demarrer(monte, dirs.dist);
+      const server = await demarrer(monte, m.dist);
       ouverts.push({ server, nettoyer });
       const fichier = path.join(monte, 'depart.json');
       const avant = fs.readFileSync(fichier, 'utf8');
@@ -156,6 +229,34 @@ describe('a real full disk', () => {
       fs.rmSync(path.join(monte, 'remplissage.bin'));
       const ok = await sauver(server, grosTour('Assez de place', 100_000));
       expect(ok.status).toBe(200);
+    } catch (error) {
+      if (!ouverts.some((o) => o.nettoyer === nettoyer)) nettoyer();
+      throw error;
+    }
+  });
+
+  it('a small tmpfs with 12 KB free: a 200 KB recording gets 507, the old one whole and served', async (ctx) => {
+    const m = monter(ctx);
+    if (m === null) return;
+    const { monte, nettoyer } = m;
+    try {
+      const ancien = ancienEnregistrement(monte);
+      remplir(monte, 12 * 1024);
+      const server = await demarrer(monte, m.dist);
+      ouverts.push({ server, nettoyer });
+
+      const nouveau = wavSinus(12.5);
+      expect(nouveau.length).toBeGreaterThan(190_000);
+      const r = await envoyerAudio(server, nouveau);
+      expect(r.status).toBe(507);
+      expect(JSON.parse(r.body).error).toBe(MESSAGE_DISQUE_PLEIN_AUDIO);
+      await ancienAudioIntact(server, monte, ancien);
+
+      fs.rmSync(path.join(monte, 'remplissage.bin'));
+      const ok = await envoyerAudio(server, nouveau);
+      expect(ok.status).toBe(201);
+      const stocke = fs.readFileSync(path.join(monte, 'audio', 'depart', 'voix.wav'));
+      expect(stocke.equals(Buffer.from(nouveau))).toBe(true);
     } catch (error) {
       if (!ouverts.some((o) => o.nettoyer === nettoyer)) nettoyer();
       throw error;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Parcours } from '../src/models/parcours';
 import type { EntreeCatalogue } from '../src/studio/api_studio';
 import { parseTourText, readTourBytes, tourEntries } from './catalogue';
+import { ecrireEntier, fsyncDossier, retirerTemporaires } from './ecriture_entiere';
 
 export const DOSSIER_HISTORIQUE = '.history';
 /** Versions kept per tour file in .history/. */
@@ -51,47 +52,6 @@ export function entreeDe(f: FichierParcours): Entree {
 
 /** The name was taken by a file holding another tour. */
 export class NomPris extends Error {}
-
-/** The disk (or the user's quota) had no room for the whole file: nothing was replaced. */
-export class DisquePlein extends Error {}
-
-const CODES_DISQUE_PLEIN = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
-
-export function estDisquePlein(error: unknown): boolean {
-  return (
-    error instanceof DisquePlein ||
-    CODES_DISQUE_PLEIN.has((error as NodeJS.ErrnoException | null)?.code ?? '')
-  );
-}
-
-/**
- * Writes every byte: one write may write only part of the buffer (a nearly full disk does that
- * without an error), and a write that makes no progress means there is no room left.
- */
-export function ecrireTout(fd: number, bytes: Uint8Array): void {
-  let fait = 0;
-  while (fait < bytes.length) {
-    const n = fs.writeSync(fd, bytes, fait, bytes.length - fait);
-    if (n <= 0) throw new DisquePlein(`${fait} octets écrits sur ${bytes.length}`);
-    fait += n;
-  }
-}
-
-// Temporary files never end in .json, so the catalogue never reads one, even half written.
-const PREFIXE_TEMPORAIRE = '.studio-';
-const SUFFIXE_TEMPORAIRE = '.tmp';
-
-export function fsyncDossier(dir: string): void {
-  let fd: number | null = null;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // some systems can't sync a folder; the rename itself is still atomic
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
-  }
-}
 
 function echapper(texte: string): string {
   return texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -165,32 +125,13 @@ export class StudioStore {
     if (courant === null && fs.lstatSync(cible, { throwIfNoEntry: false }) !== undefined) {
       throw new NomPris(fichier);
     }
-    const bytes = Buffer.from(texte, 'utf8');
-    const temporaire = path.join(
-      this.dir,
-      `${PREFIXE_TEMPORAIRE}${crypto.randomBytes(6).toString('hex')}${SUFFIXE_TEMPORAIRE}`,
-    );
-    const fd = fs.openSync(temporaire, 'wx', courant ? courant.stat.mode & 0o777 : 0o644);
-    try {
-      try {
-        ecrireTout(fd, bytes);
-        fs.fsyncSync(fd);
-        // what replaces the tour must be all of it, whatever the write calls said
-        const taille = fs.fstatSync(fd).size;
-        if (taille !== bytes.length) {
-          throw new DisquePlein(`${taille} octets sur le disque, ${bytes.length} attendus`);
-        }
-      } finally {
-        fs.closeSync(fd);
-      }
-      if (courant) this.garder(courant, 'link');
-      this.options.avantRenommage?.();
-      fs.renameSync(temporaire, cible);
-    } catch (error) {
-      fs.rmSync(temporaire, { force: true });
-      throw error;
-    }
-    fsyncDossier(this.dir);
+    ecrireEntier(this.dir, cible, Buffer.from(texte, 'utf8'), {
+      mode: courant ? courant.stat.mode & 0o777 : 0o644,
+      avant: () => {
+        if (courant) this.garder(courant, 'link');
+        this.options.avantRenommage?.();
+      },
+    });
     this.elaguer(fichier);
     const ecrit = this.lire(fichier);
     if (ecrit === null) throw new Error(`${fichier} illisible juste après son écriture`);
@@ -206,11 +147,7 @@ export class StudioStore {
 
   /** Temporary files left by a server stopped in the middle of a write. */
   nettoyer(): void {
-    for (const name of fs.readdirSync(this.dir)) {
-      if (name.startsWith(PREFIXE_TEMPORAIRE) && name.endsWith(SUFFIXE_TEMPORAIRE)) {
-        fs.rmSync(path.join(this.dir, name), { force: true });
-      }
-    }
+    retirerTemporaires(this.dir);
   }
 
   private dossierHistorique(): string {

@@ -16,6 +16,8 @@ export const enregistrements: EtapeExport = {
   executer(ctx) {
     let octets = 0;
     const fichiers = listerAudio(ctx.catalogueDir);
+    // one rule per kind of recording, not per recording: hosts cap their number of rules
+    const types = new Map<string, string>();
     for (const relatif of fichiers) {
       const [slug, fichier] = relatif.split('/');
       // through the server's own guard: no link followed out of the folder
@@ -31,10 +33,13 @@ export const enregistrements: EtapeExport = {
       fs.mkdirSync(path.dirname(cible), { recursive: true });
       fs.writeFileSync(cible, bytes);
       octets += bytes.length;
+      types.set(fichier.slice(fichier.lastIndexOf('.') + 1), f.type);
+    }
+    for (const [extension, type] of [...types].sort()) {
       ctx.regles.push({
-        chemin: `${AUDIO_PATH}/${relatif}`,
+        chemin: `${AUDIO_PATH}/*.${extension}`,
         entetes: {
-          'Content-Type': f.type,
+          'Content-Type': type,
           'Cache-Control': AUDIO_CACHE_CONTROL,
           'Accept-Ranges': 'bytes',
           'Access-Control-Allow-Origin': '*',

@@ -1,5 +1,7 @@
 // The export's folder: what an earlier export wrote is listed in its marker, and only that is ever
-// removed or replaced. A .git, a CNAME or a page added by hand stays where it is.
+// removed or replaced. A .git, a CNAME or a page added by hand stays where it is, even when a marker
+// edited by hand lists it: nothing under a dot-folder, nothing but regular files, and only files of
+// the kinds this run writes. No link is ever followed, for the marker or any file.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,7 +20,7 @@ export function fichiersDe(dir: string, base = dir): string[] {
 }
 
 function empreinte(file: string): string {
-  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  return crypto.createHash('sha256').update(lireSansLien(file)).digest('hex');
 }
 
 /** A path the marker may name: relative, inside the folder, plain. */
@@ -31,21 +33,63 @@ function cheminSur(rel: string): boolean {
   );
 }
 
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/** Reads a file of the folder, refusing a link at its place. */
+function lireSansLien(file: string): Buffer {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | O_NOFOLLOW);
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new Error(`${file} n'est pas un fichier`);
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Writes `bytes` at `file`, replacing a regular file there but never writing through a link. */
+function ecrireSansLien(file: string, bytes: Uint8Array): void {
+  const fd = fs.openSync(
+    file,
+    fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | O_NOFOLLOW,
+    0o644,
+  );
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new Error(`${file} n'est pas un fichier`);
+    fs.writeFileSync(fd, bytes);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A path under a dot-folder (.git, .well-known…), or a dot-file: never the export's. */
+function sousUnPoint(rel: string): boolean {
+  return rel.split('/').some((s) => s.startsWith('.'));
+}
+
 /** The files the earlier export lists (path → hash); null for a marker of the older kind. */
 export function lireMarque(dossier: string): Map<string, string> | null {
-  const lignes = fs.readFileSync(path.join(dossier, MARQUE), 'utf8').split('\n');
+  const marque = path.join(dossier, MARQUE);
+  if (etatDe(dossier, MARQUE) !== 'fichier') {
+    throw new Error(
+      `${marque} n'est pas un fichier ordinaire (un lien ?) : l'export ne le suit pas. Remplacez-le par le fichier lui-même, ou choisissez un dossier vide ou nouveau ; rien n'a été changé`,
+    );
+  }
+  const lignes = lireSansLien(marque).toString('utf8').split('\n');
   if (lignes[0] !== ENTETE || lignes[1] !== 'fichiers :') return null;
   const liste = new Map<string, string>();
   for (const ligne of lignes.slice(2)) {
     const m = /^([0-9a-f]{64}) (.+)$/.exec(ligne);
-    if (m && cheminSur(m[2]) && m[2] !== MARQUE) liste.set(m[2], m[1]);
+    if (m && cheminSur(m[2]) && !sousUnPoint(m[2])) liste.set(m[2], m[1]);
   }
   return liste;
 }
 
 function ecrireMarque(dossier: string, liste: Map<string, string>): void {
   const lignes = [...liste].sort(([a], [b]) => (a < b ? -1 : 1)).map(([f, h]) => `${h} ${f}`);
-  fs.writeFileSync(path.join(dossier, MARQUE), `${ENTETE}\nfichiers :\n${lignes.join('\n')}\n`);
+  ecrireSansLien(
+    path.join(dossier, MARQUE),
+    Buffer.from(`${ENTETE}\nfichiers :\n${lignes.join('\n')}\n`, 'utf8'),
+  );
 }
 
 type Etat = 'absent' | 'fichier' | 'autre';
@@ -65,14 +109,28 @@ function etatDe(dossier: string, rel: string): Etat {
   return 'autre';
 }
 
-/** Ours: listed by the earlier export and still holding what it wrote there. */
+/** Ours: listed by the earlier export, a regular file still holding what it wrote there. */
 function estANous(dossier: string, rel: string, ancien: Map<string, string> | null): boolean {
   const hash = ancien?.get(rel);
   return (
     hash !== undefined &&
+    !sousUnPoint(rel) &&
     etatDe(dossier, rel) === 'fichier' &&
     empreinte(path.join(dossier, rel)) === hash
   );
+}
+
+/**
+ * What kind of file a path is: its first folder and its extension ("serveur/…/*.json"), so that a
+ * recording or a tour gone from the catalogue goes from the folder too. A name without an
+ * extension (CNAME) is of no kind.
+ */
+function genre(rel: string): string | null {
+  const segments = rel.split('/');
+  const nom = segments[segments.length - 1];
+  const point = nom.lastIndexOf('.');
+  if (point <= 0) return null;
+  return `${segments.length > 1 ? `${segments[0]}/` : ''}*${nom.slice(point)}`;
 }
 
 /**
@@ -108,10 +166,18 @@ export function installer(prepare: string, dossier: string, log: (m: string) => 
     );
   }
   const ecrits = new Set(nouveaux);
+  // a file no longer written goes only when this run writes files of its kind: a page of the
+  // app, a tour, a recording; never a CNAME or anything else a hand-edited marker may name
+  const genres = new Set(nouveaux.map(genre).filter((g) => g !== null));
   for (const [rel] of ancien ?? []) {
     if (ecrits.has(rel) || etatDe(dossier, rel) === 'absent') continue;
     if (!estANous(dossier, rel, ancien)) {
       log(`export : ${rel} a été modifié depuis l'export précédent, gardé`);
+      continue;
+    }
+    const g = genre(rel);
+    if (g === null || !genres.has(g)) {
+      log(`export : ${rel} n'est pas un fichier que cet export écrit, gardé`);
       continue;
     }
     fs.rmSync(path.join(dossier, rel));
@@ -122,8 +188,9 @@ export function installer(prepare: string, dossier: string, log: (m: string) => 
   for (const rel of nouveaux) {
     const cible = path.join(dossier, rel);
     fs.mkdirSync(path.dirname(cible), { recursive: true });
-    fs.copyFileSync(path.join(prepare, rel), cible);
-    liste.set(rel, empreinte(cible));
+    const bytes = fs.readFileSync(path.join(prepare, rel));
+    ecrireSansLien(cible, bytes);
+    liste.set(rel, crypto.createHash('sha256').update(bytes).digest('hex'));
   }
   ecrireMarque(dossier, liste);
 }

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -44,6 +46,40 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const TILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
+
+/** `serve`, the version in the lockfile, on a free loopback port (its check for a newer version over the network turned off); rejects when it will not start. */
+async function servir(dossier: string): Promise<{ url: string; stop: () => void }> {
+  const port = await new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const child = spawn(
+    process.execPath,
+    [
+      path.resolve('node_modules/serve/build/main.js'),
+      '--no-clipboard',
+      '--no-port-switching',
+      '-l',
+      `tcp://127.0.0.1:${port}`,
+      dossier,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_UPDATE_CHECK: '1' } },
+  );
+  let sortie = '';
+  const url = `http://127.0.0.1:${port}`;
+  await new Promise<void>((resolve, reject) => {
+    const lire = (d: Buffer) => {
+      sortie += d.toString();
+      if (sortie.includes('Accepting connections')) resolve();
+    };
+    child.stdout.on('data', lire);
+    child.stderr.on('data', lire);
+    child.on('exit', () => reject(new Error(`serve stopped: ${sortie}`)));
+  });
+  return { url, stop: () => child.kill() };
+}
 const run = (tilesMbtiles?: string) =>
   exporter({ dossier: out, catalogueDir: catalogue, distDir: dist, tilesMbtiles, log: () => {} });
 const read = (rel: string) => JSON.parse(fs.readFileSync(path.join(out, rel), 'utf8'));
@@ -263,6 +299,50 @@ describe('a second export into the same folder', () => {
     expect(existe('CNAME')).toBe(true);
   });
 
+  it.each([
+    ['the marker', MARQUE],
+    ['a file it writes', 'index.html'],
+  ])('never writes through a link at the place of %s', async (_cas, rel) => {
+    await run();
+    const dehors = path.join(root, 'dehors.txt');
+    fs.writeFileSync(dehors, 'hors du dossier');
+    fs.rmSync(path.join(out, rel));
+    fs.symlinkSync(dehors, path.join(out, rel));
+    await expect(run()).rejects.toThrow(rel);
+    expect(fs.readFileSync(dehors, 'utf8')).toBe('hors du dossier');
+    expect(fs.lstatSync(path.join(out, rel)).isSymbolicLink()).toBe(true);
+  });
+
+  it('a marker edited to list files it never writes, with their real hashes, removes none', async () => {
+    await run();
+    const mains: Record<string, string> = {
+      '.git/HEAD': 'ref: refs/heads/main\n',
+      '.git/config': '[core]\n\tbare = false\n',
+      CNAME: 'barlio.example.org\n',
+      'a-propos/index.html': '<p>Page écrite à la main</p>',
+      'serveur/.cache/a.json': '{}',
+    };
+    const hash = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+    for (const [rel, texte] of Object.entries(mains)) {
+      ecrire(rel, texte);
+      fs.appendFileSync(path.join(out, MARQUE), `${hash(texte)} ${rel}\n`);
+    }
+    const logs: string[] = [];
+    await exporter({
+      dossier: out,
+      catalogueDir: catalogue,
+      distDir: dist,
+      log: (m) => logs.push(m),
+    });
+    for (const [rel, texte] of Object.entries(mains)) {
+      expect(fs.readFileSync(path.join(out, rel), 'utf8'), rel).toBe(texte);
+    }
+    expect(fs.readFileSync(path.join(out, MARQUE), 'utf8')).not.toMatch(/\.git|CNAME|a-propos/);
+    // and a second run, from the marker it wrote itself, still leaves them be
+    await run();
+    for (const rel of Object.keys(mains)) expect(existe(rel), rel).toBe(true);
+  });
+
   it('never follows a marker out of the folder, nor through a link', async () => {
     await run();
     const dehors = path.join(root, 'dehors.txt');
@@ -342,13 +422,48 @@ describe('recordings', () => {
       'e2.mp3',
     ]);
     expect(fs.readFileSync(path.join(out, 'serveur/audio/lyon/e1.ogg'), 'utf8')).toBe('OggS-test');
+    // one rule for each kind of recording, never one for each recording
+    const serve = read('serve.json').headers as { source: string; headers: unknown[] }[];
+    expect(serve.filter((r) => r.source.startsWith('serveur/audio/')).map((r) => r.source)).toEqual(
+      ['serveur/audio/**/*.ogg', 'serveur/audio/**/*.mp3'],
+    );
+    expect(fs.readFileSync(path.join(out, 'barlio.nginx.conf'), 'utf8')).toMatch(
+      /location ~ \^\/serveur\/audio\/\.\+\\\.ogg\$ \{\n {2}types \{ \}\n {2}default_type "audio\/ogg";/,
+    );
+    // _headers can't name an extension: the host types each file from its name
     const headers = fs.readFileSync(path.join(out, '_headers'), 'utf8');
-    expect(headers).toMatch(
-      /\/serveur\/audio\/lyon\/e1\.ogg\n {2}Content-Type: audio\/ogg\n {2}Cache-Control: public, max-age=31536000\n {2}Accept-Ranges: bytes/,
+    expect(headers).toContain(
+      '/serveur/audio/*\n  Cache-Control: public, max-age=31536000\n  Accept-Ranges: bytes\n  Access-Control-Allow-Origin: *\n',
     );
-    expect(headers).toContain('/serveur/audio/lyon/e2.mp3\n  Content-Type: audio/mpeg');
-    expect(fs.readFileSync(path.join(out, 'barlio.nginx.conf'), 'utf8')).toContain(
-      'location = /serveur/audio/lyon/e1.ogg',
-    );
+    expect(headers).not.toContain('/serveur/audio/lyon');
   });
+
+  it('as many as a large catalogue has, in a serve.json that `serve` itself takes', async () => {
+    // a build's worth of files, as `npm run build` makes
+    for (let i = 0; i < 14; i++)
+      fs.writeFileSync(path.join(dist, 'assets', `part-${i}-Ab12Cd34.js`), '');
+    const audio = path.join(catalogue, 'audio', 'lyon');
+    fs.mkdirSync(audio, { recursive: true });
+    const ogg = Buffer.from('OggS-test');
+    for (let i = 0; i < 30; i++) fs.writeFileSync(path.join(audio, `e${i}.ogg`), ogg);
+    fs.writeFileSync(path.join(audio, 'voix.mp3'), 'ID3-test');
+    await run();
+    const serve = await servir(out);
+    try {
+      const r = await fetch(`${serve.url}/serveur/audio/lyon/e17.ogg`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('audio/ogg');
+      expect(r.headers.get('cache-control')).toBe('public, max-age=31536000');
+      expect(Buffer.from(await r.arrayBuffer()).equals(ogg)).toBe(true);
+      const mp3 = await fetch(`${serve.url}/serveur/audio/lyon/voix.mp3`);
+      expect(mp3.headers.get('content-type')).toBe('audio/mpeg');
+      await mp3.arrayBuffer();
+      const page = await fetch(`${serve.url}/index.html`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      await page.arrayBuffer();
+    } finally {
+      serve.stop();
+    }
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Parcours } from '../models/parcours';
-import { controlerParcours, ordreEntreeZones } from './controles_parcours';
+import { CODES_FICHE, controlerParcours, ordreEntreeZones } from './controles_parcours';
 
 // Positions are given in metres north and east of a point in Annecy.
 const LAT0 = 45.8992;
@@ -157,18 +157,6 @@ describe('tour checks', () => {
       "Le parcours n'a pas d'illustration",
     ],
     [
-      'an illustration the card cannot show',
-      { illustration: 'images/tour.png' },
-      'illustration_illisible',
-      "L'illustration du parcours ne se charge pas",
-    ],
-    [
-      'a script for an illustration',
-      { illustration: 'javascript:alert(1)' },
-      'illustration_illisible',
-      "L'illustration du parcours ne se charge pas",
-    ],
-    [
       'a duration of 0',
       { duree_totale_minutes: 0 },
       'duree_nulle',
@@ -189,6 +177,31 @@ describe('tour checks', () => {
   ] as const)('warns for %s', (_name, fiche, code, message) => {
     const constats = controlerParcours(tour([{ est: 0 }, { est: 100 }], { fiche }));
     expect(constats.map((c) => [c.code, c.etape, c.message])).toEqual([[code, null, message]]);
+  });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['a script in capitals, after spaces', '  JavaScript:alert(1)'],
+    ['a script split by a tab', 'java\tscript:alert(1)'],
+    ['a page as data', 'data:text/html,<script>alert(1)</script>'],
+    ['a local file', 'file:///etc/passwd'],
+    ['a blob', 'blob:https://ex.org/1234'],
+  ])('refuses %s as an illustration, as an error the card never shows', (_n, illustration) => {
+    const constats = controlerParcours(
+      tour([{ est: 0 }, { est: 100 }], { fiche: { illustration } }),
+    );
+    expect(constats.map((c) => c.code)).toEqual(['illustration_refusee']);
+    expect(CODES_FICHE.has('illustration_refusee')).toBe(false);
+    expect(constats[0].message).toMatch(/^Adresse d'illustration refusée/);
+  });
+
+  it.each([
+    ['a relative address', 'illustrations/tour.png'],
+    ['an https address', 'https://ex.org/a.png'],
+    ['an http address', 'http://ex.org/a.png'],
+    ['a picture as data', 'data:image/webp;base64,UklGRg=='],
+  ])('takes %s as an illustration', (_n, illustration) => {
+    expect(found(tour([{ est: 0 }, { est: 100 }], { fiche: { illustration } }))).toEqual([]);
   });
 
   it('warns for an illustration that did not load, when the caller tried it', () => {

@@ -2,6 +2,7 @@
 // itinerary, with texts of a listenable length, and the card the library shows filled in. Pure, so
 // the studio runs it on every edit and the catalogue checker runs the very same rules.
 
+import { adresseSure } from '../models/adresse_sure';
 import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
 
 /** Below this, GPS drift makes a zone easy to walk through unheard. */
@@ -26,6 +27,7 @@ export type CodeControle =
   | 'duree_nulle'
   | 'distance_nulle'
   | 'niveau_inconnu'
+  | 'illustration_refusee'
   | 'enregistrement_invalide'
   | 'enregistrement_absent';
 
@@ -45,11 +47,9 @@ export interface OptionsControle {
   illustrationIllisible?: boolean;
 }
 
-/** What the walker's card can show: a data:image URI or an http(s) address. */
+/** What the walker's card can show: a data:image URI, an http(s) or a relative address. */
 export function illustrationAffichable(illustration: string): boolean {
-  return (
-    /^data:image\/[a-z0-9.+-]+[;,]/i.test(illustration) || /^https?:\/\/\S+$/i.test(illustration)
-  );
+  return adresseSure(illustration, 'image') !== null;
 }
 
 /** The tour's own findings about what the library's card shows: "0m - 0 min" or a broken picture. */
@@ -62,7 +62,16 @@ function controlerFiche(p: Parcours, options: OptionsControle): Constat[] {
   const image = p.illustration?.trim() ?? '';
   if (image === '')
     out.push(constat('illustration_manquante', null, "Le parcours n'a pas d'illustration"));
-  else if (options.illustrationIllisible || !illustrationAffichable(image))
+  else if (!illustrationAffichable(image))
+    // an address that could run something is never shown: an error, not a card to touch up
+    out.push(
+      constat(
+        'illustration_refusee',
+        null,
+        `Adresse d'illustration refusée (« ${image.slice(0, 80)} ») : https:, http:, une adresse relative ou data:image/…`,
+      ),
+    );
+  else if (options.illustrationIllisible)
     out.push(
       constat('illustration_illisible', null, "L'illustration du parcours ne se charge pas"),
     );

@@ -109,6 +109,19 @@ describe('narration', () => {
     },
   );
 
+  it('never hands a script address to the player: the voice reads the stage', async () => {
+    const { voix, lecteur, narration } = monter();
+    const piege = new Etape({
+      titre: 'Le pont',
+      texteTts: 'Texte du pont.',
+      audio: ' javascript:alert(1)',
+    });
+    await narration.lireEtape(piege, 3);
+    await tick();
+    expect(lecteur.calls.filter((c) => c.startsWith('jouer'))).toEqual([]);
+    expect(voix.lus).toEqual([{ titre: 'Le pont', numero: 3 }]);
+  });
+
   it('lets the voice read a stage without a recording, with no message', async () => {
     const { voix, lecteur, narration, snacks } = monter();
     await narration.lireEtape(sans, 1);

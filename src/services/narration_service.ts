@@ -2,6 +2,7 @@
 // fails) is read by the phone's voice. The reader drives it exactly as it drives the voice, and the
 // lock screen shows what plays either way.
 
+import { adresseSure } from '../models/adresse_sure';
 import { debugLog } from '../platform/debug_log';
 import type { LecteurAudio } from '../platform/lecteur_audio';
 import type { ActionsMedia, SessionMedia } from '../platform/media_session';
@@ -121,7 +122,10 @@ export class NarrationService {
     try {
       const stocke = await this.options.enregistrement(audio);
       if (lecture !== this.lectures) return;
-      await this.options.lecteur.jouer(stocke ?? audio, {
+      // a tour stored before its addresses were checked may hold one that must not reach the page
+      const source = stocke ?? adresseSure(audio, 'son');
+      if (source === null) throw new Error(`adresse refusée : ${audio.slice(0, 80)}`);
+      await this.options.lecteur.jouer(source, {
         fin: () => {
           if (lecture === this.lectures) this.terminerAudio(true);
         },
@@ -222,7 +226,7 @@ export class NarrationService {
   private afficherSession(titre: string): void {
     const { session, parcours } = this.options;
     session?.afficher(
-      { titre, album: parcours.titre, illustration: parcours.illustration },
+      { titre, album: parcours.titre, illustration: adresseSure(parcours.illustration, 'image') },
       this.actions,
     );
   }

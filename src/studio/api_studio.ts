@@ -16,6 +16,9 @@ export interface EntreeCatalogue {
   memeId?: string[];
 }
 
+export const MESSAGE_DISQUE_PLEIN_AUDIO =
+  "Disque du serveur plein : l'enregistrement n'a pas été envoyé, il reste dans le brouillon de ce navigateur, et le parcours n'a pas été enregistré. Libérez de la place sur le serveur, puis enregistrez à nouveau.";
+
 /** A reply the studio must show: its status tells which. */
 export class ErreurStudio extends Error {
   constructor(
@@ -186,6 +189,9 @@ export class ApiStudio {
           413,
           'Enregistrement trop volumineux pour le serveur (50 Mo au plus).',
         );
+      }
+      if (error instanceof ErreurStudio && error.status === 507) {
+        throw new ErreurStudio(507, MESSAGE_DISQUE_PLEIN_AUDIO);
       }
       if (error instanceof ErreurStudio && error.status === 415) {
         throw new ErreurStudio(

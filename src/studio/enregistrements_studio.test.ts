@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/start';
 import { dossierDeTest, JETON } from '../../server/studio_test_helpers';
 import { wavSinus } from '../../test/wav';
-import { ApiStudio, type Jetons } from './api_studio';
+import { ApiStudio, type Jetons, MESSAGE_DISQUE_PLEIN_AUDIO } from './api_studio';
 import type { AudioEnAttente, StockAudio } from './audio_idb';
 import type { BrouillonGarde, StockBrouillons } from './brouillons_idb';
 import { EnregistrementsStudio, extensionPour, PREFIXE_BROUILLON } from './enregistrements_studio';
@@ -172,5 +172,53 @@ describe('recordings in the studio', () => {
     });
     expect(state.brouillon.etapes[0].audio?.startsWith(PREFIXE_BROUILLON)).toBe(true);
     expect(fs.existsSync(path.join(dirs.catalogue, 'audio', 'depart'))).toBe(false);
+  });
+
+  it('on a full server disk, keeps the recording in the draft and says so', async () => {
+    const { state, enregistrements, stockAudio } = studio();
+    await state.init();
+    await state.ouvrir('depart');
+    const avant = fs.readFileSync(path.join(dirs.catalogue, 'depart.json'), 'utf8');
+    const attente = await enregistrements.ajouter(new Blob([wavSinus(0.5)], { type: 'audio/wav' }));
+    state.champsEtape(0, { audio: attente });
+    // the server's disk takes nothing more
+    vi.spyOn(fs, 'writeSync').mockReturnValue(0);
+    try {
+      await state.enregistrer();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(state.message).toEqual({ texte: MESSAGE_DISQUE_PLEIN_AUDIO, genre: 'erreur' });
+    expect(state.brouillon.etapes[0].audio).toBe(attente);
+    expect(state.modifie).toBe(true);
+    expect(stockAudio.m.has(attente)).toBe(true);
+    expect(fs.readFileSync(path.join(dirs.catalogue, 'depart.json'), 'utf8')).toBe(avant);
+  });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['a script after spaces, in capitals', ' JAVASCRIPT:alert(1)'],
+    ['a page as data', 'data:text/html,<script>alert(1)</script>'],
+  ])('never fetches nor offers to play %s as a recording', async (_n, audio) => {
+    const demandees: string[] = [];
+    const enregistrements = new EnregistrementsStudio({
+      api: { envoyerAudio: vi.fn(), listerAudio: vi.fn(), supprimerAudio: vi.fn() },
+      stock: new StockAudioMemoire(),
+      duree: async (s) => {
+        demandees.push(String(s));
+        return 1;
+      },
+      empreinte: async () => 'x',
+      fetch: async (u) => {
+        demandees.push(String(u));
+        return new Response('');
+      },
+    });
+    expect(enregistrements.adresse(audio)).toBeNull();
+    expect(await enregistrements.source(audio)).toBeNull();
+    enregistrements.duree(audio);
+    await vi.waitFor(() => expect(enregistrements.duree(audio)).toBeNull());
+    expect(demandees).toEqual([]);
+    expect(enregistrements.adresse('audio/t/e1.wav')).toBe('/serveur/audio/t/e1.wav');
   });
 });

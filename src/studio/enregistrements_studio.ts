@@ -2,6 +2,7 @@
 // address ("brouillon:<file>") until the tour is saved, is then sent and its stage given the
 // server's address; recordings no saved stage uses any more go to the server's history.
 
+import { adresseSure } from '../models/adresse_sure';
 import type { Parcours } from '../models/parcours';
 import { controlerEnregistrements } from '../services/controles_audio';
 import type { Constat } from '../services/controles_parcours';
@@ -83,17 +84,21 @@ export class EnregistrementsStudio {
   async source(audio: string): Promise<Blob | null> {
     if (estEnAttente(audio)) return (await this.deps.stock.lire(audio))?.blob ?? null;
     const f = this.deps.fetch ?? ((u: string) => fetch(u));
+    const adresse = this.adresse(audio);
+    if (adresse === null) return null;
     try {
-      const r = await f(this.adresse(audio));
+      const r = await f(adresse);
       return r.ok ? await r.blob() : null;
     } catch {
       return null;
     }
   }
 
-  /** Where the studio's page fetches a stage's recording from. */
-  adresse(audio: string): string {
-    return /^https:/i.test(audio) ? audio : `${BASE_SERVEUR}${audio}`;
+  /** Where the studio's page fetches a stage's recording from; null for an address refused. */
+  adresse(audio: string): string | null {
+    const sure = adresseSure(audio, 'son');
+    if (sure === null) return null;
+    return /^https?:/i.test(sure) ? sure : `${BASE_SERVEUR}${sure}`;
   }
 
   /** Seconds, null when unreadable, undefined while it is being found (a redraw follows). */
@@ -113,7 +118,8 @@ export class EnregistrementsStudio {
         const a: AudioEnAttente | null = await this.deps.stock.lire(audio);
         d = a ? (a.secondes ?? (await this.deps.duree(a.blob))) : null;
       } else {
-        d = await this.deps.duree(this.adresse(audio));
+        const adresse = this.adresse(audio);
+        d = adresse === null ? null : await this.deps.duree(adresse);
       }
     } catch {
       d = null;

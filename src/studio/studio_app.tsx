@@ -2,6 +2,7 @@
 // and the trials.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { FondCarte } from '../map/fond_carte';
+import { adresseSure } from '../models/adresse_sure';
 import { AnnonceStudio, useRaccourcisAnnuler } from './annonce_studio';
 import type { ServiceLieux } from './api_lieux';
 import { BarreHaut } from './barre_studio';
@@ -62,8 +63,13 @@ function Panneau({ state }: { state: StudioState }) {
 }
 
 /** Tries the illustration as the walker's card will: one that fails is one more warning. */
-function SondeIllustration({ state }: { state: StudioState }) {
-  const adresse = state.brouillon.illustration;
+export function SondeIllustration({
+  state,
+}: {
+  state: Pick<StudioState, 'brouillon' | 'illustrationChargee'>;
+}) {
+  const adresse = adresseSure(state.brouillon.illustration, 'image');
+  // a refused address is never put in the page; the checks say why
   if (!adresse) return null;
   return (
     <img

@@ -73,8 +73,9 @@ describe('ParcoursCard illustration', () => {
     ['a script address', 'javascript:alert(1)'],
     ['a file address', 'file:///etc/passwd'],
     ['a data URI that is not an image', 'data:text/html,<script>alert(1)</script>'],
-    ['a relative path', 'images/lyon.png'],
     ['a data URI in capitals', 'DATA:image/png;base64,AAAA'],
+    ['a script split by a line break', 'java\nscript:alert(1)'],
+    ['a script after spaces', '  javascript:alert(1)'],
   ])('%s shows the placeholder', (_name, illustration) => {
     renderCard({ parcours: tour('t', { illustration }) });
     expect(screen.getByTestId('card-placeholder')).toBeTruthy();
@@ -85,6 +86,7 @@ describe('ParcoursCard illustration', () => {
     ['a base64 PNG data URI', PNG],
     ['an https address', 'https://images.example.org/lyon.jpg'],
     ['an http address', 'http://images.example.org/lyon.jpg'],
+    ['a relative path', 'images/lyon.png'],
   ])('%s is shown lazily, and a load error falls back to the placeholder', (_n, illustration) => {
     renderCard({ parcours: tour('t', { illustration }) });
     const img = document.querySelector('img');

@@ -5,6 +5,7 @@ import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
 import { LigneProgression, libelleOuverture, type ProgressionCarte } from './progression_carte';
 import './parcours_card.css';
+import { adresseSure } from '../models/adresse_sure';
 
 export const FLIP_DURATION_MS = 600;
 /** Face switch at the controller's linear value 0.5, that is at 90°. */
@@ -40,20 +41,11 @@ export function niveauLabel(niveau: string): string {
 }
 
 /**
- * Only pictures we can show without running anything: data:image/… URIs and http(s) addresses.
- * Anything else (javascript:, file:, relative paths, blobs) gets the placeholder.
+ * Only pictures we can show without running anything: data:image/… URIs, http(s) and relative
+ * addresses. Anything else (javascript:, file:, blobs) gets the placeholder.
  */
 export function imageSourceSure(illustration: string | null | undefined): string | null {
-  if (!illustration) return null;
-  if (illustration.startsWith('data:')) {
-    return illustration.startsWith('data:image/') ? illustration : null;
-  }
-  try {
-    const url = new URL(illustration);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  return adresseSure(illustration, 'image');
 }
 
 export function flipTransform(value: number): string {

@@ -134,7 +134,7 @@ export class ReleveMarche {
 
   /** The walk is measured from the first stage on, until its end. */
   fixe(p: Position): void {
-    this.distance.ajouter(p, this.debutParcours !== null && !this.termine);
+    this.distance.ajouter(p, this.debutParcours !== null && !this.termine, this.ctx.clock.now());
   }
 
   /** Following stops: the next fix starts a new stretch. */
@@ -160,6 +160,8 @@ export class ReleveMarche {
   /** The tour ends now: its figures, saved as finished. Null when it had already ended. */
   terminer(): FiguresFin | null {
     if (this.termine) return null;
+    // the last metres, up to the stage that ends the tour
+    this.distance.cloturer();
     const fin: FiguresFin = {
       visitees: this.etapesVisitees.size,
       total: this.parcours.etapes.length,

@@ -92,6 +92,6 @@ export class ReceptionPosition {
   private calculerGuidage(p: Position): EtatGuidage | null {
     const { guidage, suivi, releve } = this.deps;
     if (!guidage || !suivi.actif || releve.finParcours) return null;
-    return guidage.calculer(p, releve.etapesVisitees, releve.derniereAtteinte);
+    return guidage.calculer(p, releve.etapesDepassees, releve.derniereAtteinte);
   }
 }

@@ -152,9 +152,20 @@ export class ReleveMarche {
     return n > 0 && this.etapesVisitees.size >= n;
   }
 
+  /**
+   * The stages guidance no longer leads to: those reached on foot (a stage heard by hand, a
+   * preview, is still a target when ahead); every stage once the tour has ended.
+   */
+  get etapesDepassees(): ReadonlySet<number> {
+    const n = this.parcours.etapes.length;
+    return this.termine
+      ? new Set(Array.from({ length: n }, (_, i) => i))
+      : new Set(this.atteintesAPied);
+  }
+
   /** The next stage, as the guidance names it. */
   get prochaineEtape(): number | null {
-    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereAtteinte);
+    return prochaineEtape(this.parcours.etapes.length, this.etapesDepassees, this.derniereAtteinte);
   }
 
   /** The tour ends now: its figures, saved as finished. Null when it had already ended. */

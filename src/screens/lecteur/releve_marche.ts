@@ -66,6 +66,11 @@ export class ReleveMarche {
     this.debutParcours = p.debut;
     this.termine = p.termine;
     this.distance.metres = p.distanceMetres;
+    // an end due when the page went: its reading had started, or its zone is yet to be left
+    if (!p.termine && p.finAttendue !== null && p.finAttendue < n) {
+      this.arriveeFinale = p.finAttendue;
+      this.lectureFinaleLancee = true;
+    }
     const valide = (i: number | null): i is number => i !== null && i < n;
     const reprise: PointDeReprise | null = p.reprise && valide(p.reprise.etape) ? p.reprise : null;
     this.placeRestauree = {
@@ -91,6 +96,7 @@ export class ReleveMarche {
       distanceMetres: this.distance.metres,
       termine,
       aPied: this.atteintesAPied,
+      finAttendue: this.arriveeFinale,
     });
   }
 

@@ -144,3 +144,19 @@ describe('distance walked on real and turning tracks, with GPS jumps', () => {
     expect(d.metres).toBeCloseTo(39 * 1.4, -1);
   });
 });
+
+describe('distance walked: a ride is no walk', () => {
+  it('a stretch at 10 m/s between two walks is left out, the walks counted', () => {
+    const d = new DistanceMarchee();
+    let nord = 0;
+    for (let s = 0; s <= 360; s++) {
+      // 2 min walking, 2 min riding, 2 min walking
+      if (s > 0) nord += s > 120 && s <= 240 ? 10 : 1.4;
+      const p = { ...offsetPosition(O.latitude, O.longitude, 0, nord), accuracy: 5, heading: 0 };
+      d.ajouter(p, true, s * 1000);
+    }
+    d.cloturer();
+    expect(d.metres).toBeGreaterThan(240 * 1.4 * 0.9);
+    expect(d.metres).toBeLessThan(240 * 1.4 * 1.1);
+  });
+});

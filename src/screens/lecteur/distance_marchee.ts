@@ -12,7 +12,12 @@ import { precisionConnue } from './affichage';
 const PRECISION_DISTANCE_MAX_METRES = 15;
 /** Faster than a walker, even a hurried one. */
 const VITESSE_MAX_M_S = 3;
-/** This many fixes in a row, each near the one before, all too far: the track really is there. */
+/** The speed is judged over the fixes of this long a while, not only from one fix to the next. */
+const DUREE_VITESSE_MS = 10_000;
+/**
+ * This many fixes in a row dropped as too far, but at a walker's pace among themselves: the
+ * track really is there now.
+ */
 const SAUTS_CONFIRMES = 3;
 /** A fix this many accuracies from the track and from the next fix is a spike. */
 const PIC_EN_PRECISIONS = 3;
@@ -54,6 +59,16 @@ function moyenne(points: readonly Point[]): Point {
   }
   const milieu = points[Math.floor(points.length / 2)];
   return { latitude: lat / w, longitude: lon / w, accuracy: acc / w, t: milieu.t };
+}
+
+/** Farther from the last of `avant`, or from the first, than a walker could have gone since. */
+function tropRapide(avant: readonly Point[], b: Point): boolean {
+  const loin = (a: Point | undefined) => {
+    if (!a) return false;
+    const dt = (b.t - a.t) / 1000;
+    return dt > 0 && ecart(a, b) > VITESSE_MAX_M_S * dt + a.accuracy + b.accuracy;
+  };
+  return loin(avant.at(-1)) || loin(avant[0]);
 }
 
 /** The average around the k-th fix, as many fixes either side (so a straight walk stays on its line). */
@@ -108,9 +123,9 @@ function virages(
 
 interface Etat {
   metres: number;
-  /** The last fix that passed: the next one is judged against it. */
-  dernier: Point | null;
-  /** Fixes dropped in a row as too far from `dernier`. */
+  /** The fixes that passed over the last few seconds, the oldest first, for a sustained speed. */
+  recents: Point[];
+  /** Fixes dropped in a row as too far from `recents`. */
   rejetes: Point[];
   /** The last fixes, averaged together. */
   fenetre: Point[];
@@ -123,7 +138,7 @@ interface Etat {
 
 const etatVide = (metres: number): Etat => ({
   metres,
-  dernier: null,
+  recents: [],
   rejetes: [],
   fenetre: [],
   emis: 0,
@@ -133,6 +148,7 @@ const etatVide = (metres: number): Etat => ({
 
 const copie = (e: Etat): Etat => ({
   ...e,
+  recents: [...e.recents],
   rejetes: [...e.rejetes],
   fenetre: [...e.fenetre],
   chemin: [...e.chemin],
@@ -154,6 +170,7 @@ export class DistanceMarchee {
   /** The metres restored from a saved walk. */
   set metres(m: number) {
     this.etat.metres = m;
+    this.avantDernier = null;
   }
 
   /**
@@ -164,7 +181,7 @@ export class DistanceMarchee {
     if (!precisionConnue(p.accuracy) || p.accuracy > PRECISION_DISTANCE_MAX_METRES) return;
     const fixe: Point = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, t };
     const precedent = this.avantDernier;
-    if (precedent && this.estPic(precedent.etat.dernier, precedent.fixe, fixe)) {
+    if (precedent && this.estPic(precedent.etat.recents.at(-1), precedent.fixe, fixe)) {
       this.etat = precedent.etat;
     }
     const avant = copie(this.etat);
@@ -190,7 +207,7 @@ export class DistanceMarchee {
   }
 
   /** `fixe` lies away from both the fix before it and the one after, which agree. */
-  private estPic(avant: Point | null, fixe: Point, apres: Point): boolean {
+  private estPic(avant: Point | undefined, fixe: Point, apres: Point): boolean {
     if (!avant) return false;
     const seuil = PIC_EN_PRECISIONS * Math.max(avant.accuracy, fixe.accuracy, apres.accuracy);
     return ecart(avant, fixe) > seuil && ecart(fixe, apres) > seuil && ecart(avant, apres) < seuil;
@@ -199,11 +216,9 @@ export class DistanceMarchee {
   /** True when the fix was taken into the track. */
   private filtrer(fixe: Point, compter: boolean): boolean {
     const e = this.etat;
-    const dernier = e.dernier;
-    if (dernier && this.tropRapide(dernier, fixe)) {
+    if (tropRapide(e.recents, fixe)) {
       const r = e.rejetes;
-      const suite = r.length === 0 || !this.tropRapide(r[r.length - 1], fixe);
-      e.rejetes = suite ? [...r, fixe] : [fixe];
+      e.rejetes = tropRapide(r, fixe) ? [fixe] : [...r, fixe];
       if (e.rejetes.length < SAUTS_CONFIRMES) return false;
       // the track stays over there: the stretch before is closed, the walk goes on from there
       const repris = e.rejetes;
@@ -213,7 +228,7 @@ export class DistanceMarchee {
       return false;
     }
     e.rejetes = [];
-    e.dernier = fixe;
+    e.recents = [...e.recents.filter((q) => !(fixe.t - q.t > DUREE_VITESSE_MS)), fixe].slice(-20);
     const f = e.fenetre;
     const fin = f.at(-1);
     if (fin && fixe.t - fin.t > TROU_MS) this.vider(compter);
@@ -233,12 +248,6 @@ export class DistanceMarchee {
       e.emis = DEMI_FENETRE;
     }
     return true;
-  }
-
-  private tropRapide(a: Point, b: Point): boolean {
-    const dt = (b.t - a.t) / 1000;
-    if (!(dt > 0)) return false;
-    return ecart(a, b) > VITESSE_MAX_M_S * dt + a.accuracy + b.accuracy;
   }
 
   /** The fixes still waiting are averaged as they are, and the averaging starts afresh. */

@@ -61,6 +61,12 @@ ligne(
   'ratio 0.95–1.05',
 );
 ligne(
+  '1 km turning, no noise at all (stated 5 m)',
+  (g) => avecVirages(g, 1000, 1.3),
+  { precision: [5, 5], sansBruit: true },
+  'no target: what rounding the turns costs',
+);
+ligne(
   '1 km straight, 1.4 m/s, 5–8 m',
   () => toutDroit(715, 1.4),
   { precision: [5, 8] },

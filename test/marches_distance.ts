@@ -130,6 +130,8 @@ export interface OptionsBruit {
   /** Every this many fixes, one fix lands 50 m away, claiming `precisionSaut`. */
   sautToutesLes?: number;
   precisionSaut?: number;
+  /** Every fix on the route itself, claiming the lower accuracy. */
+  sansBruit?: boolean;
 }
 
 /** One fix a second along the route, with the noise of real phones (and jumps, if asked). */
@@ -144,7 +146,8 @@ export function fixesDe(trajet: Trajet, o: OptionsBruit): FixeDatee[] {
   const hasard = seededRandom(o.graine + 1000);
   return trajet.points.map((q, t) => {
     const vrai = offsetPosition(O.latitude, O.longitude, q.est, q.nord);
-    const f = bruit.next(vrai.latitude, vrai.longitude, 0);
+    const bruite = bruit.next(vrai.latitude, vrai.longitude, 0);
+    const f = o.sansBruit ? { ...vrai, accuracy: o.precision[0] } : bruite;
     if (o.sautToutesLes && t > 0 && t % o.sautToutesLes === 0) {
       const angle = 2 * Math.PI * hasard();
       const loin = offsetPosition(

@@ -6,7 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { auSud, spokenTexts, startCatalogueServer } from './screens_helpers';
+import { auSud, spokenTexts, standAt, startCatalogueServer } from './screens_helpers';
 import { downloadTour, startTour } from './walk_helpers';
 
 const CATALOGUE = path.resolve('e2e/catalogues/sept');
@@ -95,8 +95,9 @@ test('a long stage title is cut in the guidance row, never its distance', async 
   await ouvrirLecteur(page);
   await boutonGps(page).click();
   await expect(page.getByTestId('guidage')).toContainText('Étape 1 · La porte');
-  // stage 1 chosen on the map: the row now guides to stage 2 and its long title
-  await page.locator('.marqueur-etape button').first().dispatchEvent('click');
+  // stage 1 walked into (a stage only chosen by hand would still be ahead): the row now guides
+  // to stage 2 and its long title
+  await standAt(context, page, TOUR.etapes[0]);
   await context.setGeolocation({ ...auSud(TOUR.etapes[0], 38), accuracy: 5 });
   const ligne = page.getByTestId('guidage');
   await expect(ligne).toContainText(`Étape 2 · ${TOUR.etapes[1].titre}`);

@@ -101,6 +101,54 @@ test('saving a second catalogue and a voice: the library follows at once, the vo
   expect(new Set(voices)).toEqual(new Set(['Thomas']));
 });
 
+test('"Relire une étape déjà entendue" turned off is kept after a reload: a stage walked into again is shown, not read', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await installSpeechFake(page, { voices: FRENCH_VOICES });
+  await context.grantPermissions(['geolocation'], { origin: appServer.url });
+  await context.setGeolocation({ latitude: 45.75, longitude: 4.82, accuracy: 5 });
+  await page.goto(appServer.url);
+  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
+  const card = page.getByRole('article', { name: "Promenade d'essai" });
+  await card.getByRole('button', { name: 'Télécharger' }).click();
+  await expect(card.getByRole('button', { name: 'Démarrer' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+
+  const dialog = await openSettings(page);
+  const bascule = dialog.getByRole('switch', { name: 'Relire une étape déjà entendue' });
+  await expect(bascule).toBeChecked();
+  await bascule.click();
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(dialog).toBeHidden();
+  await page.reload();
+  const again = await openSettings(page);
+  await expect(
+    again.getByRole('switch', { name: 'Relire une étape déjà entendue' }),
+  ).not.toBeChecked();
+  await again.getByRole('button', { name: 'Annuler' }).click();
+
+  await page
+    .getByRole('article', { name: "Promenade d'essai" })
+    .getByRole('button', { name: 'Démarrer' })
+    .click();
+  await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
+  const lectures = async () =>
+    (await spokenTexts(page)).filter((s) => s.text.includes(WALK_STAGES[0].words)).length;
+  await standAt(context, page, WALK_STAGES[0]);
+  await expect.poll(lectures, { timeout: 20_000 }).toBe(1);
+  // 100 m south, out of every zone, and back into the same stage
+  await standAt(context, page, {
+    latitude: WALK_STAGES[0].latitude - 0.0009,
+    longitude: WALK_STAGES[0].longitude,
+  });
+  await standAt(context, page, WALK_STAGES[0]);
+  await expect(page.getByText('La fontaine', { exact: true }).first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await lectures()).toBe(1);
+});
+
 test('"Annuler" leaves the address and the voice as they were', async ({ page }) => {
   await installSpeechFake(page, { voices: FRENCH_VOICES });
   await page.goto(appServer.url);

@@ -73,6 +73,7 @@ export function monterLecteur(
     bandeau?: BandeauController;
     progression?: ProgressionService;
     annoncer?: () => boolean;
+    relire?: () => boolean;
     guidage?: boolean;
     reprendreLaMarche?: boolean;
     permissionAccordee?: () => Promise<boolean>;
@@ -106,6 +107,7 @@ export function monterLecteur(
     refusGeolocalisation: refus,
     progression: options.progression,
     annoncerEtapeSuivante: options.annoncer,
+    relireEtapeEntendue: options.relire,
     guidage: options.guidage,
     reprendreLaMarche: options.reprendreLaMarche,
     permissionAccordee: options.permissionAccordee,

@@ -14,19 +14,20 @@ const K = 0.017453292519943295;
 
 /**
  * The next stage: the first one after `depuis` (the stage reached on foot last), in tour order,
- * that is not visited yet, going round to the start; counted from the first stage when the walker
- * reached none; none when all are visited.
+ * that is not in `atteintes` (the stages reached on foot: one only heard by hand is still ahead),
+ * going round to the start; counted from the first stage when the walker reached none; none when
+ * all are reached.
  */
 export function prochaineEtape(
   nombre: number,
-  visitees: ReadonlySet<number>,
+  atteintes: ReadonlySet<number>,
   depuis: number | null,
 ): number | null {
   if (nombre === 0) return null;
   const depart = depuis === null || depuis < 0 ? 0 : depuis + 1;
   for (let k = 0; k < nombre; k++) {
     const i = (depart + k) % nombre;
-    if (!visitees.has(i)) return i;
+    if (!atteintes.has(i)) return i;
   }
   return null;
 }
@@ -352,10 +353,13 @@ export class Guidage {
     return { metres: Math.max(leLong, droite - place.ecart), leLong: true };
   }
 
-  /** `derniereAtteinte`: the stage the walker reached on foot last, their place in the tour. */
+  /**
+   * `atteintes`: the stages no longer led to (reached on foot); `derniereAtteinte`: the stage the
+   * walker reached on foot last, their place in the tour.
+   */
   calculer(
     position: LatLng,
-    visitees: ReadonlySet<number>,
+    atteintes: ReadonlySet<number>,
     derniereAtteinte: number | null,
   ): EtatGuidage {
     const etapes = this.parcours.etapes;
@@ -372,7 +376,7 @@ export class Guidage {
         ),
       };
     }
-    const i = prochaineEtape(etapes.length, visitees, derniereAtteinte);
+    const i = prochaineEtape(etapes.length, atteintes, derniereAtteinte);
     if (i === null) return { kind: 'fini' };
     const e = etapes[i];
     const { metres, leLong } = this.distanceVers(position, i, derniereAtteinte);

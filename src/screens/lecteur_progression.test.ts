@@ -60,7 +60,8 @@ describe('progress kept per tour', () => {
     const again = monterLecteur(quatre(), { progression: m.progression });
     expect(again.state.etapesVisitees).toEqual(new Set([0, 1]));
     expect(again.state.etapeCourante).toBe(-1);
-    expect(again.state.releve.prochaineEtape).toBe(2);
+    // heard by hand only: no stage reached on foot yet, the walk starts at the first one
+    expect(again.state.releve.prochaineEtape).toBe(0);
   });
 
   it('reopened inside the zone it was reading, does not read it again', async () => {
@@ -118,7 +119,7 @@ describe('guidance while following', () => {
   it('names the next stage with a distance that decreases', async () => {
     const m = monter();
     await m.state.toggleGpsCentrage();
-    await m.state.activerEtape(0);
+    await arriver(m, 0, 0);
     const distances: number[] = [];
     for (const metres of [20, 60, 100, 150]) {
       aller(m, metres);
@@ -130,7 +131,7 @@ describe('guidance while following', () => {
     expect(distances[3]).toBeCloseTo(50, 0);
   });
 
-  it('guides from the last stage reached on foot, a stage heard by hand skipped, after a reload too', async () => {
+  it('guides from the last stage reached on foot, to a stage heard by hand still ahead, after a reload too', async () => {
     const m = monter();
     // stage 3 heard by hand: visited, but the walker is still at stage 1
     await premiereAPiedTroisiemeALaMain(m);
@@ -146,11 +147,29 @@ describe('guidance while following', () => {
     const p = nord(BASE, 100);
     again.loc.emit(p.latitude, p.longitude, 5);
     expect(cible(again.state)?.index).toBe(1);
-    // walking on past the heard stage: the one after it comes next
-    again.loc.entrer(1);
-    await flush();
+    // walking on: the stage heard by hand is the next one on the way, not skipped
+    await arriver(again, 1, 200);
     again.tts.terminerLecture();
-    expect(again.tts.annonces.at(-1)).toMatch(/^Ensuite : Le jardin, à /);
+    expect(again.tts.annonces.at(-1)).toBe('Ensuite : La halle, à 200 mètres.');
+    aller(again, 250);
+    expect(cible(again.state)).toMatchObject({ index: 2, distanceMetres: expect.closeTo(150, 0) });
+  });
+
+  it('a stage previewed by hand between two stages is still the next one after the first', async () => {
+    const m = monter();
+    await m.state.toggleGpsCentrage();
+    await arriver(m, 0, 0);
+    m.tts.terminerLecture();
+    // between stages 1 and 2, the walker taps stage 3 to preview it
+    aller(m, 100);
+    await m.state.activerEtape(2);
+    m.tts.terminerLecture();
+    await arriver(m, 1, 200);
+    m.tts.terminerLecture();
+    expect(m.tts.annonces.at(-1)).toBe('Ensuite : La halle, à 200 mètres.');
+    aller(m, 210);
+    const g = m.state.guidage;
+    expect(g?.kind === 'guidage' && g.figures.index).toBe(2);
   });
 
   it('says the distance along the way back on an out-and-back street', async () => {

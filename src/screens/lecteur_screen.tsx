@@ -107,6 +107,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
       refusGeolocalisation: new BrowserGeolocationRefusWatch(),
       progression: storageService?.progression,
       annoncerEtapeSuivante: () => storageService?.getAnnonceEtapeSuivante() ?? true,
+      relireEtapeEntendue: () => storageService?.getRelireEtapeEntendue() ?? true,
       reprendreLaMarche: apresRechargement === true,
       // only a permission still granted: nothing is asked of a walker who has not tapped yet
       permissionAccordee: async () =>

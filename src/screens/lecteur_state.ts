@@ -129,6 +129,7 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
       suiviActif: () => this.suiviGpsActif,
       snackBar: deps.snackBar,
       sansLecture: (i) => this.fin.sansLecture(i),
+      relireEntendue: deps.relireEtapeEntendue ?? (() => true),
     });
     this.veille = new VeillePosition(ctx.clock, () => this.reception.veille());
     this.reprise = new RepriseMarche(ctx, {

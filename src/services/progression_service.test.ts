@@ -109,6 +109,24 @@ describe('stages reached on foot', () => {
   });
 });
 
+describe('the end of the tour still due', () => {
+  it('is kept through writes that say nothing of it, replaced by one that does, and gone once ended', async () => {
+    const service = new ProgressionService(new FakePreferencesStore());
+    await service.avancer('a', { visitees: [0, 1], finAttendue: 1 });
+    await service.avancer('a', { etapeOuverte: 1 });
+    expect(service.lire('a').finAttendue).toBe(1);
+    await service.avancer('a', { finAttendue: null });
+    expect(service.lire('a').finAttendue).toBeNull();
+    await service.avancer('a', { finAttendue: 1 });
+    await service.avancer('a', { termine: true });
+    expect(service.lire('a').finAttendue).toBeNull();
+    expect(
+      lireProgression(JSON.stringify({ termine: true, fin_attendue: 1 })).finAttendue,
+    ).toBeNull();
+    expect(lireProgression(JSON.stringify({ fin_attendue: -1 })).finAttendue).toBeNull();
+  });
+});
+
 describe('ProgressionService', () => {
   it('writes one key per tour and reads it back', async () => {
     const store = new FakePreferencesStore();

@@ -36,6 +36,11 @@ export interface Progression {
   readonly reprise: PointDeReprise | null;
   /** Stages reached on foot, the one reached last at the end: where the walker is in the tour. */
   readonly aPied: readonly number[];
+  /**
+   * The stage whose arrival on foot completed the tour, its reading not over yet: the end comes
+   * once it is, or once the walker leaves its zone. Null when no end is due.
+   */
+  readonly finAttendue: number | null;
 }
 
 export const PROGRESSION_VIDE: Progression = {
@@ -47,6 +52,7 @@ export const PROGRESSION_VIDE: Progression = {
   suivi: false,
   reprise: null,
   aPied: [],
+  finAttendue: null,
 };
 
 /** Each stage once, where it came last. */
@@ -89,6 +95,7 @@ export function lireProgression(text: string | undefined): Progression {
       suivi: o.suivi === true,
       reprise: lireReprise(o.reprise),
       aPied: dernieresPlaces(Array.isArray(o.a_pied) ? o.a_pied.filter(estIndex) : []),
+      finAttendue: o.termine !== true && estIndex(o.fin_attendue) ? o.fin_attendue : null,
     };
   } catch {
     return PROGRESSION_VIDE;
@@ -105,6 +112,7 @@ function ecrireProgression(p: Progression): string {
     suivi: p.suivi,
     reprise: p.reprise,
     a_pied: p.aPied,
+    fin_attendue: p.finAttendue,
   });
 }
 
@@ -120,6 +128,8 @@ export interface AvanceeProgression {
   reprise?: PointDeReprise | null;
   /** The reader's whole list of stages reached on foot, in order. */
   aPied?: readonly number[];
+  /** Given, replaces what is stored (null included). */
+  finAttendue?: number | null;
 }
 
 /** Stored progress plus an advance: stages are only ever added, the start kept, the rest updated. */
@@ -130,11 +140,18 @@ export function fusionnerProgression(
   const visitees = new Set(stored.visitees);
   for (const i of avancee.visitees ?? []) if (estIndex(i)) visitees.add(i);
   const debuts = [stored.debut, avancee.debut ?? null].filter((d): d is number => d !== null);
+  const termine = stored.termine || avancee.termine === true;
+  const finAttendue =
+    avancee.finAttendue === undefined
+      ? stored.finAttendue
+      : estIndex(avancee.finAttendue)
+        ? avancee.finAttendue
+        : null;
   return {
     visitees: [...visitees].sort((a, b) => a - b),
     debut: debuts.length > 0 ? Math.min(...debuts) : null,
     distanceMetres: Math.max(stored.distanceMetres, avancee.distanceMetres ?? 0),
-    termine: stored.termine || avancee.termine === true,
+    termine,
     etapeOuverte:
       avancee.etapeOuverte === undefined
         ? stored.etapeOuverte
@@ -145,6 +162,8 @@ export function fusionnerProgression(
     reprise: avancee.reprise === undefined ? stored.reprise : lireReprise(avancee.reprise),
     // another window's arrivals are kept, ours come after them
     aPied: dernieresPlaces([...stored.aPied, ...(avancee.aPied ?? []).filter(estIndex)]),
+    // an ended tour has no end left to wait for
+    finAttendue: termine ? null : finAttendue,
   };
 }
 

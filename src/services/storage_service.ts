@@ -16,6 +16,7 @@ export const CLE_TTS_VOICE_NAME = 'barlio_tts_voice_name';
 export const CLE_TTS_VOICE_LOCALE = 'barlio_tts_voice_locale';
 export const CLE_TTS_VOICE_URI = 'barlio_tts_voice_uri';
 export const CLE_ANNONCE_ETAPE_SUIVANTE = 'barlio_annonce_etape_suivante';
+export const CLE_RELIRE_ETAPE_ENTENDUE = 'barlio_relire_etape_entendue';
 
 export const API_PATH = '/serveur/api.php';
 
@@ -227,6 +228,15 @@ export class StorageService {
 
   async setAnnonceEtapeSuivante(active: boolean): Promise<void> {
     await this.prefs.setString(CLE_ANNONCE_ETAPE_SUIVANTE, active ? 'true' : 'false');
+  }
+
+  /** Whether a stage already heard in this walk is read again when walked into again. */
+  getRelireEtapeEntendue(): boolean {
+    return this.read(CLE_RELIRE_ETAPE_ENTENDUE, 'true') !== 'false';
+  }
+
+  async setRelireEtapeEntendue(active: boolean): Promise<void> {
+    await this.prefs.setString(CLE_RELIRE_ETAPE_ENTENDUE, active ? 'true' : 'false');
   }
 
   /** Called when another window changed the stored values (tours, progress, settings). */

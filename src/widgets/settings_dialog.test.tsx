@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTts, storageWith, type Voice } from '../../test/catalogue_fixtures';
+import type { StorageService } from '../services/storage_service';
 import { SettingsDialog } from './settings_dialog';
 
 afterEach(cleanup);
@@ -120,6 +121,7 @@ describe('SettingsDialog saving and cancelling', () => {
       'write:barlio_tts_voice_uri',
       'setVoiceExplicit:Deux',
       'write:barlio_annonce_etape_suivante',
+      'write:barlio_relire_etape_entendue',
     ]);
     expect(writes).toEqual([
       'barlio_api_url=http://autre.example/api.php',
@@ -128,21 +130,33 @@ describe('SettingsDialog saving and cancelling', () => {
       'barlio_tts_voice_locale=fr-CA',
       'barlio_tts_voice_uri=',
       'barlio_annonce_etape_suivante=true',
+      'barlio_relire_etape_entendue=true',
     ]);
   });
 
-  it('announces the next stage by default; the switch turned off is stored on saving only', async () => {
+  it.each([
+    [
+      "Annoncer l'étape suivante",
+      'barlio_annonce_etape_suivante',
+      (s: StorageService) => s.getAnnonceEtapeSuivante(),
+    ],
+    [
+      'Relire une étape déjà entendue',
+      'barlio_relire_etape_entendue',
+      (s: StorageService) => s.getRelireEtapeEntendue(),
+    ],
+  ])('"%s" is on by default; turned off, it is stored on saving only', async (nom, cle, lire) => {
     const d = await open([v('Un', 'fr-FR')]);
-    const bascule = screen.getByRole('switch', {
-      name: "Annoncer l'étape suivante",
-    }) as HTMLInputElement;
+    const bascule = screen.getByRole('switch', { name: nom }) as HTMLInputElement;
     expect(bascule.checked).toBe(true);
     fireEvent.click(bascule);
     expect(bascule.checked).toBe(false);
-    expect(d.storage.getAnnonceEtapeSuivante()).toBe(true);
+    expect(lire(d.storage)).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(d.onClose).toHaveBeenCalledWith(true));
-    expect(d.storage.getAnnonceEtapeSuivante()).toBe(false);
+    expect(lire(d.storage)).toBe(false);
+    // kept with the other preferences
+    expect(d.prefs.getString(cle)).toBe('false');
   });
 
   it('a failing save step skips the rest and keeps the dialog open', async () => {

@@ -153,6 +153,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const [loadingVoices, setLoadingVoices] = useState(false);
   const [selectedVoiceIndex, setSelectedVoiceIndex] = useState<number | null>(null);
   const [annonce, setAnnonce] = useState(() => storageService.getAnnonceEtapeSuivante());
+  const [relire, setRelire] = useState(() => storageService.getRelireEtapeEntendue());
   const etat = useSyncExternalStore(
     ttsService.etatNotifier.subscribe,
     ttsService.etatNotifier.getSnapshot,
@@ -222,6 +223,7 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
         await ttsService.setVoiceExplicit(voice);
       }
       await storageService.setAnnonceEtapeSuivante(annonce);
+      await storageService.setRelireEtapeEntendue(relire);
     } catch (error) {
       // the dialog stays open; later steps are skipped
       debugLog(`[TTS] enregistrement des paramètres interrompu: ${error}`);
@@ -335,6 +337,16 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             aria-checked={annonce}
             checked={annonce}
             onChange={(e) => setAnnonce(e.target.checked)}
+          />
+        </label>
+        <label className="settings-switch">
+          <span>Relire une étape déjà entendue</span>
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={relire}
+            checked={relire}
+            onChange={(e) => setRelire(e.target.checked)}
           />
         </label>
       </div>

@@ -81,6 +81,11 @@ export interface LecteurDependencies {
   progression?: ProgressionService;
   /** Whether the next stage is announced after a reading (the setting, read each time). */
   annoncerEtapeSuivante?: () => boolean;
+  /**
+   * Whether a stage already heard in this walk is read again when walked into again (the
+   * setting, read each time); true when not given.
+   */
+  relireEtapeEntendue?: () => boolean;
   /** false: no guidance to the next stage (for measuring what it costs). */
   guidage?: boolean;
   /**

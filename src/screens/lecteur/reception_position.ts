@@ -50,8 +50,8 @@ export class ReceptionPosition {
       affichage.guidage =
         guidage?.kind === 'guidage' ? figuresAffichees(affichage.guidage, guidage) : null;
     });
-    const quittee = zones.fixe(p);
-    if (quittee !== null && releve.zoneQuittee(quittee)) this.deps.terminer();
+    // after a reload, the last stage's zone is one the walker stood in when following came back
+    if (zones.fixe(p).some((j) => releve.zoneQuittee(j))) this.deps.terminer();
     releve.fixe(p);
     camera.suivre(affichage.positionAffichee, suivi.actif);
   }
@@ -92,6 +92,6 @@ export class ReceptionPosition {
   private calculerGuidage(p: Position): EtatGuidage | null {
     const { guidage, suivi, releve } = this.deps;
     if (!guidage || !suivi.actif || releve.finParcours) return null;
-    return guidage.calculer(p, releve.etapesVisitees, releve.derniereAtteinte);
+    return guidage.calculer(p, releve.etapesDepassees, releve.derniereAtteinte);
   }
 }

@@ -66,6 +66,11 @@ export class ReleveMarche {
     this.debutParcours = p.debut;
     this.termine = p.termine;
     this.distance.metres = p.distanceMetres;
+    // an end due when the page went: its reading had started, or its zone is yet to be left
+    if (!p.termine && p.finAttendue !== null && p.finAttendue < n) {
+      this.arriveeFinale = p.finAttendue;
+      this.lectureFinaleLancee = true;
+    }
     const valide = (i: number | null): i is number => i !== null && i < n;
     const reprise: PointDeReprise | null = p.reprise && valide(p.reprise.etape) ? p.reprise : null;
     this.placeRestauree = {
@@ -91,6 +96,7 @@ export class ReleveMarche {
       distanceMetres: this.distance.metres,
       termine,
       aPied: this.atteintesAPied,
+      finAttendue: this.arriveeFinale,
     });
   }
 
@@ -134,7 +140,7 @@ export class ReleveMarche {
 
   /** The walk is measured from the first stage on, until its end. */
   fixe(p: Position): void {
-    this.distance.ajouter(p, this.debutParcours !== null && !this.termine);
+    this.distance.ajouter(p, this.debutParcours !== null && !this.termine, this.ctx.clock.now());
   }
 
   /** Following stops: the next fix starts a new stretch. */
@@ -152,14 +158,27 @@ export class ReleveMarche {
     return n > 0 && this.etapesVisitees.size >= n;
   }
 
+  /**
+   * The stages guidance no longer leads to: those reached on foot (a stage heard by hand, a
+   * preview, is still a target when ahead); every stage once the tour has ended.
+   */
+  get etapesDepassees(): ReadonlySet<number> {
+    const n = this.parcours.etapes.length;
+    return this.termine
+      ? new Set(Array.from({ length: n }, (_, i) => i))
+      : new Set(this.atteintesAPied);
+  }
+
   /** The next stage, as the guidance names it. */
   get prochaineEtape(): number | null {
-    return prochaineEtape(this.parcours.etapes.length, this.etapesVisitees, this.derniereAtteinte);
+    return prochaineEtape(this.parcours.etapes.length, this.etapesDepassees, this.derniereAtteinte);
   }
 
   /** The tour ends now: its figures, saved as finished. Null when it had already ended. */
   terminer(): FiguresFin | null {
     if (this.termine) return null;
+    // the last metres, up to the stage that ends the tour
+    this.distance.cloturer();
     const fin: FiguresFin = {
       visitees: this.etapesVisitees.size,
       total: this.parcours.etapes.length,

@@ -113,3 +113,59 @@ describe('the walk kept for a reload', () => {
     expect(m.progression.lire('test')).toMatchObject({ suivi: true, etapeOuverte: null });
   });
 });
+
+describe('the end of the tour across a reload', () => {
+  /** Every stage walked into, the last one's reading cut by a reload: the reader opened after it. */
+  async function rechargeeAvantLaFin() {
+    const store = new FakePreferencesStore();
+    const progression = new ProgressionService(store);
+    const m = monterLecteur(quatre(), { progression });
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1, 2, 3]) {
+      const p = nord(BASE, i * 200);
+      m.loc.emit(p.latitude, p.longitude, 5);
+      m.loc.entrer(i);
+      await flush();
+      if (i < 3) m.tts.terminerLecture();
+    }
+    m.tts.point = { segment: 0, caractere: 40 };
+    m.clock.advance(PERIODE_SAUVEGARDE_MS);
+    await flush();
+    expect(m.state.finParcours).toBeNull();
+    // the phone discards the tab: nothing more from this reader
+    const again = monterLecteur(quatre(), {
+      progression,
+      reprendreLaMarche: true,
+      permissionAccordee: async () => true,
+    });
+    await flush();
+    expect(again.state.suiviGpsActif).toBe(true);
+    expect(again.state.repriseProposee).toBe(true);
+    return { ...again, progression };
+  }
+
+  it('comes once the reading taken up is heard out', async () => {
+    const m = await rechargeeAvantLaFin();
+    await m.state.basculerLecture();
+    expect(m.tts.lus).toEqual([{ titre: 'Le jardin', numero: 4 }]);
+    expect(m.state.finParcours).toBeNull();
+    m.tts.terminerLecture();
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
+    expect(m.state.suiviGpsActif).toBe(false);
+    await flush();
+    expect(m.progression.lire('test').termine).toBe(true);
+  });
+
+  it('comes once the walker leaves the last stage’s zone, the reading not taken up', async () => {
+    const m = await rechargeeAvantLaFin();
+    const dedans = nord(BASE, 600);
+    m.loc.emit(dedans.latitude, dedans.longitude, 5);
+    expect(m.state.finParcours).toBeNull();
+    const loin = nord(BASE, 700);
+    m.loc.emit(loin.latitude, loin.longitude, 5);
+    expect(m.state.finParcours).toMatchObject({ visitees: 4, total: 4 });
+    expect(m.state.suiviGpsActif).toBe(false);
+    await flush();
+    expect(m.progression.lire('test').termine).toBe(true);
+  });
+});

@@ -19,6 +19,8 @@ export interface SelectionDependencies {
   snackBar: (message: string) => void;
   /** Speech cannot read the stage: its reading is over before it began. */
   sansLecture: (i: number) => void;
+  /** Whether a stage already heard in this walk is read again when walked into again. */
+  relireEntendue: () => boolean;
 }
 
 export interface OptionsActivation {
@@ -74,25 +76,14 @@ export class SelectionEtape {
     ouvrirBandeau(this.deps.bandeau);
     const fraction = fractionCouverte(this.deps.bandeau);
 
-    let lectureDemandee = false;
-    try {
-      const disponible = await this.deps.tts.isAvailable();
-      // Left meanwhile: the reading would outlive the reader that stopped the speech.
-      if (!this.ctx.estAffiche()) return;
-      if (disponible) {
-        debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
-        lectureDemandee = true;
-        file.lire(i, etape).catch(() => {});
-        releve.lectureLancee(i);
-        changer();
-      } else {
-        this.deps.snackBar(MESSAGE_TTS_INDISPONIBLE);
-        releve.lectureLancee(i);
-        this.deps.sansLecture(i);
-      }
-    } catch (error) {
-      debugLog(`[TTS] Erreur vérification disponibilité: ${error}`);
+    const relue = !(depuisZone && dejaVisite && !this.deps.relireEntendue());
+    if (!relue) {
+      // heard already in this walk: shown, read only on demand ("Relire")
+      debugLog(`[LECTEUR] Étape ${i} déjà entendue, pas relue.`);
+      releve.lectureLancee(i);
+      this.deps.sansLecture(i);
     }
+    const lectureDemandee = relue && (await this.demanderLecture(i, etape));
 
     // The map is gone once the reader has been left.
     if (!this.ctx.estAffiche()) return;
@@ -100,6 +91,29 @@ export class SelectionEtape {
     if (this.deps.suiviActif() && lectureDemandee) camera.surEtape = true;
     camera.cadrerEtape(etape, fraction);
     if (!depuisZone) camera.quitterMarcheur();
+  }
+
+  /** Asks for the stage's reading; true when it was asked for. */
+  private async demanderLecture(i: number, etape: Etape): Promise<boolean> {
+    const { releve, file } = this.deps;
+    try {
+      const disponible = await this.deps.tts.isAvailable();
+      // Left meanwhile: the reading would outlive the reader that stopped the speech.
+      if (!this.ctx.estAffiche()) return false;
+      if (disponible) {
+        debugLog(`[LECTEUR] Déclenchement TTS pour étape ${i}`);
+        file.lire(i, etape).catch(() => {});
+        releve.lectureLancee(i);
+        this.ctx.changer();
+        return true;
+      }
+      this.deps.snackBar(MESSAGE_TTS_INDISPONIBLE);
+      releve.lectureLancee(i);
+      this.deps.sansLecture(i);
+    } catch (error) {
+      debugLog(`[TTS] Erreur vérification disponibilité: ${error}`);
+    }
+    return false;
   }
 
   /** The panel closes on a tap away from the stages; nothing queued is read. */

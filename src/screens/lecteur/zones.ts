@@ -64,8 +64,11 @@ export class ZonesEtapes {
     return true;
   }
 
-  /** A fix: notes the zones it shows the walker has left, and gives the one entered last if left. */
-  fixe(p: Position): number | null {
+  /**
+   * A fix: notes the zones it shows the walker has left, and gives them: the one entered last, and
+   * those stood in since following started.
+   */
+  fixe(p: Position): number[] {
     const etapes = this.parcours.etapes;
     // Only a fix that can tell says the walker has left: a 40 m accuracy proves nothing, and
     // drifting errors near an edge would make the stage be read again and again.
@@ -74,12 +77,12 @@ export class ZonesEtapes {
       p.accuracy < PRECISION_SORTIE_MAX_METRES &&
       distance(p, e) > e.rayonReactifMetres + 5 + p.accuracy;
     const n = this.etapeZoneCourante;
-    let quittee: number | null = null;
+    const quittees: number[] = [];
     if (n !== null && n < etapes.length && sortie(etapes[n])) {
       debugLog(`[LECTEUR] Sortie de la zone de l’étape ${n}`);
       this.etapesSorties.add(n);
       this.etapeZoneCourante = null;
-      quittee = n;
+      quittees.push(n);
     }
     if (this.etapesZoneInitiale.size > 0) {
       for (const j of [...this.etapesZoneInitiale]) {
@@ -88,9 +91,10 @@ export class ZonesEtapes {
           debugLog(`[LECTEUR] Sortie initiale détectée pour l'étape ${j}`);
           this.etapesZoneInitiale.delete(j);
           this.etapesSorties.add(j);
+          if (!quittees.includes(j)) quittees.push(j);
         }
       }
     }
-    return quittee;
+    return quittees;
   }
 }

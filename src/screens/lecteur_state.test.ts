@@ -411,13 +411,13 @@ describe('activerEtape', () => {
   it('moves to a stage without POIs at zoom 17.5', async () => {
     const m = monter(troisEtapes());
     await m.state.activerEtape(0);
-    // centred in what the panel, open at 0.35 of 800 px, and the top bar leave
+    // centred in what the top bar, the panel open at 0.35 of 800 px and its status line leave
     expect(m.carte.camera).toEqual([
       {
         op: 'move',
         centre: nord(BASE, 0),
         zoom: 17.5,
-        padding: { left: 0, top: 76, right: 0, bottom: 280 },
+        padding: { left: 0, top: 76, right: 0, bottom: 280 + 70 },
       },
     ]);
   });
@@ -446,7 +446,7 @@ describe('activerEtape', () => {
     await m.state.activerEtape(2);
     expect(m.bandeau.calls).toEqual(appels);
     expect(m.carte.camera[0]).toMatchObject({
-      padding: { left: 40, right: 40, top: 90, bottom: 1000 * f + 30 },
+      padding: { left: 40, right: 40, top: 90, bottom: 1000 * f + 70 + 16 },
     });
   });
 

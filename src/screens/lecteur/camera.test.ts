@@ -43,7 +43,7 @@ describe('first framing', () => {
     [
       'panel open: above the panel at its first height',
       { panneau: 0.35 },
-      { left: 40, right: 40, bottom: 1000 * 0.35 + 30 },
+      { left: 40, right: 40, bottom: 1000 * 0.35 + 70 + 16 },
     ],
     [
       'panel open on a screen wider than high: beside the panel, above the status line',
@@ -123,7 +123,7 @@ describe('following the walker', () => {
     [
       'panel raised to half the screen: above it',
       { panneau: 0.5 },
-      { ...ZONE_FERMEE, bottom: 500 },
+      { ...ZONE_FERMEE, bottom: 500 + 70 },
     ],
     [
       'panel beside the map on a screen wider than high: beside it',

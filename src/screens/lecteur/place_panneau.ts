@@ -7,8 +7,10 @@ import type { Ecran } from './contrat';
 export const HAUTEUR_BARRE_HAUT = 56;
 /** Below the map while no panel covers it: the status line's pill, 28 px up, two lines high. */
 export const MARGE_LIGNE_STATUT = 110;
-/** Round what is framed, inside the part left visible. */
-const MARGE_CADRAGE = { cotes: 40, haut: 60, bas: 30 };
+/** Above the panel open at the bottom: the status line that stands on it, two lines high. */
+export const LIGNE_STATUT_SUR_PANNEAU = 70;
+/** Round what is framed, inside the part left visible: a marker's half and some room. */
+const MARGE_CADRAGE = { cotes: 40, haut: 60, bas: 16 };
 
 /**
  * On a screen wider than high (a phone on its side), the panel stands beside the map rather than
@@ -31,7 +33,9 @@ export function zoneCouverte(ecran: Ecran, fraction: number | null): Padding {
   if (fraction !== null && panneauLateral(ecran)) {
     return { left: largeurPanneauLateral(ecran), top, right: 0, bottom: MARGE_LIGNE_STATUT };
   }
-  if (fraction !== null) return { left: 0, top, right: 0, bottom: ecran.hauteur * fraction };
+  if (fraction !== null) {
+    return { left: 0, top, right: 0, bottom: ecran.hauteur * fraction + LIGNE_STATUT_SUR_PANNEAU };
+  }
   return { left: 0, top, right: 0, bottom: MARGE_LIGNE_STATUT };
 }
 

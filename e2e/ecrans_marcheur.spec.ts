@@ -172,7 +172,8 @@ test.describe('the reader', () => {
       const bas = centreDe(await rect(page, '.marqueur-etape', 0)).y;
       const haut = centreDe(await rect(page, '.marqueur-etape', 2)).y;
       expect(haut).toBeLessThan(taille.height * 0.25);
-      expect(bas).toBeGreaterThan(taille.height * 0.6);
+      // down to the status line's margin, not stopped where a panel would be and is not
+      expect(bas).toBeGreaterThan(taille.height * 0.68);
     });
   }
 

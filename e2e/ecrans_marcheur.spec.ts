@@ -200,6 +200,10 @@ test.describe('the reader', () => {
       return el?.closest('.marqueur-etape, .marqueur-marcheur')?.className ?? null;
     }, numero);
     expect(dessus).toContain('marqueur-etape');
+    await screenshot(page, 'marcheur-sur-etape-390x844');
+    await page.setViewportSize(COUCHE);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'marcheur-sur-etape-844x390');
   });
 
   test('after a reload, "Reprendre la lecture" has its words', async ({ page }) => {
@@ -237,7 +241,10 @@ test.describe('the reader', () => {
     await startTour(page, TOUR.titre);
     const note = page.getByText('Fond de carte indisponible');
     await expect(note).toBeVisible({ timeout: 9_000 });
-    await screenshot(page, 'marcheur-tuiles-sans-reponse');
+    await screenshot(page, 'marcheur-tuiles-sans-reponse-390x844');
+    await page.setViewportSize(COUCHE);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'marcheur-tuiles-sans-reponse-844x390');
   });
 });
 
@@ -367,7 +374,8 @@ test.describe('at twice the device scale', () => {
       expect(n, sel).toBeGreaterThan(0);
       for (let i = 0; i < n; i++) {
         const el = els.nth(i);
-        await el.scrollIntoViewIfNeeded();
+        // mid-screen: the strips round it are on screen too
+        await el.evaluate((e) => e.scrollIntoView({ block: 'center' }));
         const box = await el.boundingBox();
         if (!box) throw new Error(sel);
         const largeur = Math.min(box.width, 240);
@@ -393,33 +401,39 @@ test.describe('at twice the device scale', () => {
     return trouves;
   }
 
-  test('accented capitals are never clipped on one-line texts', async ({ page, context }) => {
-    await installSpeechFake(page, VOIX);
-    await context.grantPermissions(['geolocation'], { origin: accents.url });
-    await context.setGeolocation({ ...auSud(E1, 200), accuracy: 5 });
-    await page.goto(accents.url);
-    const titre = "Époque d'Élise à l'Âge du fer";
-    await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
-    const carte = page.getByRole('article', { name: titre });
-    await expect(carte).toBeVisible();
-    await page.locator('.top-bar h1').evaluate((h) => {
-      h.textContent = 'Écoute Âme Île';
+  for (const { nom, taille } of TAILLES) {
+    test(`${nom}: accented capitals are never clipped on one-line texts`, async ({
+      page,
+      context,
+    }) => {
+      await page.setViewportSize(taille);
+      await installSpeechFake(page, VOIX);
+      await context.grantPermissions(['geolocation'], { origin: accents.url });
+      await context.setGeolocation({ ...auSud(E1, 200), accuracy: 5 });
+      await page.goto(accents.url);
+      const titre = "Époque d'Élise à l'Âge du fer";
+      await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
+      const carte = page.getByRole('article', { name: titre });
+      await expect(carte).toBeVisible();
+      await page.locator('.top-bar h1').evaluate((h) => {
+        h.textContent = 'Écoute Âme Île';
+      });
+      // the card's title, author, stage count and detail lines, the top bar
+      const surCarte = ['.card-title', '.card-meta-item span', '.card-detail', '.top-bar h1'];
+      expect(await coupes(page, surCarte)).toEqual([]);
+      await screenshot(page, `accents-bibliotheque-${tagDe(taille)}`);
+      await carte.getByRole('button', { name: 'Télécharger' }).click();
+      await carte.getByRole('button', { name: 'Démarrer' }).click();
+      await expect(page.locator('.marqueur-etape button')).toHaveCount(3);
+      // the POIs' labels (two lines at most) and the guidance row ("Étape 2 · …") too
+      await page.locator('.marqueur-etape button').nth(2).click();
+      await expect(page.locator('.poi-marker-label')).toHaveCount(2);
+      await page.waitForTimeout(300);
+      expect(await coupes(page, ['.lecteur-titre', '.poi-marker-label'])).toEqual([]);
+      await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
+      await expect(page.locator('.guidage-texte')).toHaveText(/^Étape 1/);
+      expect(await coupes(page, ['.guidage-texte'])).toEqual([]);
+      await screenshot(page, `accents-lecteur-${tagDe(taille)}`);
     });
-    // the card's title, author, stage count and detail lines, the top bar
-    const surCarte = ['.card-title', '.card-meta-item span', '.card-detail', '.top-bar h1'];
-    expect(await coupes(page, surCarte)).toEqual([]);
-    await screenshot(page, 'accents-bibliotheque');
-    await carte.getByRole('button', { name: 'Télécharger' }).click();
-    await carte.getByRole('button', { name: 'Démarrer' }).click();
-    await expect(page.locator('.marqueur-etape button')).toHaveCount(3);
-    // the POIs' labels (two lines at most) and the guidance row ("Étape 2 · …") too
-    await page.locator('.marqueur-etape button').nth(2).click();
-    await expect(page.locator('.poi-marker-label')).toHaveCount(2);
-    await page.waitForTimeout(300);
-    expect(await coupes(page, ['.lecteur-titre', '.poi-marker-label'])).toEqual([]);
-    await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
-    await expect(page.locator('.guidage-texte')).toHaveText(/^Étape 1/);
-    expect(await coupes(page, ['.guidage-texte'])).toEqual([]);
-    await screenshot(page, 'accents-lecteur');
-  });
+  }
 });

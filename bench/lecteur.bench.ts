@@ -58,7 +58,7 @@ function mount(parcours: ReturnType<typeof tour>, guidage = true) {
           carte: m.carte,
           controller,
           compass: m.compass,
-          hauteurEcran: 844,
+          ecran: { hauteur: 844, largeur: 390, safeAreaTop: 0 },
         }),
       ),
     );

@@ -156,7 +156,7 @@ test.describe('in landscape', () => {
         corps: corps.clientHeight,
         defile: corps.scrollHeight > corps.clientHeight,
         hautFeuille: feuille?.top ?? 0,
-        poignee: bas('.bandeau-poignee'),
+        feuille,
       };
     });
     expect(vue.boutons).toEqual([true, true]);
@@ -164,7 +164,10 @@ test.describe('in landscape', () => {
     expect(vue.corps).toBeGreaterThanOrEqual(60);
     // below the top bar's buttons, whatever the drag
     expect(vue.hautFeuille).toBeGreaterThanOrEqual(50);
-    expect(vue.poignee?.height ?? 0).toBeGreaterThan(0);
+    // beside the map, down to the bottom, leaving the map more than half the width
+    expect(vue.feuille?.left).toBe(0);
+    expect(vue.feuille?.bottom).toBe(390);
+    expect(vue.feuille?.width ?? 844).toBeLessThanOrEqual(844 / 2);
     // the text scrolls inside the panel
     await page.getByTestId('bottom-sheet-body').evaluate((c) => {
       c.scrollTop = c.scrollHeight;
@@ -172,11 +175,11 @@ test.describe('in landscape', () => {
     expect(
       await page.getByTestId('bottom-sheet-body').evaluate((c) => c.scrollTop),
     ).toBeGreaterThan(0);
-    // dragged all the way up, the panel stops below the top bar
-    const poignee = page.locator('.bandeau-poignee');
-    const p = await poignee.boundingBox();
-    if (!p) throw new Error('no grip');
-    await page.mouse.move(p.x + p.width / 2, p.y + 2);
+    // dragged all the way up, the panel stays below the top bar
+    const entete = page.locator('.bottom-sheet-header');
+    const p = await entete.boundingBox();
+    if (!p) throw new Error('no header');
+    await page.mouse.move(p.x + p.width - 20, p.y + 4);
     await page.mouse.down();
     await page.mouse.move(p.x + p.width / 2, 0, { steps: 6 });
     await page.mouse.up();

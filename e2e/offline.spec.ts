@@ -63,9 +63,12 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('article', { name: parcours.titre })).toBeVisible();
     await screenshot(page, 'hors-ligne-accueil');
-    // The catalogue is never served from a cache: offline, the library says it failed.
+    // The catalogue is never served from a cache: offline, the library says it cannot be reached.
     await page.getByRole('button', { name: 'Bibliothèque en ligne' }).first().click();
-    await expect(page.locator('.error-text')).toHaveText(/^Erreur: /);
+    await expect(page.locator('.hors-ligne-text')).toHaveText(
+      /^Hors ligne : la bibliothèque en ligne n'est pas joignable\./,
+    );
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
     await page.getByRole('button', { name: 'Retour' }).first().click();
 
     await startTour(page, parcours.titre);

@@ -247,26 +247,29 @@ test('with a stage open, the status line stands above the panel, whole, on two l
 test.describe('in landscape', () => {
   test.use({ viewport: { width: 844, height: 390 } });
 
-  test('with the panel raised, choosing a stage with POIs still frames it', async ({ page }) => {
+  test('beside the panel, choosing a stage with POIs frames it in the map left', async ({
+    page,
+  }) => {
     await ouvrirLecteur(page);
     await page.locator('.etape-marker', { hasText: '1' }).tap();
     await expect(page.locator('.lecteur-bandeau')).toBeVisible();
-    // raise the panel to its top with a finger on the header
+    const panneau = await page.locator('.lecteur-bandeau').boundingBox();
+    if (!panneau) throw new Error('pas de panneau');
+    // a drag on the header leaves the panel where it stands
     const h = await page.locator('.bottom-sheet-header').boundingBox();
     if (!h) throw new Error('pas d’en-tête');
     await glisser(page, h.x + h.width - 60, h.y + 10, -300, 10);
-    await expect
-      .poll(() => page.locator('.bottom-sheet').evaluate((e) => e.clientHeight))
-      .toBe(Math.round(390 * 0.85));
+    expect(await page.locator('.lecteur-bandeau').boundingBox()).toEqual(panneau);
     // stage 3 lies 400 m north, far above the screen
     expect((await centre(page, '.marqueur-etape', 2)).y).toBeLessThan(-200);
     await page.locator('.puce-etape', { hasText: '3' }).tap();
     await expect(page.locator('.badge-etape')).toHaveText('Étape 3');
-    // the camera moved onto stage 3 and its POIs, in what room the panel leaves
+    // the camera moved onto stage 3 and its POIs, in the map beside the panel
     await expect.poll(async () => (await centre(page, '.marqueur-etape', 2)).y).toBeGreaterThan(0);
     const c = await centre(page, '.marqueur-etape', 2);
-    expect(c.y).toBeLessThan(160);
-    expect(c.x).toBeGreaterThan(0);
+    expect(c.y).toBeGreaterThan(56);
+    expect(c.y).toBeLessThan(390 - 60);
+    expect(c.x).toBeGreaterThan(panneau.x + panneau.width + 20);
     expect(c.x).toBeLessThan(844);
     await screenshot(page, 'lecteur-paysage-bandeau-haut');
   });

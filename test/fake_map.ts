@@ -12,7 +12,7 @@ import type {
 import type { BandeauController } from '../src/screens/lecteur_state';
 
 export type CameraCall =
-  | { op: 'move'; centre: LatLng; zoom: number }
+  | { op: 'move'; centre: LatLng; zoom: number; padding?: Padding }
   | { op: 'fit'; points: LatLng[]; padding: Padding; maxZoom?: number };
 
 export interface FakeMarker extends CarteMarker {
@@ -34,8 +34,10 @@ export class FakeCarte implements Carte {
   private readonly taps = new Set<(p: LatLng) => void>();
   private readonly cameraChanges = new Set<(g: boolean) => void>();
 
-  move(centre: LatLng, zoom: number): void {
-    this.camera.push({ op: 'move', centre, zoom });
+  move(centre: LatLng, zoom: number, padding?: Padding): void {
+    this.camera.push(
+      padding ? { op: 'move', centre, zoom, padding } : { op: 'move', centre, zoom },
+    );
     this.zoom = zoom;
   }
 

@@ -49,8 +49,11 @@ export interface CarteMarker {
 }
 
 export interface Carte {
-  /** Moves the camera at once. */
-  move(centre: LatLng, zoom: number): void;
+  /**
+   * Moves the camera at once; with a padding, `centre` goes to the middle of the viewport less
+   * the padding (the part of the map that the controls drawn over it leave visible).
+   */
+  move(centre: LatLng, zoom: number, padding?: Padding): void;
   /** Fits the points inside the viewport less the padding, at once. */
   fitBounds(points: readonly LatLng[], options: { padding: Padding; maxZoom?: number }): void;
   /** Current zoom; throws until the map has been laid out. */

@@ -99,8 +99,8 @@ export class CarteDifferee implements Carte {
     this.marqueurs.clear();
   }
 
-  move(centre: LatLng, zoom: number): void {
-    if (this.reelle) this.reelle.move(centre, zoom);
+  move(centre: LatLng, zoom: number, padding?: Padding): void {
+    if (this.reelle) this.reelle.move(centre, zoom, padding);
     else this.camera = { centre, zoom };
   }
 

@@ -49,6 +49,17 @@ function lngLat(p: LatLng): [number, number] {
 /** Phones at 3 would draw 2.25 times the pixels of 2, for nothing visible outdoors. */
 export const PIXEL_RATIO_MAX = 2;
 
+const SANS_PADDING: Padding = { left: 0, top: 0, right: 0, bottom: 0 };
+
+function memePadding(a: Partial<Padding>, b: Padding): boolean {
+  return (
+    (a.left ?? 0) === b.left &&
+    (a.top ?? 0) === b.top &&
+    (a.right ?? 0) === b.right &&
+    (a.bottom ?? 0) === b.bottom
+  );
+}
+
 /** Marked once the map is first drawn whole (`idle`): the bench reads it. */
 export const MARQUE_CARTE_DESSINEE = 'barlio:carte-dessinee';
 
@@ -199,7 +210,8 @@ export class MapLibreCarte implements Carte {
   private readonly taps: TapsSimples<LatLng>;
   private itineraire: readonly LatLng[] = [];
   private zones: readonly ZoneCercle[] = [];
-  private readonly veilleFond: VeilleFondCarte;
+  // set once the map exists: its first tile requests may come before
+  private veilleFond: VeilleFondCarte | undefined;
 
   constructor(container: HTMLElement, fond: FondCarte = FOND_RASTER, initial: CarteInitiale = {}) {
     this.itineraire = initial.itineraire ?? [];
@@ -218,6 +230,11 @@ export class MapLibreCarte implements Carte {
       pitchWithRotate: false,
       // the canvas's accessible name, in the app's language
       locale: { 'Map.Title': 'Carte' },
+      // every base tile asked for is watched: one left unanswered counts as failed
+      transformRequest: (url, type) => {
+        if (type === 'Tile') this.veilleFond?.demande();
+        return { url };
+      },
     });
     // The tile policy wants the attribution visible at all times, never folded.
     this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-right');
@@ -312,8 +329,9 @@ export class MapLibreCarte implements Carte {
     for (const l of [...this.eventListeners]) l(e);
   }
 
-  move(centre: LatLng, zoom: number): void {
-    this.map.jumpTo({ center: lngLat(centre), zoom: versMapLibre(zoom) });
+  move(centre: LatLng, zoom: number, padding: Padding = SANS_PADDING): void {
+    // the map keeps a padding given to it: always say the one meant, none included
+    this.map.jumpTo({ center: lngLat(centre), zoom: versMapLibre(zoom), padding });
   }
 
   fitBounds(points: readonly LatLng[], options: { padding: Padding; maxZoom?: number }): void {
@@ -322,6 +340,8 @@ export class MapLibreCarte implements Carte {
     for (const p of points) bounds.extend(lngLat(p));
     const container = this.map.getContainer();
     // An absent maxZoom must stay absent: undefined would override the map's own limit.
+    // The fit adds the map's own padding (a centring's) to its own: that one goes first.
+    if (!memePadding(this.map.getPadding(), SANS_PADDING)) this.map.setPadding(SANS_PADDING);
     this.map.fitBounds(bounds, {
       padding: paddingAdmissible(options.padding, container.clientWidth, container.clientHeight),
       ...(options.maxZoom === undefined ? {} : { maxZoom: versMapLibre(options.maxZoom) }),
@@ -406,7 +426,7 @@ export class MapLibreCarte implements Carte {
 
   destroy(): void {
     this.taps.cancel();
-    this.veilleFond.dispose();
+    this.veilleFond?.dispose();
     this.eventListeners.clear();
     this.tapListeners.clear();
     this.cameraListeners.clear();

@@ -24,10 +24,16 @@ describe('the base map watch', () => {
     { cas: 'tiles again take it away', pas: ['e', 5000, 'e', 's'], attendu: [true, false] },
     { cas: 'and it comes back', pas: ['e', 5000, 's', 'e', 5000], attendu: [true, false, true] },
     { cas: 'tiles only', pas: ['s', 's', 10_000], attendu: [] },
+    // d = a tile was asked for: one left hanging counts as failed
+    { cas: 'a tile asked for, unanswered for 5 s', pas: ['d', 5000], attendu: [true] },
+    { cas: 'a tile asked for, unanswered for less', pas: ['d', 4999], attendu: [] },
+    { cas: 'a tile asked for and drawn', pas: ['d', 300, 's', 10_000], attendu: [] },
+    { cas: 'asking again does not push it back', pas: ['d', 3000, 'd', 2000], attendu: [true] },
   ])('$cas: $attendu', ({ pas, attendu }) => {
     const { clock, changes, v } = veille();
     for (const p of pas) {
       if (p === 'e') v.echec();
+      else if (p === 'd') v.demande();
       else if (p === 's') v.succes();
       else clock.advance(p as number);
     }

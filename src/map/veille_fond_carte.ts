@@ -1,9 +1,10 @@
-// Watches the base map's tiles: when none could be drawn for a while, the walker is told, rather
-// than left before an empty grey map. Tiles drawing again take the note away.
+// Watches the base map's tiles: when none could be drawn for a while, failing or left unanswered,
+// the walker is told, rather than left before an empty grey map. Tiles drawing again take the
+// note away.
 import type { TimerSource } from '../platform/timers';
 
 export const MESSAGE_FOND_INDISPONIBLE = 'Fond de carte indisponible';
-/** Failures alone for this long, no tile drawn meanwhile, before the note shows. */
+/** Failures (or tiles asked for) alone for this long, no tile drawn meanwhile, before the note. */
 export const DELAI_FOND_INDISPONIBLE_MS = 5000;
 
 export class VeilleFondCarte {
@@ -23,6 +24,14 @@ export class VeilleFondCarte {
 
   get indisponible(): boolean {
     return this._indisponible;
+  }
+
+  /**
+   * A base tile was asked for. One that hangs (a dead network, a captive portal) never fails:
+   * not drawn within the delay, it counts as failed from the moment it was asked.
+   */
+  demande(): void {
+    this.echec();
   }
 
   /** A base tile failed (offline, server error). */

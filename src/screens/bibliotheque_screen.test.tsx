@@ -5,7 +5,12 @@ import { deferred, FakeApi, storageWith, tour } from '../../test/catalogue_fixtu
 import { captureLog } from '../platform/debug_log';
 import { ApiException } from '../services/api_service';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { BibliothequeScreen, MESSAGE_POSITION_REFUSEE } from './bibliotheque_screen';
+import { MESSAGE_HORS_LIGNE } from './bibliotheque/resultats';
+import {
+  BibliothequeScreen,
+  MESSAGE_LIEN_INCONNU,
+  MESSAGE_POSITION_REFUSEE,
+} from './bibliotheque_screen';
 
 afterEach(cleanup);
 
@@ -13,6 +18,9 @@ interface Options {
   premiers?: ReturnType<typeof tour>[];
   permission?: boolean;
   position?: { latitude: number; longitude: number } | Error;
+  /** The browser says it is offline. */
+  horsLigne?: boolean;
+  parcoursCible?: string;
 }
 
 async function show(stored: ReturnType<typeof tour>[] = [], options: Options = {}) {
@@ -35,6 +43,8 @@ async function show(stored: ReturnType<typeof tour>[] = [], options: Options = {
         onOpenParcours={onOpenParcours}
         locationService={{ verifierPermissions: async () => options.permission ?? true }}
         positionUnique={{ obtenir }}
+        reseau={{ horsLigne: () => options.horsLigne ?? false }}
+        parcoursCible={options.parcoursCible}
       />
     </SnackBarHost>,
   );
@@ -103,6 +113,28 @@ describe('BibliothequeScreen results', () => {
     expect(screen.queryByText(text)).toBeNull();
     await s.answer([tour('a')]);
     expect(s.titles()).toEqual(['Tour a']);
+  });
+
+  it.each([
+    ['offline: said as such, no error line', true, MESSAGE_HORS_LIGNE],
+    ['online: the error line', false, 'Erreur: TypeError: Failed to fetch'],
+  ])('a load that cannot reach the server, %s', async (_cas, horsLigne, texte) => {
+    const s = await show([], { horsLigne });
+    await s.answer(new TypeError('Failed to fetch'));
+    expect(screen.getByText(texte)).toBeTruthy();
+    expect(screen.queryAllByText(/^Erreur:/)).toHaveLength(horsLigne ? 0 : 1);
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a tour the server does not offer: said above the list', 'inconnu-xyz', true],
+    ['a tour it offers: nothing said', 'a', false],
+  ])('a tour link, %s', async (_cas, parcoursCible, dit) => {
+    const s = await show([], { parcoursCible });
+    expect(screen.queryByText(MESSAGE_LIEN_INCONNU)).toBeNull();
+    await s.answer([tour('a'), tour('b')]);
+    expect(screen.queryByText(MESSAGE_LIEN_INCONNU) !== null).toBe(dit);
+    expect(s.titles()).toEqual(['Tour a', 'Tour b']);
   });
 
   it('overlapping loads apply in completion order; the first ends the loading state', async () => {

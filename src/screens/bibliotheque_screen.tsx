@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useMemo, useState } from 'react';
 import type { Parcours } from '../models/parcours';
+import type { EtatReseau } from '../platform/etat_reseau';
 import { BrowserPositionUnique, type PositionUnique } from '../platform/position_unique';
 import type { ApiService } from '../services/api_service';
 import type { CartesHorsLigne } from '../services/cartes_hors_ligne';
@@ -49,7 +50,11 @@ export interface BibliothequeScreenProps {
   enregistrements?: EnregistrementsHorsLigne;
   /** The card a tour's link opened the app on: shown even beyond the first page. */
   parcoursCible?: string | null;
+  /** Whether the browser is offline, asked when a load fails. */
+  reseau?: EtatReseau;
 }
+
+export const MESSAGE_LIEN_INCONNU = "Ce parcours n'est pas dans la bibliothèque de ce serveur.";
 
 const aucunePosition: PositionUnique = new BrowserPositionUnique();
 const sansPermission: Pick<ILocationService, 'verifierPermissions'> = {
@@ -66,6 +71,7 @@ export function BibliothequeScreen({
   cartesHorsLigne,
   enregistrements,
   parcoursCible = null,
+  reseau,
 }: BibliothequeScreenProps) {
   const mounted = useMounted();
   const snackBar = useSnackBar();
@@ -88,7 +94,13 @@ export function BibliothequeScreen({
     snackBar,
     mounted,
   });
-  const { results, charger } = useCatalogue(apiService, mounted);
+  const { results, charger } = useCatalogue(apiService, mounted, reseau);
+  // said once the whole catalogue is read: a first page alone may not hold it yet
+  const lienInconnu =
+    parcoursCible !== null &&
+    !results.isLoading &&
+    results.errorMessage === null &&
+    !results.parcoursPublics.some((f) => f.parcours.id === parcoursCible);
 
   const rechercher = (e?: FormEvent) => {
     e?.preventDefault();
@@ -140,6 +152,11 @@ export function BibliothequeScreen({
         onBasculerProximite={() => void basculerProximite()}
       />
       <main className="screen-body">
+        {lienInconnu && (
+          <p className="lien-inconnu" role="status">
+            {MESSAGE_LIEN_INCONNU}
+          </p>
+        )}
         <Resultats
           results={results}
           nombreTrouvees={trouvees.length}

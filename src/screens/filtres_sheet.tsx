@@ -32,6 +32,15 @@ function basculer(liste: readonly string[], valeur: string): string[] {
   return liste.includes(valeur) ? liste.filter((v) => v !== valeur) : [...liste, valeur];
 }
 
+/** The chip's mark, always in its place: choosing a chip changes its look, never its size. */
+function Coche({ choisie }: { choisie: boolean }) {
+  return (
+    <span className="puce-coche" aria-hidden="true">
+      {choisie && <Icon name="check" size={12} />}
+    </span>
+  );
+}
+
 function Puces({
   titre,
   valeurs,
@@ -59,7 +68,7 @@ function Puces({
             aria-pressed={choisies.includes(v)}
             onClick={() => onToggle(v)}
           >
-            {choisies.includes(v) && <Icon name="check" size={16} />}
+            <Coche choisie={choisies.includes(v)} />
             {label(v)}
           </button>
         ))}
@@ -78,6 +87,7 @@ export function FiltresSheet({
 }: FiltresSheetProps) {
   const titreId = useId();
   const dureeId = useId();
+  const dureeTitreId = useId();
   const close = useRef(onClose);
   close.current = onClose;
 
@@ -99,9 +109,10 @@ export function FiltresSheet({
           label={niveauLabel}
           onToggle={(v) => set({ niveaux: basculer(filtres.niveaux, v) })}
         />
-        <fieldset className="filtres-groupe">
-          <legend>Durée maximale</legend>
-          <div className="puces">
+        <section className="filtres-groupe" aria-labelledby={dureeTitreId}>
+          <h3 id={dureeTitreId}>Durée maximale</h3>
+          {/* not a fieldset: its legend would take the groups' spacing away */}
+          <div className="puces" role="radiogroup" aria-labelledby={dureeTitreId}>
             {DUREES_MAX.map((d: DureeMax) => (
               <label key={String(d)} className="puce">
                 <input
@@ -110,12 +121,12 @@ export function FiltresSheet({
                   checked={filtres.dureeMax === d}
                   onChange={() => set({ dureeMax: d })}
                 />
-                {filtres.dureeMax === d && <Icon name="check" size={16} />}
+                <Coche choisie={filtres.dureeMax === d} />
                 {DUREE_LABELS[String(d)]}
               </label>
             ))}
           </div>
-        </fieldset>
+        </section>
         <Puces
           titre="Thématiques"
           valeurs={options.thematiques}

@@ -49,6 +49,24 @@ async function premiereAPiedTroisiemeALaMain(m: ReturnType<typeof monter>) {
 }
 
 describe('progress kept per tour', () => {
+  it('a tour opened again with stages visited and none open is framed above the status line', async () => {
+    const m = monter();
+    await m.state.activerEtape(1);
+    await flush();
+    m.state.dispose();
+    const again = monterLecteur(quatre(), { progression: m.progression, hauteur: 800 });
+    expect(again.state.etapesVisitees).toEqual(new Set([1]));
+    expect(again.state.etapeCourante).toBe(-1);
+    again.carte.emitEvent();
+    // no panel is drawn: none is left room for
+    expect(again.carte.camera).toEqual([
+      expect.objectContaining({
+        op: 'fit',
+        padding: { left: 40, right: 40, top: 80, bottom: 110 },
+      }),
+    ]);
+  });
+
   it('writes each mark, and a new reader of the tour shows them at once', async () => {
     const m = monter();
     await m.state.activerEtape(0);

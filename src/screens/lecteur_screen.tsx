@@ -18,6 +18,7 @@ import type { StorageService } from '../services/storage_service';
 import type { TtsService } from '../services/tts_service';
 import { BottomSheetController } from '../widgets/bottom_sheet';
 import { useSnackBar } from '../widgets/snack_bar';
+import type { Ecran } from './lecteur/contrat';
 import { LecteurScreenState, MESSAGE_TTS_INDISPONIBLE } from './lecteur_state';
 import { LecteurView } from './lecteur_views';
 // MapLibre's rules first, so that the reader's own placing of the map wins over them
@@ -59,15 +60,16 @@ export function LecteurScreen(props: LecteurScreenProps) {
   const [controller] = useState(() => new BottomSheetController());
   const [compass] = useState(() => new BrowserCompass());
   const [monte, setMonte] = useState<Monte | null>(null);
-  const [hauteur, setHauteur] = useState(0);
+  const [ecranVu, setEcranVu] = useState<Ecran>({ hauteur: 0, largeur: 0, safeAreaTop: 0 });
 
   // One state for the reader's life; a second mount (development's double effects) starts afresh.
   useLayoutEffect(() => {
     const root = rootRef.current;
     const container = mapRef.current;
     if (!root || !container) return;
-    const mesure = () => ({
+    const mesure = (): Ecran => ({
       hauteur: root.clientHeight,
+      largeur: root.clientWidth,
       safeAreaTop: safeRef.current?.offsetHeight ?? 0,
     });
     const ecran = mesure();
@@ -114,7 +116,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
         (await new BrowserLocationPermission().status()) === 'granted',
       pageCachee: new BrowserPageCachee(),
     });
-    setHauteur(ecran.hauteur);
+    setEcranVu(ecran);
     setMonte({ state, carte });
     const observer =
       typeof ResizeObserver === 'undefined'
@@ -122,7 +124,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
         : new ResizeObserver(() => {
             const e = mesure();
             state.setEcran(e);
-            setHauteur(e.hauteur);
+            setEcranVu(e);
           });
     observer?.observe(root);
     return () => {
@@ -144,7 +146,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
           carte={monte.carte}
           controller={controller}
           compass={compass}
-          hauteurEcran={hauteur}
+          ecran={ecranVu}
         />
       )}
     </div>

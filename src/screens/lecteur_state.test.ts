@@ -411,7 +411,15 @@ describe('activerEtape', () => {
   it('moves to a stage without POIs at zoom 17.5', async () => {
     const m = monter(troisEtapes());
     await m.state.activerEtape(0);
-    expect(m.carte.camera).toEqual([{ op: 'move', centre: nord(BASE, 0), zoom: 17.5 }]);
+    // centred in what the top bar, the panel open at 0.35 of 800 px and its status line leave
+    expect(m.carte.camera).toEqual([
+      {
+        op: 'move',
+        centre: nord(BASE, 0),
+        zoom: 17.5,
+        padding: { left: 0, top: 76, right: 0, bottom: 280 + 70 },
+      },
+    ]);
   });
 
   it('fits a stage and its two POIs, never closer than zoom 18', async () => {
@@ -438,7 +446,7 @@ describe('activerEtape', () => {
     await m.state.activerEtape(2);
     expect(m.bandeau.calls).toEqual(appels);
     expect(m.carte.camera[0]).toMatchObject({
-      padding: { left: 40, right: 40, top: 90, bottom: 1000 * f + 30 },
+      padding: { left: 40, right: 40, top: 90, bottom: 1000 * f + 70 + 16 },
     });
   });
 
@@ -716,7 +724,14 @@ describe('ajusterHauteurBandeauDepuisGlissement', () => {
     m.bandeau.isAttached = true;
     m.state.positionAffichee = nord(BASE, 10);
     m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
-    expect(m.carte.camera).toEqual([{ op: 'move', centre: nord(BASE, 10), zoom: 16 }]);
+    expect(m.carte.camera).toEqual([
+      {
+        op: 'move',
+        centre: nord(BASE, 10),
+        zoom: 16,
+        padding: { left: 0, top: 76, right: 0, bottom: 110 },
+      },
+    ]);
     m.state.suivi.actif = true;
     m.state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: -100 });
     expect(m.carte.camera).toHaveLength(1);

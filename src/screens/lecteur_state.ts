@@ -116,8 +116,14 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.camera = new CameraLecteur(ctx, {
       carte: this.controleurCarte,
       ecran: () => this.ecran,
-      panneauFerme: () =>
-        this.bandeauMasque || (this.etapeCourante < 0 && this.etapesVisitees.size === 0),
+      // the panel counts where it is drawn: stages visited earlier open none by themselves
+      panneau: () =>
+        !this.bandeauVisible
+          ? null
+          : this.bandeauController.isAttached
+            ? this.bandeauController.size
+            : TAILLE_BANDEAU_INITIALE,
+      positionConnue: () => this.positionAffichee ?? this.dernierePosition,
       lecture: this.ttsService.etatNotifier,
     });
     this.selection = new SelectionEtape(ctx, {

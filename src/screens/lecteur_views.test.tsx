@@ -38,7 +38,7 @@ function afficher(hauteur = 1000) {
       carte={m.carte}
       controller={controller}
       compass={m.compass}
-      hauteurEcran={hauteur}
+      ecran={{ hauteur, safeAreaTop: 0 }}
     />,
   );
   return Object.assign(m, { controller, vue });

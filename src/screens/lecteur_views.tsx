@@ -12,6 +12,8 @@ import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet
 import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
 import { Icon, type IconName } from '../widgets/icons';
 import { formaterDistance, partiesGuidage } from './guidage';
+import type { Ecran } from './lecteur/contrat';
+import { HAUTEUR_BARRE_HAUT, largeurPanneauLateral, panneauLateral } from './lecteur/place_panneau';
 import { BarreHaut, LigneStatut } from './lecteur_barre_haut';
 import { CoucheCarte } from './lecteur_carte_views';
 import type { FiguresFin, LecteurScreenState } from './lecteur_state';
@@ -97,16 +99,20 @@ export function TtsRoundButton(props: {
   onPress: () => void;
   label: string;
   couleurIcone?: number;
+  /** The label written beside the icon too: the button then reads as words, not a sign alone. */
+  enToutesLettres?: boolean;
 }) {
+  const mots = props.enToutesLettres === true;
   return (
     <button
       type="button"
-      className="tts-bouton"
-      aria-label={props.label}
+      className={mots ? 'tts-bouton tts-bouton-libelle' : 'tts-bouton'}
+      aria-label={mots ? undefined : props.label}
       onClick={props.onPress}
       style={{ color: argbToCss(props.couleurIcone ?? ARDOISE) }}
     >
       <Icon name={props.icon} size={20} />
+      {mots && <span>{props.label}</span>}
     </button>
   );
 }
@@ -124,6 +130,8 @@ function BoutonsLecture({ state }: { state: LecteurScreenState }) {
         icon={enLecture ? 'pause' : enPause ? 'resume' : 'play'}
         label={enLecture ? 'Pause' : enPause ? 'Reprendre la lecture' : 'Lecture'}
         couleurIcone={enLecture ? AMBRE_PAUSE : VERT}
+        // taking up a cut reading is not starting it again: said in words, not by an icon alone
+        enToutesLettres={enPause}
         onPress={() => {
           void state.basculerLecture();
         }}
@@ -355,33 +363,44 @@ function FinParcours({ state }: { state: LecteurScreenState }) {
   return fin ? <PanneauFin state={state} fin={fin} /> : null;
 }
 
+/** Beside the map on a screen wider than high, where it covers none of the map's height. */
+function placeLaterale(ecran: Ecran) {
+  return panneauLateral(ecran)
+    ? {
+        largeurPx: largeurPanneauLateral(ecran),
+        hautPx: ecran.safeAreaTop + HAUTEUR_BARRE_HAUT,
+      }
+    : null;
+}
+
 export function Bandeau({
   state,
   controller,
-  hauteurEcran,
+  ecran,
 }: {
   state: LecteurScreenState;
   controller: BottomSheetController;
-  hauteurEcran: number;
+  ecran: Ecran;
 }) {
   const visible = useLecteur(state, (s) => s.bandeauVisible && s.finParcours === null);
   if (!visible) return null;
+  const lateral = placeLaterale(ecran);
   return (
     <BottomSheet
       controller={controller}
       className="lecteur-bandeau"
-      screenHeight={hauteurEcran}
+      screenHeight={ecran.hauteur}
       initialSize={state.tailleBandeauInitiale}
       minSize={state.tailleBandeauMin}
       maxSize={state.tailleBandeauMax}
       onHeaderDrag={(delta) => state.ajusterHauteurBandeauDepuisGlissement({ primaryDelta: delta })}
-      above={<LigneStatut state={state} auDessusDuBandeau />}
-      // in landscape: the title row, its buttons and a few lines of text stay on screen
-      paysage={{ corpsMinPx: 72, reserveHautPx: 56 }}
+      // beside the map, the status line stays over the map (below)
+      above={lateral ? undefined : <LigneStatut state={state} auDessusDuBandeau />}
+      lateral={lateral}
       header={
         <div className="bandeau-entete">
           {/* says the panel can be dragged; the whole header takes the drag */}
-          <div className="bandeau-poignee" aria-hidden="true" />
+          {!lateral && <div className="bandeau-poignee" aria-hidden="true" />}
           <LigneGuidage state={state} />
           <CheminEtapesDansBandeau state={state} />
           <EnteteEtape state={state} />
@@ -394,10 +413,19 @@ export function Bandeau({
   );
 }
 
-function LigneStatutHorsBandeau({ state }: { state: LecteurScreenState }) {
+function LigneStatutHorsBandeau({ state, ecran }: { state: LecteurScreenState; ecran: Ecran }) {
+  const lateral = placeLaterale(ecran);
+  const bandeau = useLecteur(state, (s) => s.bandeauVisible);
   // the end panel says it all, over where the line would be
-  const cache = useLecteur(state, (s) => s.bandeauVisible || s.finParcours !== null);
-  return cache ? null : <LigneStatut state={state} />;
+  const fin = useLecteur(state, (s) => s.finParcours !== null);
+  if (fin || (bandeau && !lateral)) return null;
+  if (!bandeau || !lateral) return <LigneStatut state={state} />;
+  // centred in the map the side panel leaves
+  return (
+    <div className="lecteur-carte-visible" style={{ left: lateral.largeurPx }}>
+      <LigneStatut state={state} />
+    </div>
+  );
 }
 
 /** Everything drawn over (and onto) the map. */
@@ -406,7 +434,7 @@ export function LecteurView(props: {
   carte: Carte;
   controller: BottomSheetController;
   compass: Compass;
-  hauteurEcran: number;
+  ecran: Ecran;
 }) {
   const { state } = props;
   return (
@@ -414,8 +442,8 @@ export function LecteurView(props: {
       <CoucheCarte state={state} carte={props.carte} />
       <BarreHaut state={state} compass={props.compass} />
       <GuidageSeul state={state} />
-      <LigneStatutHorsBandeau state={state} />
-      <Bandeau state={state} controller={props.controller} hauteurEcran={props.hauteurEcran} />
+      <LigneStatutHorsBandeau state={state} ecran={props.ecran} />
+      <Bandeau state={state} controller={props.controller} ecran={props.ecran} />
       <FinParcours state={state} />
     </>
   );

@@ -1,5 +1,6 @@
 // A sheet at the bottom of the screen whose height is a fraction of the screen, resizable by
-// dragging, with no snap positions. Touch and mouse both drag.
+// dragging, with no snap positions. Touch and mouse both drag. It can stand beside the screen's
+// content instead, full height, when the screen is too low for a sheet.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 interface AttachedSheet {
@@ -51,10 +52,10 @@ export interface BottomSheetProps {
   children: ReactNode;
   className?: string;
   /**
-   * On a screen wider than high: the sheet keeps its header and this many pixels of its body in
-   * view, and its top at least `reserveHautPx` below the screen's top. The bounds follow.
+   * Set: the sheet stands at the left edge, `largeurPx` wide, from `hautPx` below the screen's top
+   * to its bottom; its height is not dragged then, and its body scrolls as a page does.
    */
-  paysage?: { corpsMinPx: number; reserveHautPx: number };
+  lateral?: { largeurPx: number; hautPx: number } | null;
 }
 
 function clamp(v: number, min: number, max: number): number {
@@ -147,41 +148,26 @@ export function BottomSheet(props: BottomSheetProps) {
   heightRef.current = screenHeight;
   const onHeaderDragRef = useRef(props.onHeaderDrag);
   onHeaderDragRef.current = props.onHeaderDrag;
-  const paysage = useRef(props.paysage);
-  paysage.current = props.paysage;
-  const bornesDonnees = useRef({ minSize, maxSize });
-  bornesDonnees.current = { minSize, maxSize };
+  const lateral = useRef(props.lateral ?? null);
+  lateral.current = props.lateral ?? null;
   const bounds = useRef({ minSize, maxSize });
+  bounds.current = { minSize, maxSize };
 
-  /** The bounds for this screen: in landscape, raised to keep the header and some text. */
-  const borner = useCallback(() => {
-    const { minSize: min, maxSize: max } = bornesDonnees.current;
+  const apply = useCallback((durationMs?: number) => {
     const el = sheetRef.current;
-    const H = heightRef.current;
-    const p = paysage.current;
-    if (!p || !el || H <= 0 || el.offsetWidth <= H) {
-      bounds.current = { minSize: min, maxSize: max };
+    if (!el) return;
+    sizeRef.current = clamp(sizeRef.current, bounds.current.minSize, bounds.current.maxSize);
+    if (lateral.current) {
+      // beside the content: its height is the screen's, whatever the fraction kept
+      el.style.transition = 'none';
+      el.style.height = '';
       return;
     }
-    const plafond = Math.min(max, Math.max(0, (H - p.reserveHautPx) / H));
-    const entete = headerRef.current?.offsetHeight ?? 0;
-    const plancher = Math.min(plafond, Math.max(min, (entete + p.corpsMinPx) / H));
-    bounds.current = { minSize: plancher, maxSize: plafond };
+    el.style.transition = durationMs
+      ? `height ${durationMs}ms cubic-bezier(0, 0, 0.58, 1)`
+      : 'none';
+    el.style.height = `${sizeRef.current * heightRef.current}px`;
   }, []);
-
-  const apply = useCallback(
-    (durationMs?: number) => {
-      const el = sheetRef.current;
-      if (!el) return;
-      borner();
-      sizeRef.current = clamp(sizeRef.current, bounds.current.minSize, bounds.current.maxSize);
-      el.style.transition = durationMs
-        ? `height ${durationMs}ms cubic-bezier(0, 0, 0.58, 1)`
-        : 'none';
-      el.style.height = `${sizeRef.current * heightRef.current}px`;
-    },
-    [borner],
-  );
 
   // The height follows the screen's.
   useLayoutEffect(() => {
@@ -193,18 +179,19 @@ export function BottomSheet(props: BottomSheetProps) {
       controller.attach({
         getSize: () => sizeRef.current,
         setSize: (fraction, durationMs) => {
-          borner();
           sizeRef.current = clamp(fraction, bounds.current.minSize, bounds.current.maxSize);
           apply(durationMs);
         },
       }),
-    [controller, apply, borner],
+    [controller, apply],
   );
 
   useEffect(() => {
     const header = headerRef.current;
     if (!header) return;
-    return suivreGlissement(header, (delta) => onHeaderDragRef.current(delta));
+    return suivreGlissement(header, (delta) => {
+      if (!lateral.current) onHeaderDragRef.current(delta);
+    });
   }, []);
 
   // A drag on the body resizes the sheet within its bounds first, then scrolls its content. Once
@@ -213,6 +200,7 @@ export function BottomSheet(props: BottomSheetProps) {
     const body = bodyRef.current;
     if (!body) return;
     const redimensionne = (delta: number) => {
+      if (lateral.current) return false;
       const { minSize: min, maxSize: max } = bounds.current;
       return delta < 0 ? sizeRef.current < max : body.scrollTop <= 0 && sizeRef.current > min;
     };
@@ -220,7 +208,7 @@ export function BottomSheet(props: BottomSheetProps) {
       body,
       (delta, event) => {
         const H = heightRef.current;
-        if (H <= 0) return;
+        if (H <= 0 || lateral.current) return;
         const { minSize: min, maxSize: max } = bounds.current;
         let reste = delta;
         if (reste < 0) {
@@ -244,16 +232,18 @@ export function BottomSheet(props: BottomSheetProps) {
     );
   }, [apply]);
 
+  const cote = props.lateral ?? null;
   return (
     <div
       ref={sheetRef}
-      className={`bottom-sheet${props.className ? ` ${props.className}` : ''}`}
+      className={`bottom-sheet${cote ? ' bottom-sheet-lateral' : ''}${props.className ? ` ${props.className}` : ''}`}
       style={{
         position: 'absolute',
         left: 0,
-        right: 0,
         bottom: 0,
-        height: sizeRef.current * screenHeight,
+        ...(cote
+          ? { top: cote.hautPx, width: cote.largeurPx }
+          : { right: 0, height: sizeRef.current * screenHeight }),
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -277,7 +267,11 @@ export function BottomSheet(props: BottomSheetProps) {
           borderRadius: 'inherit',
         }}
       >
-        <div ref={headerRef} className="bottom-sheet-header" style={{ touchAction: 'none' }}>
+        <div
+          ref={headerRef}
+          className="bottom-sheet-header"
+          style={{ touchAction: cote ? 'pan-y' : 'none' }}
+        >
           {props.header}
         </div>
         <div

@@ -1,7 +1,11 @@
 // What the library's body shows: the load under way, an empty catalogue, no tour matching the
-// search or the filters (with the way out), the load's failure with a retry, or the cards.
+// search or the filters (with the way out), the load's failure with a retry (said as being
+// offline when the browser knows it is), or the cards.
 import type { ReactNode } from 'react';
 import type { Results } from './use_catalogue';
+
+export const MESSAGE_HORS_LIGNE =
+  "Hors ligne : la bibliothèque en ligne n'est pas joignable. Vos parcours téléchargés restent disponibles depuis l'accueil.";
 
 export interface ResultatsProps {
   results: Results;
@@ -67,7 +71,11 @@ export function Resultats({
   }
   return (
     <div className="centered">
-      <p className="error-text">{`Erreur: ${results.errorMessage}`}</p>
+      {results.horsLigne ? (
+        <p className="empty-text hors-ligne-text">{MESSAGE_HORS_LIGNE}</p>
+      ) : (
+        <p className="error-text">{`Erreur: ${results.errorMessage}`}</p>
+      )}
       <button type="button" className="btn btn-raised btn-primary" onClick={onReessayer}>
         Réessayer
       </button>

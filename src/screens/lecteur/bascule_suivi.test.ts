@@ -57,7 +57,7 @@ describe('GPS following', () => {
       expect.objectContaining({
         op: 'fit',
         maxZoom: 18,
-        padding: { left: 40, right: 40, top: 80, bottom: 800 * 0.35 + 30 },
+        padding: { left: 40, right: 40, top: 80, bottom: 800 * 0.35 + 70 + 16 },
       }),
     ]);
   });
@@ -71,7 +71,13 @@ describe('GPS following', () => {
     m.carte.zoom = 14.2;
     await m.state.toggleGpsCentrage();
     expect(m.state.positionAffichee).toEqual(p);
-    expect(m.carte.camera.at(-1)).toEqual({ op: 'move', centre: p, zoom: 14.2 });
+    // following closes the panel: above the status line, below the top bar
+    expect(m.carte.camera.at(-1)).toEqual({
+      op: 'move',
+      centre: p,
+      zoom: 14.2,
+      padding: { left: 0, top: 76, right: 0, bottom: 110 },
+    });
   });
 
   it('without any position: no initial zone and no centring', async () => {
@@ -152,7 +158,9 @@ describe('GPS following', () => {
     await m.state.toggleGpsCentrage();
     if (etat === 'ecarte') {
       // recentred on the walker, following resumed, GPS still on
-      expect(m.carte.camera).toEqual([{ op: 'move', centre: p, zoom: m.carte.zoom }]);
+      expect(m.carte.camera).toEqual([
+        expect.objectContaining({ op: 'move', centre: p, zoom: m.carte.zoom }),
+      ]);
       expect(m.state.etatBoutonGps).toBe('suivi');
       expect(m.loc.stopCalls).toBe(0);
     } else {

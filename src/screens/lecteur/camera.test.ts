@@ -3,40 +3,79 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCarte } from '../../../test/fake_map';
 import { BASE, contexteDe, nord, parcoursDe } from '../../../test/lecteur_fixtures';
+import type { LatLng } from '../../map/carte';
 import { TtsEtat } from '../../services/tts_service';
 import { ValueNotifier } from '../../services/value_notifier';
 import { CameraLecteur } from './camera';
 
+interface Options {
+  /** The open panel's height fraction; null (the default): closed. */
+  panneau?: number | null;
+  /** 2000 on a 1000-high screen: a phone on its side. */
+  largeur?: number;
+  position?: LatLng | null;
+}
+
 function monter(
   parcours = parcoursDe([{ nord: 0 }, { nord: 200 }, { nord: 400 }]),
-  options: { panneauFerme?: boolean } = {},
+  options: Options = {},
 ) {
   const c = contexteDe(parcours);
   const carte = new FakeCarte();
   const lecture = new ValueNotifier<TtsEtat>(TtsEtat.arrete);
   const camera = new CameraLecteur(c.ctx, {
     carte,
-    ecran: () => ({ hauteur: 1000, safeAreaTop: 20 }),
-    panneauFerme: () => options.panneauFerme ?? true,
+    ecran: () => ({ hauteur: 1000, safeAreaTop: 20, largeur: options.largeur ?? 500 }),
+    panneau: () => options.panneau ?? null,
+    positionConnue: () => options.position ?? null,
     lecture,
   });
   return { ...c, carte, lecture, camera };
 }
 
 const P = nord(BASE, -50);
+/** What the top bar (20 + 56) and the status line leave of a 1000-high screen. */
+const ZONE_FERMEE = { left: 0, top: 76, right: 0, bottom: 110 };
 
 describe('first framing', () => {
   it.each([
-    ['panel closed: above the status line', true, 110],
-    ['panel open: above the panel at its first height', false, 1000 * 0.35 + 30],
-  ])('%s', (_cas, panneauFerme, bas) => {
-    const m = monter(undefined, { panneauFerme });
+    ['panel closed: above the status line', {}, { left: 40, right: 40, bottom: 110 }],
+    [
+      'panel open: above the panel at its first height',
+      { panneau: 0.35 },
+      { left: 40, right: 40, bottom: 1000 * 0.35 + 70 + 16 },
+    ],
+    [
+      'panel open on a screen wider than high: beside the panel, above the status line',
+      { panneau: 0.35, largeur: 2000 },
+      { left: 420 + 40, right: 40, bottom: 110 },
+    ],
+    [
+      'panel closed on a screen wider than high: the whole width',
+      { largeur: 2000 },
+      { left: 40, right: 40, bottom: 110 },
+    ],
+  ])('%s', (_cas, options: Options, attendu) => {
+    const m = monter(undefined, options);
     m.carte.emitEvent();
     expect(m.carte.camera).toEqual([
-      expect.objectContaining({
-        op: 'fit',
-        padding: { left: 40, right: 40, top: 80, bottom: bas },
-      }),
+      expect.objectContaining({ op: 'fit', padding: { ...attendu, top: 80 } }),
+    ]);
+  });
+
+  it('the walker, when known, is framed with the tour', () => {
+    const loin = nord(BASE, -900);
+    const m = monter(undefined, { position: loin });
+    m.carte.emitEvent();
+    const [cadrage] = m.carte.camera;
+    expect(cadrage.op === 'fit' && cadrage.points.at(-1)).toEqual(loin);
+  });
+
+  it('a tour of one point is centred in the part of the map left visible', () => {
+    const m = monter(parcoursDe([{ nord: 0 }]), { panneau: 0.35, largeur: 2000 });
+    m.carte.emitEvent();
+    expect(m.carte.camera).toEqual([
+      expect.objectContaining({ op: 'move', zoom: 15, padding: { ...ZONE_FERMEE, left: 420 } }),
     ]);
   });
 
@@ -73,9 +112,30 @@ describe('following the walker', () => {
       if (cas.geste) m.carte.cameraChange(true);
       if (cas.surEtape) m.camera.surEtape = true;
       m.camera.suivre(P, cas.suivi);
-      expect(m.carte.camera).toEqual(suit ? [{ op: 'move', centre: P, zoom: 16 }] : []);
+      expect(m.carte.camera).toEqual(
+        suit ? [{ op: 'move', centre: P, zoom: 16, padding: ZONE_FERMEE }] : [],
+      );
     },
   );
+
+  it.each([
+    ['panel closed: above the status line', {}, ZONE_FERMEE],
+    [
+      'panel raised to half the screen: above it',
+      { panneau: 0.5 },
+      { ...ZONE_FERMEE, bottom: 500 + 70 },
+    ],
+    [
+      'panel beside the map on a screen wider than high: beside it',
+      { panneau: 0.5, largeur: 2000 },
+      { ...ZONE_FERMEE, left: 420 },
+    ],
+  ])('the walker stays in the part of the map left visible: %s', (_cas, options: Options, zone) => {
+    const m = monter(undefined, options);
+    m.camera.commencerSuivi();
+    m.camera.suivre(P, true);
+    expect(m.carte.camera).toEqual([{ op: 'move', centre: P, zoom: 16, padding: zone }]);
+  });
 
   it('the hold on a stage ends when speech stops, not when it pauses', () => {
     const m = monter();
@@ -119,10 +179,15 @@ describe('recentring', () => {
     m.camera.recentrerSurMarcheur(P);
     expect(m.camera.suitMarcheur).toBe(true);
     expect(m.camera.surEtape).toBe(false);
-    expect(m.carte.camera).toEqual([{ op: 'move', centre: P, zoom: 13 }]);
+    expect(m.carte.camera).toEqual([{ op: 'move', centre: P, zoom: 13, padding: ZONE_FERMEE }]);
     const Q = nord(BASE, -40);
     m.camera.suivre(Q, true);
-    expect(m.carte.camera.at(-1)).toEqual({ op: 'move', centre: Q, zoom: 13 });
+    expect(m.carte.camera.at(-1)).toEqual({
+      op: 'move',
+      centre: Q,
+      zoom: 13,
+      padding: ZONE_FERMEE,
+    });
   });
 
   it('before the map is laid out, or with no position, nothing moves and nothing throws', () => {

@@ -6,18 +6,17 @@ import { debugLog } from '../../platform/debug_log';
 import { TtsEtat } from '../../services/tts_service';
 import type { ValueNotifier } from '../../services/value_notifier';
 import { pointsItineraire } from '../guidage';
-import { TAILLE_BANDEAU_INITIALE } from './bandeau';
-import type { ContexteLecteur } from './contrat';
-
-/** Below the tour when the panel is closed: the status line's pill, 28 px up, two lines high, and a marker's half. */
-const MARGE_LIGNE_STATUT = 110;
+import type { ContexteLecteur, Ecran } from './contrat';
+import { paddingCadrage, zoneCouverte } from './place_panneau';
 
 export interface CameraDependencies {
   carte: Carte;
-  /** The screen's height and top inset, read when framing. */
-  ecran: () => { hauteur: number; safeAreaTop: number };
-  /** The panel hides the bottom of the map unless this says it is closed. */
-  panneauFerme: () => boolean;
+  /** The screen's size and top inset, read when framing. */
+  ecran: () => Ecran;
+  /** The panel's height as a fraction of the screen's while it is drawn, null while it is not. */
+  panneau: () => number | null;
+  /** Where the walker was last known to stand, if anywhere: the first framing shows them too. */
+  positionConnue?: () => LatLng | null;
   /** The speech state: a stage's reading holds the camera on the stage until speech stops. */
   lecture: ValueNotifier<TtsEtat>;
 }
@@ -70,24 +69,23 @@ export class CameraLecteur {
     }
   }
 
+  /** Within the part of the map the panel (or the status line) and the top bar leave visible. */
   private paddingParcours(): Padding {
-    const ecran = this.deps.ecran();
-    return {
-      left: 40,
-      right: 40,
-      top: ecran.safeAreaTop + 60,
-      // closed: room for the status line, which says from the opening on why no stage starts
-      bottom: this.deps.panneauFerme()
-        ? MARGE_LIGNE_STATUT
-        : ecran.hauteur * TAILLE_BANDEAU_INITIALE + 30,
-    };
+    return paddingCadrage(this.deps.ecran(), this.deps.panneau());
+  }
+
+  /** The insets a point is centred within, so that it stands in the middle of the map seen. */
+  private zoneCachee(fraction = this.deps.panneau()): Padding {
+    return zoneCouverte(this.deps.ecran(), fraction);
   }
 
   private cadrageInitial(): void {
     if (this.cadrageInitialFait || !this.ctx.estAffiche()) return;
     if (this.ctx.parcours.etapes.length > 0) {
       const points = this.computePolylinePoints();
-      if (points.length === 1) this.carte.move(points[0], 15);
+      const marcheur = points.length > 0 ? (this.deps.positionConnue?.() ?? null) : null;
+      if (marcheur) points.push(marcheur);
+      if (points.length === 1) this.carte.move(points[0], 15, this.zoneCachee());
       else if (points.length >= 2) {
         this.carte.fitBounds(points, { padding: this.paddingParcours() });
       }
@@ -102,7 +100,7 @@ export class CameraLecteur {
     try {
       const points = this.computePolylinePoints();
       if (points.length === 0) return;
-      if (points.length === 1) this.carte.move(points[0], 15);
+      if (points.length === 1) this.carte.move(points[0], 15, this.zoneCachee());
       else this.carte.fitBounds(points, { padding: this.paddingParcours(), maxZoom: 18 });
     } catch (error) {
       debugLog(`[MAP] recentrage parcours échoué: ${error}`);
@@ -112,7 +110,7 @@ export class CameraLecteur {
   centrerSur(pos: LatLng | null): void {
     if (!pos) return;
     try {
-      this.carte.move(pos, this.carte.getZoom());
+      this.carte.move(pos, this.carte.getZoom(), this.zoneCachee());
     } catch {
       // the map has not been laid out yet
     }
@@ -143,21 +141,15 @@ export class CameraLecteur {
     this.centrerSur(pos);
   }
 
-  /** Shows a stage and its POIs above the panel, whose height is `fraction` of the screen. */
+  /** Shows a stage and its POIs beside the panel, or above it when its height is `fraction`. */
   cadrerEtape(etape: Etape, fraction: number): void {
     const points: LatLng[] = [
       { latitude: etape.latitude, longitude: etape.longitude },
       ...etape.pois.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
     ];
-    const ecran = this.deps.ecran();
-    const padding: Padding = {
-      left: 40,
-      right: 40,
-      top: ecran.safeAreaTop + 60,
-      bottom: ecran.hauteur * fraction + 30,
-    };
+    const padding = paddingCadrage(this.deps.ecran(), fraction);
     try {
-      if (points.length === 1) this.carte.move(points[0], 17.5);
+      if (points.length === 1) this.carte.move(points[0], 17.5, this.zoneCachee(fraction));
       else this.carte.fitBounds(points, { padding, maxZoom: 18 });
     } catch {
       // a camera that cannot move yet leaves the selection and the reading as they are

@@ -62,6 +62,8 @@ export const horlogeSysteme: LecteurClock = {
 export interface Ecran {
   hauteur: number;
   safeAreaTop: number;
+  /** Unknown (0) counts as a screen higher than wide. */
+  largeur?: number;
 }
 
 export interface LecteurDependencies {

@@ -167,13 +167,13 @@ describe('speech service over the Web Speech engine', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.events).toContainEqual({
       type: 'error',
-      text: 'Vous arrivez à, étape 1 : Le pont. Vieux.',
+      text: "Vous arrivez à l'étape 1 : Le pont. Vieux.",
       error: 'canceled',
     });
     const lus = fake.texts().slice(1);
     expect(lus.length).toBe(52);
     expect(lus.slice(0, 3)).toEqual([
-      'Prochaine étape, étape 2 :',
+      "Voici l'étape 2 :",
       'La place.',
       'Une longue phrase sans fin.',
     ]);

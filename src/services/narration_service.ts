@@ -87,6 +87,8 @@ export class NarrationService {
   ecouterVoixHorsLigne: Voix['ecouterVoixHorsLigne'] = (listener) =>
     this.voix.ecouterVoixHorsLigne(listener);
 
+  ecouterSansVoix: Voix['ecouterSansVoix'] = (listener) => this.voix.ecouterSansVoix(listener);
+
   async lireAnnonce(texte: string): Promise<void> {
     this.couperAudio();
     await this.voix.lireAnnonce(texte);

@@ -175,3 +175,49 @@ test('a walk heard through a real French voice: each stage once, to its end, pau
   expect(journal.filter((l) => l.includes('Pas de fin du segment'))).toEqual([]);
   expect(await pausesMoteur(page)).toBe(0);
 });
+
+test('"Voix du guide" with the engine\'s thousands of voices: French first, the one in use shown, its test heard', async () => {
+  test.setTimeout(120_000);
+  const { page, journal } = await ouvrir();
+  await page.goto('/');
+  await expect
+    .poll(() => journal.some((l) => l.startsWith('[TTS] Voix sélectionnée: ')), { timeout: 20_000 })
+    .toBe(true);
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Paramètres' });
+  const choix = dialog.getByRole('combobox');
+  await expect(choix).toBeVisible({ timeout: 20_000 });
+  // the voice the guide speaks with, not the first of the list
+  await expect(choix.locator('option:checked')).toHaveText(`${VOIX_FRANCAISE} (fr-FR)`);
+  const groupes = await choix.locator('optgroup').evaluateAll((gs) =>
+    gs.map((g) => ({
+      label: (g as HTMLOptGroupElement).label,
+      n: g.querySelectorAll('option').length,
+      langues: [
+        ...new Set(
+          [...g.querySelectorAll('option')].map((o) =>
+            /\(([^)]*)\)$/.exec(o.textContent ?? '')?.[1]?.slice(0, 2),
+          ),
+        ),
+      ],
+    })),
+  );
+  test.info().annotations.push({
+    type: 'voix',
+    description: groupes.map((g) => `${g.label}: ${g.n}`).join(', '),
+  });
+  expect(groupes[0].label).toBe('Voix françaises');
+  expect(groupes[0].langues).toEqual(['fr']);
+  expect(groupes[0].n).toBeGreaterThan(100);
+  expect(groupes[1].label).toBe('Autres langues');
+  expect(groupes[1].n).toBeGreaterThan(1000);
+  await screenshot(page, 'moteur-reel-voix-du-guide');
+
+  await dialog.getByRole('button', { name: 'Tester la voix' }).click();
+  await expect
+    .poll(async () => (await paroles(page)).map((p) => [p.text, issue(p), p.voix]), {
+      timeout: 30_000,
+    })
+    .toEqual([['Ceci est un test de la voix sélectionnée. Test rapide.', 'end', VOIX_FRANCAISE]]);
+  await expect(dialog.getByRole('button', { name: 'Tester la voix' })).toBeVisible();
+});

@@ -371,6 +371,12 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             onClick={() => void loadVoices()}
           />
         </div>
+        {!loadingVoices && selectedVoiceIndex !== null && voices[selectedVoiceIndex] && (
+          // a long name is cut in the drop-down: here it is whole
+          <p className="settings-help settings-voix-choisie">
+            {libelleVoix(voices[selectedVoiceIndex])}
+          </p>
+        )}
         <label className="settings-switch">
           <span>Annoncer l'étape suivante</span>
           <input

@@ -33,6 +33,9 @@ function envDe(base: string): Record<string, string> {
 
 /** Starts the daemons (and their self-test) in a fresh private folder. */
 export function demarrerMoteur(): MoteurReel {
+  if (!fs.existsSync(SETUP_SH)) {
+    throw new Error(`${SETUP_SH} introuvable : le dossier shared/ doit être à côté du dépôt`);
+  }
   // short: the sockets' paths must stay under the 108 characters of a unix address
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-voix-'));
   const sortie = execFileSync('bash', [SETUP_SH], {

@@ -74,6 +74,28 @@ async function telecharger(page: Page): Promise<void> {
 }
 
 test.describe('recorded narration', () => {
+  test('with no voice to read the stages, the status line says so once, and a recorded stage still plays', async ({
+    page,
+  }) => {
+    // headless Chromium's own speechSynthesis: no voice, every utterance fails
+    await page.addInitScript(ESPION);
+    await page.goto(`${server.url}/`);
+    await telecharger(page);
+    await startTour(page, RECIT.titre);
+    const etapes = page.locator('.marqueur-etape button');
+    await expect(etapes).toHaveCount(3);
+    await etapes.nth(2).dispatchEvent('click');
+    const avis = page.getByText(
+      "Aucune voix de synthèse : les étapes s'affichent sans être lues à voix haute.",
+    );
+    await expect(avis).toBeVisible();
+    await etapes.nth(0).dispatchEvent('click');
+    await expect
+      .poll(async () => (await lecture(page))?.t ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    expect(await titreSession(page)).toBe('La grue');
+  });
+
   test('plays offline on entering the zone, pauses and resumes where it stood, falls back to the voice', async ({
     page,
     context,

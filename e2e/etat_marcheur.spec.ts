@@ -276,10 +276,10 @@ test('a reload lands back in the walk: the stage, its reading at its sentence, f
   context,
 }) => {
   test.setTimeout(90_000);
-  // the GPS tap's silent unlock, then a long reading, word boundaries as real engines send them
+  // a long reading, word boundaries as real engines send them
   await installSpeechFake(page, {
     voices: [{ name: 'Amélie', lang: 'fr-FR' }],
-    script: [{ durationMs: 20 }, { durationMs: 24_000 }],
+    script: [{ durationMs: 24_000 }],
     boundaries: true,
   });
   await context.grantPermissions(['geolocation'], { origin: server.url });

@@ -107,10 +107,12 @@ test.describe('on a touch screen', () => {
 test('a walk through the reader', async ({ page, context }) => {
   test.setTimeout(120_000);
   // Utterances last long enough for the walker to reach the next zone, and for a reading to be
-  // under way when the walker taps the map.
+  // under way when the walker taps the map. Word boundaries as desktop and Android engines send
+  // them: an engine without any is given its texts sentence by sentence.
   await installSpeechFake(page, {
     voices: [{ name: 'Amélie', lang: 'fr-FR' }],
     defaultDurationMs: 9_000,
+    boundaries: true,
   });
   // Every text the status line shows, in order.
   await context.addInitScript(`(() => {

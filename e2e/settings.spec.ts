@@ -94,7 +94,7 @@ test('saving a second catalogue and a voice: the library follows at once, the vo
       },
     )
     .not.toEqual([]);
-  // the silent unlock utterance of the GPS tap carries no voice: only the guide's readings count
+  // an unlock utterance, on the platforms that need one, carries no voice: only readings count
   const voices = (await spokenTexts(page))
     .filter((s) => s.text.trim() !== '')
     .map((s) => s.voiceName);

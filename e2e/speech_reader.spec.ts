@@ -121,6 +121,28 @@ test('a page without speechSynthesis says so in the snack bar instead of reading
   await expect(page.locator('.badge-etape')).toHaveText('Étape 1');
 });
 
+test('a browser whose speech engine has no voice says so once in the status line, with a way to the settings', async ({
+  page,
+}) => {
+  // headless Chromium's own speechSynthesis: no voice, every utterance fails (synthesis-failed)
+  await ouvrirLecteur(page);
+  await choisirEtape(page, 0);
+  const statut = page.locator('.lecteur-statut');
+  await expect(statut).toContainText(
+    "Aucune voix de synthèse : les étapes s'affichent sans être lues à voix haute.",
+  );
+  await screenshot(page, 'lecteur-sans-voix');
+  await statut.getByRole('button', { name: 'Paramètres' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Paramètres' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  // said once: another stage that fails leaves the status line to its own news
+  await choisirEtape(page, 1);
+  await expect(page.locator('.badge-etape')).toHaveText('Étape 2');
+  await page.waitForTimeout(1_000);
+  await expect(page.getByText(/Aucune voix de synthèse/)).toHaveCount(0);
+});
+
 test('a stored voice listed only after the voice choice gave up is applied when it appears', async ({
   page,
   context,

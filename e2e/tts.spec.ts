@@ -41,7 +41,7 @@ test('reads a stage of three segments through Web Speech and ends stopped', asyn
         }
       ).__speechFake.spoken,
   );
-  expect(spoken.map((s) => s.text)).toEqual(['Vous arrivez à, étape 1 :', 'La place.', LONGUE]);
+  expect(spoken.map((s) => s.text)).toEqual(["Vous arrivez à l'étape 1 :", 'La place.', LONGUE]);
   // No name says female, so the first French voice is used.
   for (const s of spoken)
     expect([s.lang, s.rate, s.voiceName]).toEqual(['fr-FR', 0.96, 'Google français']);

@@ -314,6 +314,7 @@ export class BarlioAppState {
                 storageService={storageService}
                 apresRechargement={this.lecteurApresRechargement}
                 enregistrements={enregistrements}
+                onOpenSettings={() => void this.showSettings()}
               />
             </Suspense>
           </ScreenErrorBoundary>

@@ -19,6 +19,7 @@ export class FakeTtsService {
   point: { segment: number; caractere: number } = { segment: 0, caractere: 0 };
   private readonly fins = new Set<(fin: FinLecture) => void>();
   private readonly horsLigne = new Set<(voix: VoiceRecord) => void>();
+  private readonly sansVoix = new Set<() => void>();
   private numeroLu: number | null = null;
 
   ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
@@ -29,6 +30,16 @@ export class FakeTtsService {
   ecouterVoixHorsLigne(listener: (voix: VoiceRecord) => void): () => void {
     this.horsLigne.add(listener);
     return () => this.horsLigne.delete(listener);
+  }
+
+  ecouterSansVoix(listener: () => void): () => void {
+    this.sansVoix.add(listener);
+    return () => this.sansVoix.delete(listener);
+  }
+
+  /** Says the engine is mute: no voice, or utterances that keep failing. */
+  devenirMuette(): void {
+    for (const l of [...this.sansVoix]) l();
   }
 
   /** The reading in progress comes to its end on its own. */

@@ -89,6 +89,7 @@ export function monterLecteur(
   const refus = new FakeRefusWatch();
   const snacks: string[] = [];
   let quit = 0;
+  let parametres = 0;
   const log = captureLog();
   const state = new LecteurScreenState({
     parcours,
@@ -111,6 +112,9 @@ export function monterLecteur(
     guidage: options.guidage,
     reprendreLaMarche: options.reprendreLaMarche,
     permissionAccordee: options.permissionAccordee,
+    ouvrirParametres: () => {
+      parametres++;
+    },
   });
   return {
     state,
@@ -126,6 +130,10 @@ export function monterLecteur(
     log,
     get quit() {
       return quit;
+    },
+    /** How many times the settings dialog was asked for. */
+    get parametres() {
+      return parametres;
     },
   };
 }

@@ -140,14 +140,88 @@ describe('WebSpeechEngine', () => {
     expect(setup().engine.isOnline()).toBe(true);
   });
 
-  it('unlocks speech with an empty utterance that never reaches the handlers', async () => {
-    const { host, fake, seen } = setup();
-    unlockSpeech(host);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(fake.spoken.map((s) => s.text)).toEqual(['']);
-    expect(fake.events.map((e) => e.type)).toEqual(['start', 'end']);
-    expect(seen).toEqual([]);
-    expect(() => unlockSpeech({})).not.toThrow();
+  it.each([
+    [
+      'an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15',
+      5,
+      [''],
+    ],
+    ['an iPad that says it is a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, ['']],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, []],
+    ['Chromium on Linux', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0', 0, []],
+    ['Chrome on Android', 'Mozilla/5.0 (Linux; Android 14) Chrome/120.0 Mobile', 5, []],
+  ])(
+    'on %s, unlocking speaks %j, never reaching the handlers',
+    async (_cas, userAgent, maxTouchPoints, attendu) => {
+      const { host, fake, seen } = setup();
+      host.navigator = { userAgent, maxTouchPoints };
+      unlockSpeech(host);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(fake.spoken.map((s) => s.text)).toEqual(attendu);
+      expect(seen).toEqual([]);
+      expect(() => unlockSpeech({})).not.toThrow();
+    },
+  );
+
+  describe('an engine that sends no boundary', () => {
+    const TEXTE = 'Première phrase. Deuxième phrase ! Et la troisième ?';
+    // the first reading is spoken whole; the engine has shown it sends no boundary by its end
+    async function apprendre(options: Parameters<typeof setup>[0] = {}) {
+      const s = setup({ defaultDurationMs: 2_000, ...options });
+      const bornes: number[] = [];
+      s.engine.setBoundaryHandler((i) => bornes.push(i));
+      await s.engine.speak(TEXTE);
+      await vi.advanceTimersByTimeAsync(2_100);
+      return { ...s, bornes };
+    }
+
+    it('is given the next texts sentence by sentence, each start as a boundary, one start and one end', async () => {
+      const { fake, engine, seen, bornes } = await apprendre();
+      expect(fake.spoken.map((s) => s.text)).toEqual([TEXTE]);
+      await engine.speak(TEXTE);
+      await vi.advanceTimersByTimeAsync(7_000);
+      expect(fake.spoken.map((s) => s.text).slice(1)).toEqual([
+        'Première phrase.',
+        'Deuxième phrase !',
+        'Et la troisième ?',
+      ]);
+      expect(seen).toEqual(['start', 'complete', 'start', 'complete']);
+      expect(bornes).toEqual([0, 17, 35]);
+    });
+
+    it('stops at the sentence cut: nothing more is spoken after a stop', async () => {
+      const { fake, engine, seen } = await apprendre();
+      await engine.speak(TEXTE);
+      await vi.advanceTimersByTimeAsync(2_500);
+      await engine.pause();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fake.spoken.map((s) => s.text).slice(1)).toEqual([
+        'Première phrase.',
+        'Deuxième phrase !',
+      ]);
+      expect(seen).toEqual(['start', 'complete', 'start']);
+    });
+
+    it.each([
+      ['boundaries', { boundaries: true }],
+      ['a short utterance', { defaultDurationMs: 1_000 }],
+    ])('an engine that sent %s keeps its texts whole', async (_cas, options) => {
+      const { fake, engine } = await apprendre(options);
+      await engine.speak(TEXTE);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(fake.spoken.map((s) => s.text)).toEqual([TEXTE, TEXTE]);
+    });
+
+    it('reports an error of a sentence, and speaks no further one', async () => {
+      const { fake, engine, seen } = await apprendre({
+        script: [{}, { durationMs: 100 }, { error: 'synthesis-failed' }],
+      });
+      await engine.speak(TEXTE);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fake.spoken).toHaveLength(3);
+      expect(seen).toEqual(['start', 'complete', 'start', 'error synthesis-failed']);
+    });
   });
 });
 
@@ -167,13 +241,13 @@ describe('speech service over the Web Speech engine', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.events).toContainEqual({
       type: 'error',
-      text: 'Vous arrivez à, étape 1 : Le pont. Vieux.',
+      text: "Vous arrivez à l'étape 1 : Le pont. Vieux.",
       error: 'canceled',
     });
     const lus = fake.texts().slice(1);
     expect(lus.length).toBe(52);
     expect(lus.slice(0, 3)).toEqual([
-      'Prochaine étape, étape 2 :',
+      "Voici l'étape 2 :",
       'La place.',
       'Une longue phrase sans fin.',
     ]);

@@ -1,6 +1,7 @@
 // The device's speech engine, over the Web Speech API. Browser quirks are absorbed here so that
 // the speech service sees the plain engine it expects.
 
+import { BornesMoteur, decouperPhrases, type Phrase } from './phrases_parlees';
 import { globalTimers, type IntervalTimers } from './timers';
 
 export interface SpeechVoiceSelection {
@@ -41,7 +42,7 @@ export interface SpeechEngine {
 export interface WebSpeechHost {
   speechSynthesis?: SpeechSynthesis;
   SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance;
-  navigator?: { onLine?: boolean };
+  navigator?: { onLine?: boolean; userAgent?: string; maxTouchPoints?: number };
 }
 
 /** Chromium cuts network voices after about 15 s without an end event; nudge it before that. */
@@ -62,18 +63,21 @@ export class WebSpeechEngine implements SpeechEngine {
   // collecting it before its end event.
   private current: SpeechSynthesisUtterance | null = null;
   private keepAlive: unknown = null;
+  private readonly bornes = new BornesMoteur();
+  private readonly now: () => number;
   private onStart: (() => void) | null = null;
   private onComplete: (() => void) | null = null;
   private onError: ((message: unknown) => void) | null = null;
   private onBoundary: ((charIndex: number) => void) | null = null;
   private onVoicesChanged: (() => void) | null = null;
 
-  constructor(options: { host?: WebSpeechHost; timers?: IntervalTimers } = {}) {
+  constructor(options: { host?: WebSpeechHost; timers?: IntervalTimers; now?: () => number } = {}) {
     // Looked up on each use: a page may install its speechSynthesis after this module loads.
     this.host = options.host
       ? () => options.host as WebSpeechHost
       : () => globalThis as WebSpeechHost;
     this.timers = options.timers ?? globalTimers;
+    this.now = options.now ?? (() => Date.now());
     try {
       this.synth();
     } catch {
@@ -106,20 +110,50 @@ export class WebSpeechEngine implements SpeechEngine {
     const synth = this.synth();
     const Utterance = this.host().SpeechSynthesisUtterance;
     if (!Utterance) throw new Error('SpeechSynthesisUtterance indisponible');
+    const voice = this.findSelectedVoice(synth);
+    const phrases = this.bornes.absentes ? decouperPhrases(text) : [];
+    this.release();
+    const suite = phrases.length > 0 ? { phrases, rang: 0 } : null;
+    this.parler(synth, Utterance, voice, suite?.phrases[0].texte ?? text, suite);
+  }
+
+  /**
+   * Speaks one utterance: the whole text, or the sentence of `suite` at its rank, the next one
+   * following on its end. The service sees one start, one end, and each sentence's start as a
+   * boundary.
+   */
+  private parler(
+    synth: SpeechSynthesis,
+    Utterance: typeof SpeechSynthesisUtterance,
+    voice: SpeechSynthesisVoice | null,
+    text: string,
+    suite: { phrases: Phrase[]; rang: number } | null,
+  ): void {
     const u = new Utterance(text);
     u.lang = this.language;
     u.rate = this.rate;
     u.pitch = this.pitch;
     u.volume = this.volume;
-    const voice = this.findSelectedVoice(synth);
     if (voice) u.voice = voice;
+    let debut: number | null = null;
+    let bornes = 0;
     u.onstart = () => {
       if (this.current !== u) return;
-      if ((voice ?? this.defaultVoice(synth))?.localService === false) this.startKeepAlive(synth);
-      this.onStart?.();
+      debut = this.now();
+      if (suite === null || suite.rang === 0) {
+        if ((voice ?? this.defaultVoice(synth))?.localService === false) this.startKeepAlive(synth);
+        this.onStart?.();
+      }
+      if (suite !== null) this.onBoundary?.(suite.phrases[suite.rang].debut);
     };
     u.onend = () => {
       if (this.current !== u) return;
+      if (suite !== null && suite.rang + 1 < suite.phrases.length) {
+        suite.rang++;
+        this.parler(synth, Utterance, voice, suite.phrases[suite.rang].texte, suite);
+        return;
+      }
+      if (suite === null && debut !== null) this.bornes.finDeParole(this.now() - debut, bornes);
       this.release();
       this.onComplete?.();
     };
@@ -130,9 +164,10 @@ export class WebSpeechEngine implements SpeechEngine {
     };
     u.onboundary = (event) => {
       if (this.current !== u || !Number.isFinite(event.charIndex)) return;
-      this.onBoundary?.(event.charIndex);
+      bornes++;
+      this.bornes.borneRecue();
+      this.onBoundary?.((suite?.phrases[suite.rang].debut ?? 0) + event.charIndex);
     };
-    this.release();
     this.current = u;
     synth.speak(u);
   }
@@ -249,12 +284,21 @@ export class WebSpeechEngine implements SpeechEngine {
   }
 }
 
+/** iPhone and iPad, including iPads that present themselves as a Mac. */
+function estIOS(nav: WebSpeechHost['navigator']): boolean {
+  const ua = nav?.userAgent ?? '';
+  return /iPad|iPhone|iPod/.test(ua) || (/Macintosh/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1);
+}
+
 /**
- * Speaks one silent, empty utterance straight on speechSynthesis. iOS only lets a page speak after
- * speech was started inside a user gesture, so call this synchronously in the tap.
+ * iOS only lets a page speak after speech was started inside a user gesture: there, speaks one
+ * silent, empty utterance straight on speechSynthesis, so call this synchronously in the tap.
+ * Nowhere else: Chromium with speech-dispatcher answers an empty utterance with synthesis-failed
+ * and then speaks nothing ever again; other browsers need only the tap itself.
  */
 export function unlockSpeech(host: WebSpeechHost = globalThis as WebSpeechHost): void {
   try {
+    if (!estIOS(host.navigator)) return;
     const synth = host.speechSynthesis;
     const Utterance = host.SpeechSynthesisUtterance;
     if (!synth || !Utterance) return;

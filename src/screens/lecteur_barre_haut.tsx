@@ -11,6 +11,7 @@ import {
   type EtatBoutonGps,
   type LecteurScreenState,
   LIBELLES_BOUTON_GPS,
+  MESSAGE_SANS_VOIX,
 } from './lecteur_state';
 import { useLecteur } from './use_lecteur';
 
@@ -114,6 +115,35 @@ export function LigneStatut({
   auDessusDuBandeau?: boolean;
 }) {
   const message = useLecteur(state, (s) => s.messageStatut);
+  const sansVoix = useLecteur(state, (s) => s.avisSansVoix);
+  if (sansVoix) {
+    return (
+      <div
+        className={`lecteur-statut lecteur-statut-avis${auDessusDuBandeau ? ' lecteur-statut-bandeau' : ''}`}
+        role="status"
+      >
+        <span>{MESSAGE_SANS_VOIX}</span>
+        <span className="lecteur-statut-actions">
+          <button
+            type="button"
+            className="lecteur-statut-action"
+            onClick={() => state.ouvrirParametres()}
+          >
+            Paramètres
+          </button>
+          <button
+            type="button"
+            className="lecteur-statut-action"
+            aria-label="Fermer"
+            title="Fermer"
+            onClick={() => state.fermerAvisSansVoix()}
+          >
+            <Icon name="close" size={18} />
+          </button>
+        </span>
+      </div>
+    );
+  }
   if (message === null) return null;
   return (
     <div

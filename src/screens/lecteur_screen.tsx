@@ -38,6 +38,8 @@ export interface LecteurScreenProps {
   apresRechargement?: boolean;
   /** The recordings stored with downloaded tours; without it, recordings play from their address. */
   enregistrements?: EnregistrementsHorsLigne;
+  /** Opens the settings dialog; the status line offers it when no voice reads the stages. */
+  onOpenSettings?: () => void;
 }
 
 interface Monte {
@@ -51,6 +53,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
   snackRef.current = snackBar;
   const onQuitRef = useRef(props.onQuit);
   onQuitRef.current = props.onQuit;
+  const onOpenSettingsRef = useRef(props.onOpenSettings);
+  onOpenSettingsRef.current = props.onOpenSettings;
   // Start-up has usually told it long before a tour is opened; else the map waits, not the panel.
   const fond = props.fondCarte ?? FOND_RASTER;
   const inputs = useRef({ ...props, fond });
@@ -115,6 +119,7 @@ export function LecteurScreen(props: LecteurScreenProps) {
       permissionAccordee: async () =>
         (await new BrowserLocationPermission().status()) === 'granted',
       pageCachee: new BrowserPageCachee(),
+      ouvrirParametres: () => onOpenSettingsRef.current?.(),
     });
     setEcranVu(ecran);
     setMonte({ state, carte });

@@ -58,6 +58,8 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   readonly tailleBandeauInitiale = TAILLE_BANDEAU_INITIALE;
   readonly tailleBandeauMin = TAILLE_BANDEAU_MIN;
   readonly tailleBandeauMax = TAILLE_BANDEAU_MAX;
+  /** The status line says once that the stages are shown without being read aloud. */
+  avisSansVoix = false;
   /** Guidance to the next stage while following; replaced when what its row shows changes. */
   guidage: EtatGuidage | null = null;
 
@@ -82,6 +84,8 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   private readonly fin: FinParcours;
   private readonly boutons: BoutonsLecture;
   private ecran: Ecran;
+  private avisSansVoixDonne = false;
+  private readonly ouvrirParametresDeps: (() => void) | undefined;
   private disposed = false;
   private readonly carteSubscriptions: Subscription[] = [];
   private readonly ttsSubscriptions: (() => void)[] = [];
@@ -95,6 +99,7 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.controleurCarte = deps.carte;
     this.bandeauController = deps.bandeauController;
     this.ecran = { ...deps.ecran };
+    this.ouvrirParametresDeps = deps.ouvrirParametres;
     const guidage = deps.guidage === false ? null : new Guidage(this.parcours);
     const ctx: ContexteLecteur = {
       parcours: this.parcours,
@@ -179,6 +184,15 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.ttsSubscriptions.push(
       this.ttsService.ecouterVoixHorsLigne(() => {
         if (!this.disposed) deps.snackBar(MESSAGE_VOIX_HORS_LIGNE);
+      }),
+    );
+    this.ttsSubscriptions.push(
+      this.ttsService.ecouterSansVoix(() => {
+        if (this.disposed || this.avisSansVoixDonne) return;
+        this.avisSansVoixDonne = true;
+        this.changer(() => {
+          this.avisSansVoix = true;
+        });
       }),
     );
     this.carteSubscriptions.push(
@@ -362,6 +376,18 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   /** The POI markers: activate the selected stage again. */
   toucherPoi(): void {
     if (this.etapeCourante >= 0) void this.activerEtape(this.etapeCourante);
+  }
+
+  // ---- the status line's word on a mute engine ----
+
+  /** Its "Paramètres": the settings dialog, where a voice can be chosen or tested. */
+  ouvrirParametres(): void {
+    this.fermerAvisSansVoix();
+    this.ouvrirParametresDeps?.();
+  }
+
+  fermerAvisSansVoix(): void {
+    if (this.avisSansVoix) this.changer(() => (this.avisSansVoix = false));
   }
 
   // ---- disposal ----

@@ -4,6 +4,7 @@ import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../test/lecteur
 import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,
+  MESSAGE_SANS_VOIX,
   MESSAGE_SUIVI_DESACTIVE,
 } from './lecteur_state';
 
@@ -75,5 +76,34 @@ describe('a position lost while following', () => {
     expect(m.state.positionPerdue).toBe(false);
     m.clock.advance(30_000);
     expect(m.state.messageStatut).toBe(MESSAGE_SUIVI_DESACTIVE);
+  });
+});
+
+describe('a speech engine that says nothing', () => {
+  it('is said once in the status line, with a way to the settings', async () => {
+    const m = monter();
+    expect(m.state.avisSansVoix).toBe(false);
+    await m.state.activerEtape(0);
+    m.tts.devenirMuette();
+    expect(m.state.avisSansVoix).toBe(true);
+    expect(MESSAGE_SANS_VOIX).toBe(
+      "Aucune voix de synthèse : les étapes s'affichent sans être lues à voix haute.",
+    );
+    m.state.ouvrirParametres();
+    expect(m.parametres).toBe(1);
+    expect(m.state.avisSansVoix).toBe(false);
+    // once: the next stages that fail say nothing more
+    await m.state.activerEtape(1);
+    m.tts.devenirMuette();
+    expect(m.state.avisSansVoix).toBe(false);
+  });
+
+  it('can be closed, and is not said again', () => {
+    const m = monter();
+    m.tts.devenirMuette();
+    m.state.fermerAvisSansVoix();
+    m.tts.devenirMuette();
+    expect(m.state.avisSansVoix).toBe(false);
+    expect(m.parametres).toBe(0);
   });
 });

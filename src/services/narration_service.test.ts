@@ -122,6 +122,34 @@ describe('narration', () => {
     expect(voix.lus).toEqual([{ titre: 'Le pont', numero: 3 }]);
   });
 
+  it('a recording that fails while paused leaves the voice silent until the walker resumes', async () => {
+    const { voix, lecteur, narration, snacks } = monter();
+    await narration.lireEtape(avec, 2);
+    lecteur.avancer(4);
+    await narration.pause();
+    lecteur.echouer('MEDIA_ERR_NETWORK');
+    await tick();
+    expect(voix.lus).toEqual([]);
+    expect(snacks).toEqual([]);
+    expect(narration.etatNotifier.value).toBe(TtsEtat.pause);
+    await narration.resume();
+    await tick();
+    expect(voix.lus).toEqual([{ titre: 'Le pont', numero: 2 }]);
+    expect(snacks).toEqual([MESSAGE_ENREGISTREMENT_INDISPONIBLE]);
+    expect(narration.etatNotifier.value).toBe(TtsEtat.lecture);
+  });
+
+  it('a recording that failed while paused is forgotten when another stage is read', async () => {
+    const { voix, lecteur, narration } = monter();
+    await narration.lireEtape(avec, 2);
+    await narration.pause();
+    lecteur.echouer('MEDIA_ERR_NETWORK');
+    await narration.lireEtape(sans, 3);
+    await narration.pause();
+    await narration.resume();
+    expect(voix.lus).toEqual([{ titre: 'La place', numero: 3 }]);
+  });
+
   it('lets the voice read a stage without a recording, with no message', async () => {
     const { voix, lecteur, narration, snacks } = monter();
     await narration.lireEtape(sans, 1);

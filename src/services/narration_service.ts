@@ -44,6 +44,8 @@ export class NarrationService {
   /** Who reads now: the recording's player, or the voice (whose state is then mirrored). */
   private source: 'voix' | 'audio' = 'voix';
   private numeroAudio: number | null = null;
+  /** A recording that failed while paused: the voice reads its stage once the walker resumes. */
+  private secoursEnAttente: { etape: EtapeNarree; numero: number } | null = null;
   // bumped by each reading and stop: a recording that loads late steps aside
   private lectures = 0;
   /** As the voice last said when asked (the reader asks before each reading). */
@@ -87,6 +89,8 @@ export class NarrationService {
 
   ecouterVoixHorsLigne: Voix['ecouterVoixHorsLigne'] = (listener) =>
     this.voix.ecouterVoixHorsLigne(listener);
+
+  ecouterSansVoix: Voix['ecouterSansVoix'] = (listener) => this.voix.ecouterSansVoix(listener);
 
   async lireAnnonce(texte: string): Promise<void> {
     this.couperAudio();
@@ -143,8 +147,21 @@ export class NarrationService {
 
   /** The recording can't be played: the voice reads the stage, and the walker is told why. */
   private async secours(etape: EtapeNarree, numero: number, raison: string): Promise<void> {
-    debugLog(`[AUDIO] étape ${numero}: enregistrement illisible (${raison}), voix du téléphone`);
     this.options.lecteur.arreter();
+    if (this.source === 'audio' && this.etatNotifier.value === TtsEtat.pause) {
+      // the walker paused: nothing is to be heard before they resume
+      debugLog(`[AUDIO] étape ${numero}: enregistrement illisible (${raison}) pendant la pause`);
+      this.secoursEnAttente = { etape, numero };
+      return;
+    }
+    debugLog(`[AUDIO] étape ${numero}: enregistrement illisible (${raison}), voix du téléphone`);
+    await this.parLaVoixAuLieuDeLEnregistrement(etape, numero);
+  }
+
+  private async parLaVoixAuLieuDeLEnregistrement(
+    etape: EtapeNarree,
+    numero: number,
+  ): Promise<void> {
     this.source = 'voix';
     this.numeroAudio = null;
     if (this.voixDisponible !== false) this.options.snackBar(MESSAGE_ENREGISTREMENT_INDISPONIBLE);
@@ -183,6 +200,12 @@ export class NarrationService {
       return;
     }
     if (this.etatNotifier.value !== TtsEtat.pause) return;
+    const enAttente = this.secoursEnAttente;
+    if (enAttente !== null) {
+      this.secoursEnAttente = null;
+      await this.parLaVoixAuLieuDeLEnregistrement(enAttente.etape, enAttente.numero);
+      return;
+    }
     this.publier(TtsEtat.lecture);
     try {
       await this.options.lecteur.reprendre();
@@ -214,6 +237,7 @@ export class NarrationService {
   }
 
   private terminerAudio(achevee: boolean): void {
+    this.secoursEnAttente = null;
     const numero = this.numeroAudio;
     this.numeroAudio = null;
     this.source = 'voix';

@@ -128,7 +128,7 @@ describe('segmenterTexteGuidage', () => {
 });
 
 describe('pointDeReprise', () => {
-  const texte = 'Vous arrivez à, étape 1 : Le pont. Il date de 10:30 ou presque ! Fin.';
+  const texte = "Vous arrivez à l'étape 1 : Le pont. Il date de 10:30 ou presque ! Fin.";
   const debut = (s: string) => texte.indexOf(s);
   const longue = `Début. ${'mot, '.repeat(40)}fin.`;
   it.each([
@@ -174,7 +174,7 @@ describe('pointDeReprise', () => {
 });
 
 describe('debutPhraseSuivante', () => {
-  const texte = 'Vous arrivez à, étape 1 : Le pont. Il date de 10:30 ou presque ! Fin.';
+  const texte = "Vous arrivez à l'étape 1 : Le pont. Il date de 10:30 ou presque ! Fin.";
   const debut = (s: string) => texte.indexOf(s);
   it.each([
     ['at the very start', 0, debut('Le pont')],

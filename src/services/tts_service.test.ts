@@ -4,10 +4,10 @@ import { Etape } from '../models/etape';
 import { captureLog } from '../platform/debug_log';
 import { type FinLecture, TtsEtat } from './tts_service';
 
-// Cleaned and queued as three segments: "Vous arrivez à, étape 1 :", "La place.", the long sentence.
+// Cleaned and queued as three segments: "Vous arrivez à l'étape 1 :", "La place.", the long sentence.
 const LONGUE = `Le ${'long mur '.repeat(140)}finit ici.`;
 const ETAPE_3 = new Etape({ titre: 'La place', texteTts: LONGUE });
-const SEGMENTS_3 = ['Vous arrivez à, étape 1 :', 'La place.', LONGUE];
+const SEGMENTS_3 = ["Vous arrivez à l'étape 1 :", 'La place.', LONGUE];
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -44,8 +44,8 @@ describe('reading a stage', () => {
     expect(l).toContain(
       '[TTS] état changé: TtsEtat.arrete -> TtsEtat.lecture (queueIndex=0 queueLen=3)',
     );
-    expect(l).toContain('[TTS] jouer segment 1/3: 25 chars');
-    expect(l).toContain('TTS speak segment: Vous arrivez à, étape 1 :');
+    expect(l).toContain('[TTS] jouer segment 1/3: 26 chars');
+    expect(l).toContain("TTS speak segment: Vous arrivez à l'étape 1 :");
     expect(l).toContain(`[TTS] jouer segment 3/3: ${LONGUE.length} chars`);
     expect(l).not.toContain(`TTS speak segment: ${LONGUE}`);
     const fin = l.indexOf('[TTS] file consommée, arrêt.');
@@ -60,12 +60,12 @@ describe('reading a stage', () => {
     const { service } = await setup();
     await service.lireEtape(new Etape({ titre: '', texteTts: 'Au XIIe siècle.' }), 2);
     expect(log.lines.slice(0, 3)).toEqual([
-      '[TTS] lireEtape #2 titre="Étape 2" fullTextLen=51',
-      '[TTS] fullText="Prochaine étape, étape 2 : Étape 2. Au XIIe siècle."',
-      '[TTS] cleaned fullText="Prochaine étape, étape 2 : Étape 2. Au 12ème siècle."',
+      '[TTS] lireEtape #2 titre="Étape 2" fullTextLen=42',
+      '[TTS] fullText="Voici l\'étape 2 : Étape 2. Au XIIe siècle."',
+      '[TTS] cleaned fullText="Voici l\'étape 2 : Étape 2. Au 12ème siècle."',
     ]);
     await service.lireEtape(ETAPE_3, 1);
-    const complet = `Vous arrivez à, étape 1 : La place. ${LONGUE}`;
+    const complet = `Vous arrivez à l'étape 1 : La place. ${LONGUE}`;
     expect(log.lines).toContain(`[TTS] fullText sample="${complet.slice(0, 200)}..."`);
     expect(log.lines).toContain(`[TTS] cleaned fullText sample="${complet.slice(0, 200)}..."`);
   });
@@ -75,7 +75,7 @@ describe('reading a stage', () => {
     [1201, 3],
   ])('queues a cleaned text of %i characters as %i segment(s)', async (longueur, n) => {
     const { service } = await setup();
-    const debut = 'Vous arrivez à, étape 1 : T. ';
+    const debut = "Vous arrivez à l'étape 1 : T. ";
     const corps = `${'a'.repeat(longueur - debut.length - 1)}.`;
     await service.lireEtape(new Etape({ titre: 'T', texteTts: corps }), 1);
     expect((debut + corps).length).toBe(longueur);
@@ -102,7 +102,7 @@ describe('reading a stage', () => {
     published.length = 0;
     await service.lireEtape(new Etape({ titre: 'Le pont' }), 2);
     expect(published).toEqual([TtsEtat.arrete, TtsEtat.lecture]);
-    expect(speech.calls).toEqual(['stop', 'speak Prochaine étape, étape 2 : Le pont.']);
+    expect(speech.calls).toEqual(['stop', "speak Voici l'étape 2 : Le pont."]);
     // The old utterance reports its interruption after the new one was handed over.
     speech.emitError('interrupted');
     await settle();
@@ -112,7 +112,7 @@ describe('reading a stage', () => {
     speech.emitComplete();
     await settle();
     expect(service.etat).toBe(TtsEtat.arrete);
-    expect(speech.spoken).toEqual(['Prochaine étape, étape 2 : Le pont.']);
+    expect(speech.spoken).toEqual(["Voici l'étape 2 : Le pont."]);
   });
 
   it.each([
@@ -135,8 +135,8 @@ describe('reading a stage', () => {
       service.lireEtape(new Etape({ titre: 'A' }), 1),
       service.lireEtape(new Etape({ titre: 'B' }), 2),
     ]);
-    expect(speech.spoken).toEqual(['Prochaine étape, étape 2 : B.']);
-    expect(service.queue).toEqual(['Prochaine étape, étape 2 : B.']);
+    expect(speech.spoken).toEqual(["Voici l'étape 2 : B."]);
+    expect(service.queue).toEqual(["Voici l'étape 2 : B."]);
   });
 });
 
@@ -167,7 +167,7 @@ describe('state table', () => {
       return s.service.lireEtape(new Etape({ titre: 'Le pont' }), 2);
     },
   };
-  const pont = 'speak Prochaine étape, étape 2 : Le pont.';
+  const pont = "speak Voici l'étape 2 : Le pont.";
   // [event, start state, state after, queueIndex after, engine calls]
   const cases: [string, Depart, TtsEtat, number, string[]][] = [
     ['start', 'arrete', 'lecture', 0, []],
@@ -234,7 +234,7 @@ describe('pause and resume', () => {
     texteTts: 'Il date de 1850. Ouvert de 9:30 à 18:00 ! Regardez les arches.',
   });
   const TEXTE_PONT =
-    'Vous arrivez à, étape 1 : Le pont. Il date de 1850. Ouvert de 9:30 à 18:00 ! Regardez les arches.';
+    "Vous arrivez à l'étape 1 : Le pont. Il date de 1850. Ouvert de 9:30 à 18:00 ! Regardez les arches.";
   const apres = (debut: string) => TEXTE_PONT.slice(TEXTE_PONT.indexOf(debut));
   it.each([
     ['no boundary: from the segment start', [], TEXTE_PONT],
@@ -400,14 +400,14 @@ describe('recovery from engine errors', () => {
   it('splits a failing segment into sentences, then skips a piece that fails again', async () => {
     const { service, speech } = await setup();
     await service.lireEtape(new Etape({ titre: 'La place', texteTts: 'Une phrase. Deux.' }), 1);
-    const entier = 'Vous arrivez à, étape 1 : La place. Une phrase. Deux.';
+    const entier = "Vous arrivez à l'étape 1 : La place. Une phrase. Deux.";
     expect(speech.spoken).toEqual([entier]);
     speech.emitError('synthesis-failed');
     await settle();
     expect(log.lines).toContain('Erreur TTS: synthesis-failed');
     expect(log.lines).toContain(`[TTS] Segment scindé en 4 parties (len=${entier.length}).`);
     expect(service.queue).toEqual([
-      'Vous arrivez à, étape 1 :',
+      "Vous arrivez à l'étape 1 :",
       'La place.',
       'Une phrase.',
       'Deux.',
@@ -416,7 +416,7 @@ describe('recovery from engine errors', () => {
     speech.emitError('synthesis-failed');
     await settle();
     expect(service.queueIndex).toBe(1);
-    expect(speech.spoken).toEqual([entier, 'Vous arrivez à, étape 1 :', 'La place.']);
+    expect(speech.spoken).toEqual([entier, "Vous arrivez à l'étape 1 :", 'La place.']);
   });
 });
 

@@ -13,6 +13,7 @@ import { GardeFinSegment } from './tts_fin_perdue';
 import { journal } from './tts_journal';
 import { TtsReglages } from './tts_reglages';
 import type { EtapeTexte } from './tts_texte';
+import { VoixMuette } from './tts_voix_muette';
 import type { ValueNotifier } from './value_notifier';
 
 export type { VoiceRecord } from './tts_engine_native';
@@ -35,6 +36,7 @@ export class TtsService extends TtsReglages {
   private readonly garde: GardeFinSegment;
   private numeroLu: number | null = null;
   private readonly fins = new Ecouteurs<FinLecture>();
+  private readonly muette = new VoixMuette();
 
   constructor(
     engine: TtsEngine = new TtsEngine(new WebSpeechEngine()),
@@ -68,6 +70,15 @@ export class TtsService extends TtsReglages {
   /** Listens to the ends of readings; returns the function that stops listening. */
   ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
     return this.fins.ecouter(listener);
+  }
+
+  /** Listens for an engine that says nothing (no voice, or utterances that keep failing). */
+  ecouterSansVoix(listener: () => void): () => void {
+    return this.muette.avis.ecouter(listener);
+  }
+
+  private echec(): void {
+    this.muette.echec(this.voixActive.aucuneVoixListee);
   }
 
   protected brancherMoteur(): void {
@@ -163,6 +174,7 @@ export class TtsService extends TtsReglages {
       await this.parlerSegment(depuis);
     } catch (e) {
       journal(() => `${erreur}: ${String(e)}`);
+      this.echec();
       this.file.avancer();
       void this.jouerNext();
     }
@@ -185,6 +197,7 @@ export class TtsService extends TtsReglages {
     if (this.etat === TtsEtat.arrete || this.etat === TtsEtat.pause) return;
     this.garde.lever();
     this.voixActive.segmentReussi();
+    this.muette.reussite();
     this.file.avancer();
     void this.jouerNext();
   }
@@ -194,6 +207,7 @@ export class TtsService extends TtsReglages {
     if (message === 'interrupted') return;
     this.garde.lever();
     journal(() => `Erreur TTS: ${message}`);
+    this.echec();
     if (this.voixActive.echecVoixReseau()) {
       void this.reprendreEnVoixLocale();
       return;
@@ -270,6 +284,7 @@ export class TtsService extends TtsReglages {
     if (this.etat !== TtsEtat.lecture) return;
     this.garde.expiree();
     journal(() => `[TTS] Pas de fin du segment après ${Math.round(delai / 1000)} s.`);
+    this.echec();
     const index = this.file.index;
     const reprise = this.file.repriseApresFinPerdue();
     this.garde.lever();

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Etape } from '../models/etape';
+import { annonceEtape } from './tts_annonce';
 import {
   composerTexteEtape,
   espacerTirets,
@@ -231,17 +232,21 @@ function etape(json: Record<string, unknown>): Etape {
 }
 
 describe('composerTexteEtape', () => {
+  // the lead-ins a walker hears, in turn by stage number
   it.each([
-    [1, 'Vous arrivez à'],
-    [2, 'Prochaine étape'],
-    [3, 'Point de passage atteint'],
-    [4, 'Vous arrivez à'],
-    [0, 'Point de passage atteint'],
-    [-1, 'Prochaine étape'],
-  ])('stage %i opens with %j', (numero, intro) => {
-    expect(composerTexteEtape(etape({ titre: 'T' }), numero)).toBe(
-      `${intro}, étape ${numero} : T.`,
-    );
+    [1, 'Place Stanislas', "Vous arrivez à l'étape 1 : Place Stanislas."],
+    [2, 'La cathédrale', "Voici l'étape 2 : La cathédrale."],
+    [3, 'Le pont', 'Point de passage atteint, étape 3 : Le pont.'],
+    [4, 'T', "Vous arrivez à l'étape 4 : T."],
+    [0, 'T', 'Point de passage atteint, étape 0 : T.'],
+    [-1, 'T', "Voici l'étape -1 : T."],
+  ])('stage %i titled %j opens with its lead-in', (numero, titre, attendu) => {
+    expect(composerTexteEtape(etape({ titre }), numero)).toBe(attendu);
+  });
+
+  it('a language without phrasings of its own gets the French ones', () => {
+    expect(annonceEtape(2, 'La cathédrale', 'xx')).toBe(annonceEtape(2, 'La cathédrale'));
+    expect(annonceEtape(2, 'La cathédrale')).toBe("Voici l'étape 2 : La cathédrale. ");
   });
 
   it.each([
@@ -253,9 +258,9 @@ describe('composerTexteEtape', () => {
         pois: [{ nom: 'Le portail', description: ' Gothique. ' }],
       },
       2,
-      "Prochaine étape, étape 2 : La cathédrale. Construite au XIIe siècle. Point d'intérêt : Le portail. Gothique.",
+      "Voici l'étape 2 : La cathédrale. Construite au XIIe siècle. Point d'intérêt : Le portail. Gothique.",
     ],
-    ['no title', {}, 5, 'Prochaine étape, étape 5 : Étape 5.'],
+    ['no title', {}, 5, "Voici l'étape 5 : Étape 5."],
     [
       'default name, nameless and empty points',
       {
@@ -263,9 +268,9 @@ describe('composerTexteEtape', () => {
         pois: [{ nom: '', nom_defaut: 'Arche', description: '' }, { description: 'Sans nom.' }, {}],
       },
       1,
-      "Vous arrivez à, étape 1 : Pont. Point d'intérêt : Arche. Sans nom.",
+      "Vous arrivez à l'étape 1 : Pont. Point d'intérêt : Arche. Sans nom.",
     ],
-    ['blank text', { titre: 'Quai', texte_tts: ' \t ' }, 1, 'Vous arrivez à, étape 1 : Quai.'],
+    ['blank text', { titre: 'Quai', texte_tts: ' \t ' }, 1, "Vous arrivez à l'étape 1 : Quai."],
   ])('%s', (_cas, json, numero, attendu) => {
     expect(composerTexteEtape(etape(json), numero)).toBe(attendu);
   });
@@ -279,11 +284,9 @@ describe('nettoyerTexteFinal', () => {
       pois: [{ nom: 'Le portail', description: 'Gothique.' }],
     });
     expect(nettoyerTexteFinal(composerTexteEtape(e, 2))).toBe(
-      "Prochaine étape, étape 2 : La cathédrale. Construite au 12ème siècle. Point d'intérêt : Le portail. Gothique.",
+      "Voici l'étape 2 : La cathédrale. Construite au 12ème siècle. Point d'intérêt : Le portail. Gothique.",
     );
-    expect(nettoyerTexteFinal(composerTexteEtape(etape({}), 5))).toBe(
-      'Prochaine étape, étape 5 : Étape 5.',
-    );
+    expect(nettoyerTexteFinal(composerTexteEtape(etape({}), 5))).toBe("Voici l'étape 5 : Étape 5.");
   });
 
   it.each([

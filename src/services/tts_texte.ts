@@ -1,14 +1,14 @@
 // Turns a stage into one French text that a French voice reads well. Pure string work.
 // Regexes are ECMAScript without the `u` flag on purpose: \s, \b and case folding follow that dialect.
 
+import { annonceEtape } from './tts_annonce';
+
 /** What the composition reads from a stage (an `Etape` fits). */
 export interface EtapeTexte {
   readonly titre: string;
   readonly texteTts: string;
   readonly pois: readonly { readonly nomAffiche: string; readonly description: string }[];
 }
-
-const PHRASES_INTRO = ['Vous arrivez à', 'Prochaine étape', 'Point de passage atteint'] as const;
 
 /** True for the code units that /\s/ matches without the `u` flag. */
 export function estBlanc(c: number): boolean {
@@ -150,8 +150,7 @@ export function reduireBlancs(texte: string): string {
 /** The spoken announcement followed by the stage's texts, trimmed; never empty. */
 export function composerTexteEtape(etape: EtapeTexte, numero: number): string {
   const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
-  const intro = PHRASES_INTRO[(((numero - 1) % 3) + 3) % 3] ?? PHRASES_INTRO[0];
-  const parts: string[] = [intro, ', étape ', String(numero), ' : ', titre, '. '];
+  const parts: string[] = [annonceEtape(numero, titre)];
   if (etape.texteTts !== '') parts.push(trimTexte(etape.texteTts), ' ');
   for (const poi of etape.pois) {
     if (poi.nomAffiche !== '') parts.push("Point d'intérêt : ", poi.nomAffiche, '. ');

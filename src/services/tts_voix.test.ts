@@ -25,6 +25,19 @@ describe('choisirVoix', () => {
       'Marie',
     ],
     ['then the engine order', [n('Marie', 'fr-FR'), n('Paul', 'fr-FR')], 'Marie'],
+    [
+      // espeak-ng's variants, as speech-dispatcher lists them: the last fr-FR female that is no effect
+      'fr-FR among the passing voices, and no voice effect',
+      [
+        n('French (Belgium)+female1 espeak-ng', 'fr-BE'),
+        n('French (France)+female1 espeak-ng', 'fr-FR'),
+        n('French (France)+female5 espeak-ng', 'fr-FR'),
+        n('French (France)+female_whisper espeak-ng', 'fr-FR'),
+        n('French (Switzerland)+female2 espeak-ng', 'fr-CH'),
+      ],
+      'French (France)+female5 espeak-ng',
+    ],
+    ['an effect only when there is nothing else', [n('Voix whisper', 'fr-FR')], 'Voix whisper'],
     ['none without voices', [], null],
   ])('choisirVoix: %s', (_cas, voix, attendu) => {
     expect(choisirVoix(voix, 'feminine')?.name ?? null).toBe(attendu);

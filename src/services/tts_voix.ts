@@ -21,14 +21,17 @@ function rangDeRepli(voice: VoiceRecord): number {
   return (locale === 'fr-fr' ? 0 : 2) + (MARQUES_BONNE_VOIX.some((m) => nom.includes(m)) ? 0 : 1);
 }
 
-/**
- * The voice to use among French voices, in the engine's order. First the gender rule: the first
- * passing voice named "neural" or "network", else the last passing one. When none passes: fr-FR
- * before other French locales, then a name that marks a better voice, then the engine's order.
- */
-export function choisirVoix(francaises: readonly VoiceRecord[], genre: string): VoiceRecord | null {
+// Voice effects that no guide should speak with (espeak-ng lists them as "+whisper", "+croak").
+const EFFETS = ['whisper', 'croak'];
+
+function estFrFr(voice: VoiceRecord): boolean {
+  return enTexte(voice.locale).toLowerCase().replace('_', '-') === 'fr-fr';
+}
+
+/** The gender rule: the first passing voice named "neural" or "network", else the last passing one. */
+function parGenre(voix: readonly VoiceRecord[], genre: string): VoiceRecord | null {
   let choisie: VoiceRecord | null = null;
-  for (const v of francaises) {
+  for (const v of voix) {
     const nom = enTexte(v.name).toLowerCase();
     const passe =
       genre === 'feminine'
@@ -38,9 +41,24 @@ export function choisirVoix(francaises: readonly VoiceRecord[], genre: string): 
     choisie = v;
     if (nom.includes('neural') || nom.includes('network')) break;
   }
+  return choisie;
+}
+
+/**
+ * The voice to use among French voices, in the engine's order. Voice effects are left out. First
+ * the gender rule, among fr-FR voices and then among all. When none passes: fr-FR before other
+ * French locales, then a name that marks a better voice, then the engine's order.
+ */
+export function choisirVoix(francaises: readonly VoiceRecord[], genre: string): VoiceRecord | null {
+  const sansEffet = francaises.filter((v) => {
+    const nom = enTexte(v.name).toLowerCase();
+    return !EFFETS.some((e) => nom.includes(e));
+  });
+  const voix = sansEffet.length > 0 ? sansEffet : francaises;
+  const choisie = parGenre(voix.filter(estFrFr), genre) ?? parGenre(voix, genre);
   if (choisie !== null) return { ...choisie };
   let meilleure: VoiceRecord | null = null;
-  for (const v of francaises) {
+  for (const v of voix) {
     if (meilleure === null || rangDeRepli(v) < rangDeRepli(meilleure)) meilleure = v;
   }
   return meilleure === null ? null : { ...meilleure };

@@ -9,7 +9,7 @@ const PONT_RESEAU = new Etape({
   titre: 'Le pont',
   texteTts: 'Il date de 1850. Regardez les arches.',
 });
-const TEXTE_RESEAU = 'Vous arrivez à, étape 1 : Le pont. Il date de 1850. Regardez les arches.';
+const TEXTE_RESEAU = "Vous arrivez à l'étape 1 : Le pont. Il date de 1850. Regardez les arches.";
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

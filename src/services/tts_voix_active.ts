@@ -29,6 +29,7 @@ export class VoixActive {
   // No local French voice to fall back on: the network voice stays, and we stop asking.
   private sansVoixLocale = false;
   private echecsReseau = 0;
+  private sansVoix = false;
 
   constructor(
     private readonly engine: TtsEngine,
@@ -39,6 +40,11 @@ export class VoixActive {
   /** The voice in use, as far as we know; null while the engine's default speaks. */
   get voix(): VoiceRecord | null {
     return this.courante;
+  }
+
+  /** The engine listed no voice at all, however long it was asked. */
+  get aucuneVoixListee(): boolean {
+    return this.sansVoix;
   }
 
   /** A voice waiting to be listed belonged to a configuration now replaced. */
@@ -56,6 +62,7 @@ export class VoixActive {
         if (voix.length > 0) break;
         await this.attendre(ATTENTE_VOIX_INITIALE_MS + ATTENTE_VOIX_PAS_MS * tentative);
       }
+      this.sansVoix = voix.length === 0;
       if (voix.length === 0) {
         journal(() => '[TTS] Aucune voix disponible après plusieurs tentatives.');
         return;
@@ -82,6 +89,7 @@ export class VoixActive {
   /** Voices listed late: apply the one waiting for them, or make the choice that found none. */
   onVoicesChanged(): void {
     this.sansVoixLocale = false;
+    this.sansVoix = false;
     if (this.enAttente !== null) void this.appliquerVoixEnAttente();
     else if (this.courante === null && !this.choixEnCours) {
       void this.engine

@@ -129,6 +129,9 @@ export class TtsMuet implements LecteurTts {
   ecouterVoixHorsLigne(): () => void {
     return () => {};
   }
+  ecouterSansVoix(): () => void {
+    return () => {};
+  }
   async pause(): Promise<void> {
     this.etatNotifier.value = TtsEtat.pause;
   }

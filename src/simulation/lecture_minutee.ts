@@ -70,6 +70,9 @@ export class TtsMinutee implements LecteurTts {
   ecouterVoixHorsLigne(): () => void {
     return () => {};
   }
+  ecouterSansVoix(): () => void {
+    return () => {};
+  }
 
   async pause(): Promise<void> {
     if (this.etatNotifier.value !== TtsEtat.lecture) return;

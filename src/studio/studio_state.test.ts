@@ -286,7 +286,7 @@ describe('the studio', () => {
     await state.ecouter(0);
     expect(lus).toEqual(['1 Le port']);
     expect(state.ecoute?.texte).toBe(
-      'Vous arrivez à, étape 1 : Le port. Construit au 19ème siècle.',
+      "Vous arrivez à l'étape 1 : Le port. Construit au 19ème siècle.",
     );
     state.tapCarte(B);
     state.tracerEtapeEnEtape();

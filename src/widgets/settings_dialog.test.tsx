@@ -68,9 +68,39 @@ describe('SettingsDialog voice selection on opening', () => {
   ])('$rule', async ({ voices, stored, expected }) => {
     const d = await open(voices, stored);
     expect(d.selectedLabel()).toBe(expected);
-    // only French voices are offered; a voice without a name shows its locale
-    const labels = [...(d.select()?.options ?? [])].map((o) => o.textContent);
-    expect(labels.every((l) => !l?.includes('en-US'))).toBe(true);
+    // the French voices first, the others after them; a voice without a name shows its locale
+    const groupes = [...(d.select()?.querySelectorAll('optgroup') ?? [])].map((g) => [
+      g.label,
+      [...g.querySelectorAll('option')].every((o) => !o.textContent?.includes('en-US')),
+    ]);
+    expect(groupes[0]).toEqual(['Voix françaises', true]);
+    expect(groupes.slice(1)).toEqual(
+      voices.some((x) => x.locale === 'en-US') ? [['Autres langues', false]] : [],
+    );
+  });
+
+  it('with hundreds of voices: the French ones first, the one in use shown, every other reachable', async () => {
+    const langues = ['af', 'de-DE', 'en-US', 'fr-BE', 'fr-FR', 'it-IT'];
+    const voices = langues.flatMap((l) =>
+      Array.from({ length: 100 }, (_, i) => v(`Voix ${l} ${i}`, l)),
+    );
+    const { storage } = await storageWith([], {});
+    const tts = new FakeTts([]);
+    tts.voices = voices;
+    const service = Object.assign(tts.asService(), { voix: v('Voix fr-FR 57', 'fr-FR') });
+    render(<SettingsDialog storageService={storage} ttsService={service} onClose={vi.fn()} />);
+    const select = (await screen.findByRole('combobox')) as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.textContent).toBe('Voix fr-FR 57 (fr-FR)');
+    const groupes = [...select.querySelectorAll('optgroup')];
+    expect(groupes.map((g) => [g.label, g.querySelectorAll('option').length])).toEqual([
+      ['Voix françaises', 200],
+      ['Autres langues', 400],
+    ]);
+    expect(groupes[0].querySelector('option')?.textContent).toBe('Voix fr-BE 0 (fr-BE)');
+    // a voice of another language can be chosen, tested and saved
+    const allemande = [...select.options].find((o) => o.textContent === 'Voix de-DE 3 (de-DE)');
+    fireEvent.change(select, { target: { value: allemande?.value } });
+    expect(select.selectedOptions[0]?.textContent).toBe('Voix de-DE 3 (de-DE)');
   });
 
   it('without a French voice shows the message and disables the test button', async () => {

@@ -29,10 +29,14 @@ export interface SettingsDialogProps {
 
 const text = (v: string | undefined) => v ?? '';
 
-/** The voice selected on opening, from the stored name, locale and URI; first matching rule wins. */
+/**
+ * The voice selected on opening, from the stored name, locale and URI; first matching rule wins.
+ * With nothing stored that matches, the voice the guide speaks with (`enUsage`), then the first.
+ */
 export function selectionInitiale(
   voices: readonly VoiceRecord[],
   stored: { name: string; locale: string; uri: string },
+  enUsage: VoiceRecord | null = null,
 ): number | null {
   const found = (i: number) => (i >= 0 ? i : null);
   if (stored.uri !== '') {
@@ -50,7 +54,29 @@ export function selectionInitiale(
     const i = found(voices.findIndex((v) => text(v.locale).startsWith(langue)));
     if (i !== null) return i;
   }
+  if (enUsage !== null) {
+    const i = found(
+      voices.findIndex((v) => v.name === enUsage.name && v.locale === enUsage.locale),
+    );
+    if (i !== null) return i;
+  }
   return voices.length > 0 ? 0 : null;
+}
+
+/**
+ * The voices offered: the French ones first, in the engine's order, then every other one, so that
+ * any voice stays reachable. None when the engine has no French voice.
+ */
+export function voixProposees(all: readonly VoiceRecord[]): {
+  voices: VoiceRecord[];
+  francaises: number;
+} {
+  const francaises = all.filter(estVoixFrancaise);
+  if (francaises.length === 0) return { voices: [], francaises: 0 };
+  return {
+    voices: [...francaises, ...all.filter((v) => !estVoixFrancaise(v))],
+    francaises: francaises.length,
+  };
 }
 
 export function libelleVoix(voice: VoiceRecord): string {
@@ -149,7 +175,9 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const [apiUrl, setApiUrlText] = useState(() => storageService.getApiUrl());
   const [erreurAdresse, setErreurAdresse] = useState<string | null>(null);
   const profilNom = 'normal';
+  // the French voices, then the others (`francaises` tells where they start)
   const [voices, setVoices] = useState<readonly VoiceRecord[]>([]);
+  const [francaises, setFrancaises] = useState(0);
   const [loadingVoices, setLoadingVoices] = useState(false);
   const [selectedVoiceIndex, setSelectedVoiceIndex] = useState<number | null>(null);
   const [annonce, setAnnonce] = useState(() => storageService.getAnnonceEtapeSuivante());
@@ -165,15 +193,19 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const loadVoices = async () => {
     setLoadingVoices(true);
     try {
-      const all = await ttsService.getAvailableVoices();
-      const francaises = all.filter(estVoixFrancaise);
-      const index = selectionInitiale(francaises, {
-        name: storageService.getTtsVoiceName(),
-        locale: storageService.getTtsVoiceLocale(),
-        uri: storageService.getTtsVoiceURI(),
-      });
+      const offertes = voixProposees(await ttsService.getAvailableVoices());
+      const index = selectionInitiale(
+        offertes.voices,
+        {
+          name: storageService.getTtsVoiceName(),
+          locale: storageService.getTtsVoiceLocale(),
+          uri: storageService.getTtsVoiceURI(),
+        },
+        ttsService.voix ?? null,
+      );
       if (mounted.current) {
-        setVoices(francaises);
+        setVoices(offertes.voices);
+        setFrancaises(offertes.francaises);
         setSelectedVoiceIndex(index);
       }
     } catch (error) {
@@ -308,12 +340,24 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
                 onChange={(e) => setSelectedVoiceIndex(Number(e.target.value))}
               >
                 {selectedVoiceIndex === null && <option value="" disabled />}
-                {voices.map((v, i) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is the engine's, by position
-                  <option key={i} value={i}>
-                    {libelleVoix(v)}
-                  </option>
-                ))}
+                <optgroup label="Voix françaises">
+                  {voices.slice(0, francaises).map((v, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the list is the engine's, by position
+                    <option key={i} value={i}>
+                      {libelleVoix(v)}
+                    </option>
+                  ))}
+                </optgroup>
+                {voices.length > francaises && (
+                  <optgroup label="Autres langues">
+                    {voices.slice(francaises).map((v, i) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the list is the engine's, by position
+                      <option key={francaises + i} value={francaises + i}>
+                        {libelleVoix(v)}
+                      </option>
+                    ))}
+                  </optgroup>
+                )}
               </select>
             ) : (
               <p className="settings-help">
@@ -329,6 +373,12 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             onClick={() => void loadVoices()}
           />
         </div>
+        {!loadingVoices && selectedVoiceIndex !== null && voices[selectedVoiceIndex] && (
+          // a long name is cut in the drop-down: here it is whole
+          <p className="settings-help settings-voix-choisie">
+            {libelleVoix(voices[selectedVoiceIndex])}
+          </p>
+        )}
         <label className="settings-switch">
           <span>Annoncer l'étape suivante</span>
           <input

@@ -105,7 +105,7 @@ function verifierChaine(entree: string): void {
     pois: [new Poi({ nom: entree.slice(-100), description: entree.slice(0, 1000) })],
   };
   const compose = composerTexteEtape(etape, 7);
-  expect(compose.startsWith('Vous arrivez à, étape 7 : ')).toBe(true);
+  expect(compose.startsWith("Vous arrivez à l'étape 7 : ")).toBe(true);
   const final = nettoyerTexteFinal(compose);
   expect(final).not.toMatch(CONTROLE);
   expect(final).not.toMatch(/\s\s/);

@@ -8,6 +8,9 @@ export const MESSAGE_LOCALISATION_INDISPONIBLE =
 export const MESSAGE_SIGNAL_FAIBLE =
   "Signal GPS faible : les étapes ne se déclenchent pas. Touchez une étape pour l'écouter.";
 export const MESSAGE_SUIVI_DESACTIVE = 'Suivi GPS désactivé : les étapes ne se déclenchent pas.';
+/** Said once in the status line when the speech engine says nothing. */
+export const MESSAGE_SANS_VOIX =
+  "Aucune voix de synthèse : les étapes s'affichent sans être lues à voix haute.";
 export const MESSAGE_TTS_INDISPONIBLE =
   'Synthèse vocale non disponible sur ce navigateur. Essayez Chrome/Edge ou vérifiez les autorisations audio.';
 

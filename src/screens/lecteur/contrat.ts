@@ -24,6 +24,7 @@ export type LecteurTts = Pick<
   | 'etatNotifier'
   | 'ecouterFinLecture'
   | 'ecouterVoixHorsLigne'
+  | 'ecouterSansVoix'
   | 'lireAnnonce'
   | 'pointDeLecture'
 >;
@@ -97,6 +98,8 @@ export interface LecteurDependencies {
   permissionAccordee?: () => Promise<boolean>;
   /** The page hidden (or unloaded): the walk's place is written then. */
   pageCachee?: PageCachee;
+  /** Opens the settings dialog ("Paramètres"), where the guide's voice is chosen. */
+  ouvrirParametres?: () => void;
   /** Opened again by a reload: the stage, its reading and the following as they were. */
   reprendreLaMarche?: boolean;
 }

@@ -140,6 +140,7 @@ export function contexteDe(parcours: Parcours) {
   const suivi = { changements: 0 };
   const ctx: ContexteLecteur = {
     parcours,
+    langue: 'fr',
     clock,
     changer: (apply) => {
       apply?.();

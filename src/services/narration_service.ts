@@ -15,8 +15,11 @@ export const MESSAGE_ENREGISTREMENT_INDISPONIBLE =
 /** What the reader gives to read: the stage's text, and its recording when it has one. */
 export type EtapeNarree = EtapeTexte & { readonly audio?: string | null };
 
+type Langue = 'choisirLangue' | 'ecouterSansVoixLangue';
+
 /** The voice it stands in for, and falls back on: the same reading interface. */
-type Voix = Pick<TtsService, Exclude<keyof NarrationService, 'dispose'>>;
+type Voix = Pick<TtsService, Exclude<keyof NarrationService, 'dispose' | Langue>> &
+  Partial<Pick<TtsService, Langue>>;
 
 export interface NarrationOptions {
   voix: Voix;
@@ -86,6 +89,15 @@ export class NarrationService {
 
   ecouterVoixHorsLigne: Voix['ecouterVoixHorsLigne'] = (listener) =>
     this.voix.ecouterVoixHorsLigne(listener);
+
+  /** The tour's language: the voice reads in it (recordings are chosen by the reader). */
+  choisirLangue(langue: string): void {
+    this.voix.choisirLangue?.(langue);
+  }
+
+  ecouterSansVoixLangue(listener: (langue: string) => void): () => void {
+    return this.voix.ecouterSansVoixLangue?.(listener) ?? (() => {});
+  }
 
   async lireAnnonce(texte: string): Promise<void> {
     this.couperAudio();

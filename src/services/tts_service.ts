@@ -5,7 +5,7 @@ import { browserFrameScheduler, type FrameScheduler } from '../platform/frame_sc
 import { WebSpeechEngine } from '../platform/speech_engine';
 import { globalTimers, type TimerSource } from '../platform/timers';
 import { Ecouteurs } from './tts_ecouteurs';
-import { TtsEngine } from './tts_engine_native';
+import { TtsEngine, type VoiceRecord } from './tts_engine_native';
 import { EtatLecture, type FinLecture, TtsEtat } from './tts_etat';
 import { FileLecture } from './tts_file_lecture';
 import { texteAnnonce, texteEtape } from './tts_file_segments';
@@ -13,6 +13,7 @@ import { GardeFinSegment } from './tts_fin_perdue';
 import { journal } from './tts_journal';
 import { TtsReglages } from './tts_reglages';
 import type { EtapeTexte } from './tts_texte';
+import { VoixLangues, voixDeLangue } from './tts_voix_langue';
 import type { ValueNotifier } from './value_notifier';
 
 export type { VoiceRecord } from './tts_engine_native';
@@ -35,6 +36,10 @@ export class TtsService extends TtsReglages {
   private readonly garde: GardeFinSegment;
   private numeroLu: number | null = null;
   private readonly fins = new Ecouteurs<FinLecture>();
+  /** The language the tour is read in, and the voices of languages other than French. */
+  private langue = 'fr';
+  private readonly voixLangues: VoixLangues;
+  private readonly sansVoixLangue = new Ecouteurs<string>();
 
   constructor(
     engine: TtsEngine = new TtsEngine(new WebSpeechEngine()),
@@ -45,6 +50,33 @@ export class TtsService extends TtsReglages {
     this.etatLecture = new EtatLecture(frames);
     this.etatNotifier = this.etatLecture.notifier;
     this.garde = new GardeFinSegment(timers);
+    this.voixLangues = new VoixLangues(this.engine, () => this.voixActive.voix);
+  }
+
+  override async init(genre?: string | null, profil?: string | null): Promise<void> {
+    await super.init(genre, profil);
+    this.voixLangues.reinitialiser();
+  }
+
+  // ---- the tour's language ----
+
+  /** The language stages and announcements are read in from now on (a lower-case tag). */
+  choisirLangue(langue: string): void {
+    this.langue = langue;
+  }
+
+  get langueLecture(): string {
+    return this.langue;
+  }
+
+  /** Listens for readings that found no voice for their language (the tag is given). */
+  ecouterSansVoixLangue(listener: (langue: string) => void): () => void {
+    return this.sansVoixLangue.ecouter(listener);
+  }
+
+  /** The engine's voices for `langue`, the one a reading would take first. */
+  async voixPourLangue(langue: string): Promise<VoiceRecord[]> {
+    return voixDeLangue(await this.getAvailableVoices(), langue);
   }
 
   /** The state as the service's own logic sees it. */
@@ -99,14 +131,14 @@ export class TtsService extends TtsReglages {
     numero: number,
     depuis?: { segment: number; caractere: number },
   ): Promise<void> {
-    const nettoye = texteEtape(etape, numero);
+    const nettoye = texteEtape(etape, numero, this.langue);
     if (nettoye === null) return;
     await this.lireSegments([nettoye], numero, depuis);
   }
 
   /** Reads a short text of the app's own (an announcement), replacing whatever is being read. */
   async lireAnnonce(texte: string): Promise<void> {
-    const nettoye = texteAnnonce(texte);
+    const nettoye = texteAnnonce(texte, this.langue);
     if (nettoye === null) return;
     await this.lireSegments([nettoye], null);
   }
@@ -122,6 +154,16 @@ export class TtsService extends TtsReglages {
     this.file.preparer(textes, depuis);
     journal(() => `[TTS] File préparée, ${this.file.segments.length} segments.`);
     const disponible = await this.isAvailable();
+    if (lecture !== this.lecturesDemandees) return;
+    const langue = this.langue;
+    if (disponible && !(await this.voixLangues.appliquer(langue))) {
+      if (lecture !== this.lecturesDemandees) return;
+      // nothing speaks it: the text is shown, and the reading counts as over
+      this.file.epuiser();
+      this.sansVoixLangue.prevenir(langue);
+      this.fins.prevenir({ numero, achevee: true });
+      return;
+    }
     if (lecture !== this.lecturesDemandees) return;
     if (disponible) {
       this.numeroLu = numero;

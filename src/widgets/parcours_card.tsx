@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
+import { languesDuParcours, libelleLangues } from '../models/parcours_langue';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
@@ -33,6 +34,8 @@ export interface ParcoursCardProps {
   onRestart?: () => void;
   /** The card a tour's link opened the app on: brought into view and marked. */
   cible?: boolean;
+  /** The tour's languages when `parcours` is a summary without its translations. */
+  langues?: readonly string[];
 }
 
 export function niveauLabel(niveau: string): string {
@@ -106,6 +109,7 @@ export function ParcoursCard({
   avancement,
   onRestart,
   cible = false,
+  langues,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
@@ -139,6 +143,7 @@ export function ParcoursCard({
   };
 
   const description = parcours.description === '' ? '-' : parcours.description;
+  const languesParcours = langues ?? languesDuParcours(parcours);
 
   const buildFrontFace = () => (
     <div className="card-face">
@@ -205,6 +210,12 @@ export function ParcoursCard({
           <Icon name="pin" size={16} />
           <span>{`${nombreEtapes ?? parcours.etapes.length} étapes`}</span>
         </span>
+        {(languesParcours.length > 1 || languesParcours[0] !== 'fr') && (
+          <span className="card-meta-item card-langues" title="Langues du parcours">
+            <Icon name="langue" size={16} />
+            <span>{libelleLangues(languesParcours)}</span>
+          </span>
+        )}
       </div>
       {detailText('Zone : ', parcours.geo.resume)}
       {detailText('Périodes : ', parcours.periodes.length ? parcours.periodes.join(', ') : '-')}

@@ -19,7 +19,25 @@ export class FakeTtsService {
   point: { segment: number; caractere: number } = { segment: 0, caractere: 0 };
   private readonly fins = new Set<(fin: FinLecture) => void>();
   private readonly horsLigne = new Set<(voix: VoiceRecord) => void>();
+  private readonly sansVoix = new Set<(langue: string) => void>();
   private numeroLu: number | null = null;
+  /** The language readings are asked in. */
+  langue = 'fr';
+
+  choisirLangue(langue: string): void {
+    this.calls.push(`choisirLangue ${langue}`);
+    this.langue = langue;
+  }
+
+  ecouterSansVoixLangue(listener: (langue: string) => void): () => void {
+    this.sansVoix.add(listener);
+    return () => this.sansVoix.delete(listener);
+  }
+
+  /** As the real service does when no voice speaks the language of a reading. */
+  signalerSansVoix(): void {
+    for (const l of [...this.sansVoix]) l(this.langue);
+  }
 
   ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
     this.fins.add(listener);

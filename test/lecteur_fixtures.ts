@@ -76,6 +76,8 @@ export function monterLecteur(
     guidage?: boolean;
     reprendreLaMarche?: boolean;
     permissionAccordee?: () => Promise<boolean>;
+    langue?: string;
+    garderLangue?: (langue: string) => void;
   } = {},
 ) {
   const loc = new FakeLocationService();
@@ -109,6 +111,8 @@ export function monterLecteur(
     guidage: options.guidage,
     reprendreLaMarche: options.reprendreLaMarche,
     permissionAccordee: options.permissionAccordee,
+    langue: options.langue,
+    garderLangue: options.garderLangue,
   });
   return {
     state,

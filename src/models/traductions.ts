@@ -198,3 +198,34 @@ export function ecrireTraductions(traductions: Traductions): JsonObject {
 
 export const TRADUCTION_ETAPE_VIDE = ETAPE_VIDE;
 export const TRADUCTION_POI_VIDE = POI_VIDE;
+
+/** The translations with each stage recording's address passed through `f` (null drops it). */
+export function avecAudiosTraduits(
+  traductions: Traductions,
+  f: (audio: string) => string | null,
+): Traductions {
+  const out: Record<string, Traduction> = {};
+  for (const [code, t] of Object.entries(traductions)) {
+    out[code] =
+      t.etapes === null
+        ? t
+        : Object.freeze({
+            ...t,
+            etapes: Object.freeze(
+              t.etapes.map((e) =>
+                e.audio === null ? e : Object.freeze({ ...e, audio: f(e.audio) }),
+              ),
+            ),
+          });
+  }
+  return Object.freeze(out);
+}
+
+/** Every recording address of the translations, in language then stage order. */
+export function audiosTraduits(traductions: Traductions | null): string[] {
+  const out: string[] = [];
+  for (const t of Object.values(traductions ?? {})) {
+    for (const e of t.etapes ?? []) if (e.audio !== null) out.push(e.audio);
+  }
+  return out;
+}

@@ -3,6 +3,7 @@
 // the studio runs it on every edit and the catalogue checker runs the very same rules.
 
 import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
+import { controlerTraductions } from './controles_traductions';
 
 /** Below this, GPS drift makes a zone easy to walk through unheard. */
 export const RAYON_MIN_METRES = 20;
@@ -27,7 +28,8 @@ export type CodeControle =
   | 'distance_nulle'
   | 'niveau_inconnu'
   | 'enregistrement_invalide'
-  | 'enregistrement_absent';
+  | 'enregistrement_absent'
+  | 'traduction_manquante';
 
 /** The findings about the library's card rather than the walk itself. */
 export const CODES_FICHE: ReadonlySet<CodeControle> = new Set<CodeControle>([
@@ -278,5 +280,6 @@ export function controlerParcours(p: Parcours, options: OptionsControle = {}): C
       );
     }
   });
+  for (const c of controlerTraductions(p)) if (c.etape !== null) parEtape[c.etape].push(c);
   return [...tour, ...parEtape.flat()];
 }

@@ -18,6 +18,7 @@ import {
 } from '../services/tts_service';
 import { Icon, IconButton } from './icons';
 import { useMountedRef } from './use_mounted_ref';
+import { VoixLangues } from './voix_langues';
 import './settings_dialog.css';
 
 export interface SettingsDialogProps {
@@ -153,6 +154,11 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const [loadingVoices, setLoadingVoices] = useState(false);
   const [selectedVoiceIndex, setSelectedVoiceIndex] = useState<number | null>(null);
   const [annonce, setAnnonce] = useState(() => storageService.getAnnonceEtapeSuivante());
+  // the voices of the other languages the downloaded tours offer
+  const [voixPourLangue] = useState(
+    () => (langue: string) =>
+      (ttsService as Partial<TtsService>).voixPourLangue?.(langue) ?? Promise.resolve([]),
+  );
   const etat = useSyncExternalStore(
     ttsService.etatNotifier.subscribe,
     ttsService.etatNotifier.getSnapshot,
@@ -327,6 +333,10 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             onClick={() => void loadVoices()}
           />
         </div>
+        <VoixLangues
+          parcours={storageService.getParcoursTelecharges()}
+          voixPourLangue={voixPourLangue}
+        />
         <label className="settings-switch">
           <span>Annoncer l'étape suivante</span>
           <input

@@ -210,14 +210,11 @@ export function ParcoursCard({
           <Icon name="pin" size={16} />
           <span>{`${nombreEtapes ?? parcours.etapes.length} étapes`}</span>
         </span>
-        {(languesParcours.length > 1 || languesParcours[0] !== 'fr') && (
-          <span className="card-meta-item card-langues" title="Langues du parcours">
-            <Icon name="langue" size={16} />
-            <span>{libelleLangues(languesParcours)}</span>
-          </span>
-        )}
       </div>
       {detailText('Zone : ', parcours.geo.resume)}
+      {/* a tour in French alone, as most are, says nothing of it */}
+      {(languesParcours.length > 1 || languesParcours[0] !== 'fr') &&
+        detailText('Langues : ', libelleLangues(languesParcours))}
       {detailText('Périodes : ', parcours.periodes.length ? parcours.periodes.join(', ') : '-')}
       {detailText(
         'Thématiques : ',

@@ -18,9 +18,7 @@ it('lists, for each other language of the downloaded tours, the voice that reads
     tour('b', { langue: 'en' }),
     tour('c'),
   ];
-  render(
-    <VoixLangues parcours={parcours} voixPourLangue={async (l) => voixDeLangue(VOIX, l)} />,
-  );
+  render(<VoixLangues parcours={parcours} voixPourLangue={async (l) => voixDeLangue(VOIX, l)} />);
   await waitFor(() => expect(screen.getByText('Daniel (en-GB), parmi 2 voix')).toBeTruthy());
   expect(screen.getByText('Anglais (EN)')).toBeTruthy();
   expect(screen.getByText('Italien (IT)')).toBeTruthy();

@@ -21,11 +21,12 @@ export class FakeTtsService {
   private readonly horsLigne = new Set<(voix: VoiceRecord) => void>();
   private readonly sansVoix = new Set<(langue: string) => void>();
   private numeroLu: number | null = null;
-  /** The language readings are asked in. */
+  /** The language readings are asked in, and each one set, in order (no reading starts then). */
   langue = 'fr';
+  readonly languesChoisies: string[] = [];
 
   choisirLangue(langue: string): void {
-    this.calls.push(`choisirLangue ${langue}`);
+    this.languesChoisies.push(langue);
     this.langue = langue;
   }
 

@@ -34,7 +34,7 @@ describe('the language of the tour in the reader', () => {
     expect(en.state.langue).toBe('en');
     expect(en.state.langues).toEqual(['fr', 'en', 'de']);
     expect(en.state.parcours.titre).toBe('The city');
-    expect(en.tts.calls).toContain('choisirLangue en');
+    expect(en.tts.languesChoisies).toEqual(['en']);
     const it_ = monter(cite(), { langue: 'it' });
     expect(it_.state.langue).toBe('fr');
     expect(it_.state.parcours.titre).toBe('La cité');
@@ -58,7 +58,8 @@ describe('the language of the tour in the reader', () => {
     await m.state.changerLangue('de');
     expect(m.state.parcours.titre).toBe('Die Stadt');
     expect(m.state.etapeSelectionnee?.titre).toBe('Das Tor');
-    expect(m.tts.calls.slice(-2)).toEqual(['choisirLangue de', 'lireEtape 1']);
+    expect(m.tts.languesChoisies).toEqual(['fr', 'de']);
+    expect(m.tts.calls.slice(-2)).toEqual(['lireEtape 1', 'lireEtape 1']);
     expect(m.tts.lus.map((l) => l.titre)).toEqual(['La porte', 'Das Tor']);
     expect(m.tts.langue).toBe('de');
     expect(gardees).toEqual(['de']);

@@ -156,6 +156,25 @@ describe('reading a tour in another language', () => {
     expect(log.lines).toContain('[TTS] Aucune voix pour la langue it.');
   });
 
+  it('offline, a French network voice gives way to a local French one only for French', async () => {
+    const voix = [
+      { name: 'Google français', locale: 'fr-FR', localService: false },
+      { name: 'Amélie', locale: 'fr-FR', localService: true },
+      { name: 'Daniel', locale: 'en-GB', localService: true },
+    ];
+    const { service, speech } = await bancTts(log, [voix]);
+    expect(service.voix?.name).toBe('Google français');
+    speech.online = false;
+    service.choisirLangue('en');
+    await service.lireEtape(anglaise, 1);
+    await settle();
+    expect(speech.voicesSet.at(-1)?.name).toBe('Daniel');
+    expect(speech.spoken).toEqual(['Stage 1: The gate. Here it is.']);
+    speech.emitError('network');
+    await settle();
+    expect(speech.voicesSet.at(-1)?.name).toBe('Daniel');
+  });
+
   it('keeps the walker own voice for French only', async () => {
     const { service, speech } = await bancTts(log, [VOIX_MOTEUR]);
     await service.setVoiceExplicit({ name: 'Amélie', locale: 'fr-FR' });

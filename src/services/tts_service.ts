@@ -11,6 +11,7 @@ import { FileLecture } from './tts_file_lecture';
 import { texteAnnonce, texteEtape } from './tts_file_segments';
 import { GardeFinSegment } from './tts_fin_perdue';
 import { journal } from './tts_journal';
+import { estFrancais } from './tts_langues';
 import { TtsReglages } from './tts_reglages';
 import type { EtapeTexte } from './tts_texte';
 import { VoixLangues, voixDeLangue } from './tts_voix_langue';
@@ -236,7 +237,7 @@ export class TtsService extends TtsReglages {
     if (message === 'interrupted') return;
     this.garde.lever();
     journal(() => `Erreur TTS: ${message}`);
-    if (this.voixActive.echecVoixReseau()) {
+    if (estFrancais(this.langue) && this.voixActive.echecVoixReseau()) {
       void this.reprendreEnVoixLocale();
       return;
     }
@@ -274,6 +275,8 @@ export class TtsService extends TtsReglages {
 
   /** False when a network voice that cannot be used was not replaced, so nothing is to be said. */
   private async voixPrete(): Promise<boolean> {
+    // the network voice rules are the French voice's; another language speaks with its own
+    if (!estFrancais(this.langue)) return true;
     return (
       !this.voixActive.reseauInutilisable() || (await this.passerEnVoixLocaleSansPerdreLaPlace())
     );
@@ -322,7 +325,9 @@ export class TtsService extends TtsReglages {
     }
     if (index !== this.file.index || this.etat !== TtsEtat.lecture) return;
     // a network voice that keeps losing its ends gives way to a local one, before the next words
-    if (this.voixActive.echecVoixReseau()) this.voixActive.abandonnerVoixReseau();
+    if (estFrancais(this.langue) && this.voixActive.echecVoixReseau()) {
+      this.voixActive.abandonnerVoixReseau();
+    }
     if (reprise === null) {
       this.file.avancer();
       void this.jouerNext();

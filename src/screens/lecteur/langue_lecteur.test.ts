@@ -99,6 +99,22 @@ describe('the language of the tour in the reader', () => {
     );
   });
 
+  it('names the next stage in the guidance row in the language shown, at once after a switch', async () => {
+    const m = monter(cite(), { langue: 'en' });
+    await m.state.toggleGpsCentrage();
+    await m.state.activerEtape(0);
+    const p = nord(BASE, 60);
+    m.loc.emit(p.latitude, p.longitude);
+    const titre = () =>
+      m.state.guidage?.kind === 'guidage' ? m.state.guidage.figures.titre : null;
+    expect(titre()).toBe('The well');
+    await m.state.changerLangue('fr');
+    expect(titre()).toBe('Le puits');
+    const q = nord(BASE, 70);
+    m.loc.emit(q.latitude, q.longitude);
+    expect(titre()).toBe('Le puits');
+  });
+
   it('announces the next stage in the language of the tour', async () => {
     const m = monter(cite(), { langue: 'en' });
     await m.state.toggleGpsCentrage();

@@ -20,7 +20,8 @@ describe('what is said in other languages', () => {
     ['it', 'Il duomo', 'Tappa 2: Il duomo.'],
     ['en-gb', 'The cathedral', 'Stage 2: The cathedral.'],
     ['nl', 'De kathedraal', '2: De kathedraal.'],
-    ['ja', '', '2: 2.'],
+    ['ja', '', '2.'],
+    ['en', '', 'Stage 2.'],
   ])('the lead-in in %s', (langue, titre, attendu) => {
     expect(introEtape(langue, 2, titre)).toBe(attendu);
   });

@@ -75,8 +75,9 @@ function phrases(langue: string): Phrases {
 /** "Stage 2: The cathedral." in English, "2: <title>." in a language without its own words. */
 export function introEtape(langue: string, numero: number, titre: string): string {
   const p = phrases(langue);
-  const t = titre === '' ? String(numero) : titre;
-  return p.etape === '' ? `${numero}: ${t}.` : `${p.etape} ${numero}: ${t}.`;
+  const numeroParle = p.etape === '' ? `${numero}` : `${p.etape} ${numero}`;
+  // a stage without a title is said by its number alone
+  return titre === '' ? `${numeroParle}.` : `${numeroParle}: ${titre}.`;
 }
 
 /** What the composition reads from a stage (an `Etape` fits). */

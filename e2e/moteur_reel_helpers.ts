@@ -68,11 +68,15 @@ export function lancerChromium(moteur: MoteurReel): Promise<Browser> {
 }
 
 /** A context as the other browser tests get it: loopback only, blank tiles, a phone's screen. */
-export async function nouveauContexte(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function nouveauContexte(
+  browser: Browser,
+  baseURL: string,
+  locale = 'fr-FR',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
+    locale,
   });
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
@@ -99,7 +103,7 @@ export async function nouveauContexte(browser: Browser, baseURL: string): Promis
     const speak = synth.speak.bind(synth);
     const pause = synth.pause.bind(synth);
     synth.speak = (u) => {
-      const r = { text: u.text, voix: u.voice ? u.voice.name : null, lang: u.lang, events: [] };
+      const r = { text: u.text, voix: u.voice ? u.voice.name : null, langVoix: u.voice ? u.voice.lang : null, lang: u.lang, events: [] };
       paroles.push(r);
       for (const type of ['start', 'end', 'error', 'boundary']) {
         u.addEventListener(type, (e) => r.events.push({ type, t: Math.round(performance.now()), error: e.error }));
@@ -117,6 +121,8 @@ export async function nouveauContexte(browser: Browser, baseURL: string): Promis
 export interface Parole {
   text: string;
   voix: string | null;
+  /** The language of the voice that reads it. */
+  langVoix: string | null;
   lang: string;
   events: { type: string; t: number; error?: string }[];
 }

@@ -99,7 +99,9 @@ for (const name of readdirSync(dir)
 
   check(JSON.stringify(p.toJson()) === JSON.stringify(raw), where('toJson differs from the file'));
   for (const c of controlerParcours(p, { illustrationIllisible: !imageLisible(p.illustration) })) {
-    (CODES_FICHE.has(c.code) ? warnings : problems).push(where(c.message));
+    // a stage without its translation is read in the tour's own language meanwhile
+    const avertissement = CODES_FICHE.has(c.code) || c.code === 'traduction_manquante';
+    (avertissement ? warnings : problems).push(where(c.message));
   }
   // a missing file is read by the phone's voice meanwhile; an address the app cannot use is not
   for (const c of controlerEnregistrements(p, { presents: recordings })) {

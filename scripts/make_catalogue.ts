@@ -8,7 +8,7 @@ import { annecy } from './catalogue/annecy.ts';
 import { carcassonne } from './catalogue/carcassonne.ts';
 import { densify, length, type Point } from './catalogue/geometry.ts';
 import { sarlat } from './catalogue/sarlat.ts';
-import type { TourSource } from './catalogue/types.ts';
+import type { TourSource, TraductionSource } from './catalogue/types.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,10 +29,24 @@ function legs(tour: TourSource): Point[][] {
   return out;
 }
 
+/** A translation in the tour model's key order, leaving out what it does not give. */
+function traductionJson(t: TraductionSource): Record<string, unknown> {
+  const out: Record<string, unknown> = { titre: t.titre, description: t.description };
+  if (t.etapes) {
+    out.etapes = t.etapes.map((e) => ({
+      titre: e.titre,
+      texte_tts: e.texte,
+      audio: e.audio,
+      pois: e.pois?.map((p) => ({ nom: p.nom, description: p.description })),
+    }));
+  }
+  return out;
+}
+
 function tourJson(tour: TourSource): Record<string, unknown> {
   const segments = legs(tour);
   const metres = segments.reduce((sum, s) => sum + length(s), 0);
-  return {
+  const json: Record<string, unknown> = {
     id: tour.id,
     titre: tour.titre,
     description: tour.description,
@@ -64,6 +78,13 @@ function tourJson(tour: TourSource): Record<string, unknown> {
       })),
     },
   };
+  if (tour.langue) json.langue = tour.langue;
+  if (tour.traductions) {
+    json.traductions = Object.fromEntries(
+      Object.entries(tour.traductions).map(([code, t]) => [code, traductionJson(t)]),
+    );
+  }
+  return json;
 }
 
 mkdirSync(join(root, 'catalogue'), { recursive: true });

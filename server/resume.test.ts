@@ -44,7 +44,22 @@ describe('resumeParcours', () => {
       illustration: 'img/a',
       nombre_etapes: 2,
       premiere_etape: { latitude: 1, longitude: 2 },
+      langues: ['fr'],
     });
+  });
+
+  it('gives the languages and none of the translated texts', () => {
+    const fiche = resumeParcours(
+      {
+        id: 'a',
+        langue: 'de',
+        traductions: { en: { titre: 'A', etapes: [{ texte_tts: 'long' }] }, fr: {}, de: {} },
+      },
+      adresses,
+    );
+    expect(fiche.langues).toEqual(['de', 'en', 'fr']);
+    expect(fiche).not.toHaveProperty('traductions');
+    expect(fiche.langue).toBe('de');
   });
 
   it('leaves an SVG or network picture where it is; no stage gives no first stage', () => {
@@ -54,6 +69,7 @@ describe('resumeParcours', () => {
       illustration: svg,
       nombre_etapes: 0,
       premiere_etape: null,
+      langues: ['fr'],
     });
   });
 });

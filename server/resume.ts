@@ -53,12 +53,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The tour's own language first (French when unnamed), then its translations'. */
+function languesResume(langue: unknown, traductions: unknown): string[] {
+  const langues = [typeof langue === 'string' ? langue : 'fr'];
+  if (isObject(traductions)) {
+    for (const code of Object.keys(traductions)) if (!langues.includes(code)) langues.push(code);
+  }
+  return langues;
+}
+
 /** One tour of the light listing, from the tour as the full listing writes it. */
 export function resumeParcours(
   tour: Record<string, unknown>,
   adresses: AdressesResume,
 ): Record<string, unknown> {
-  const { etapes, cache_itineraire: _itineraire, ...fiche } = tour;
+  const { etapes, cache_itineraire: _itineraire, traductions, ...fiche } = tour;
   const id = typeof tour.id === 'string' ? tour.id : '';
   const illustration = illustrationDecodee(tour.illustration);
   if (illustration) fiche.illustration = adresses.illustration(id, illustration.mediaType);
@@ -68,6 +77,8 @@ export function resumeParcours(
   fiche.premiere_etape = premiere
     ? { latitude: premiere.latitude ?? 0, longitude: premiere.longitude ?? 0 }
     : null;
+  // the card and the filters need the languages, not the translated texts
+  fiche.langues = languesResume(tour.langue, traductions);
   if (adresses.parcours) fiche.adresse = adresses.parcours(id);
   return fiche;
 }

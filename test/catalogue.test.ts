@@ -73,3 +73,30 @@ it('refuses a recording address the app cannot use', () => {
   expect(run.stderr).toContain("adresse d'enregistrement inutilisable");
   expect(run.status).not.toBe(0);
 });
+
+it('warns for each stage a language lacks, passes, and checks the recordings of every language', () => {
+  const run = checkTours({
+    partiel: {
+      traductions: {
+        en: {
+          titre: 'Annecy',
+          etapes: [{ texte_tts: 'Welcome.' }, { audio: 'audio/annecy/en-2.mp3' }],
+        },
+      },
+    },
+  });
+  expect(run.stderr).not.toContain('partiel.json: Étape 1 : pas de texte en EN');
+  expect(run.stderr).toContain(
+    'warning: partiel.json: Étape 3 : pas de texte en EN ; le texte en FR sera lu à sa place',
+  );
+  expect(run.stderr).toContain('warning: partiel.json: Étape 8 : pas de texte en EN');
+  expect(run.stderr).toContain(
+    'warning: partiel.json: Étape 2 (EN) : enregistrement introuvable sur le serveur (audio/annecy/en-2.mp3)',
+  );
+  expect(run.status).toBe(0);
+  const faux = checkTours({
+    faux: { traductions: { en: { etapes: [{ audio: 'http://exemple.fr/a.mp3' }] } } },
+  });
+  expect(faux.stderr).toContain("Étape 1 (EN) : adresse d'enregistrement inutilisable");
+  expect(faux.status).not.toBe(0);
+});

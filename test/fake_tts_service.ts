@@ -20,7 +20,26 @@ export class FakeTtsService {
   private readonly fins = new Set<(fin: FinLecture) => void>();
   private readonly horsLigne = new Set<(voix: VoiceRecord) => void>();
   private readonly sansVoix = new Set<() => void>();
+  private readonly sansVoixLangue = new Set<(langue: string) => void>();
   private numeroLu: number | null = null;
+  /** The language readings are asked in, and each one set, in order (no reading starts then). */
+  langue = 'fr';
+  readonly languesChoisies: string[] = [];
+
+  choisirLangue(langue: string): void {
+    this.languesChoisies.push(langue);
+    this.langue = langue;
+  }
+
+  ecouterSansVoixLangue(listener: (langue: string) => void): () => void {
+    this.sansVoixLangue.add(listener);
+    return () => this.sansVoixLangue.delete(listener);
+  }
+
+  /** As the real service does when no voice speaks the language of a reading. */
+  signalerSansVoix(): void {
+    for (const l of [...this.sansVoixLangue]) l(this.langue);
+  }
 
   ecouterFinLecture(listener: (fin: FinLecture) => void): () => void {
     this.fins.add(listener);

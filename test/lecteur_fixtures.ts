@@ -77,6 +77,8 @@ export function monterLecteur(
     guidage?: boolean;
     reprendreLaMarche?: boolean;
     permissionAccordee?: () => Promise<boolean>;
+    langue?: string;
+    garderLangue?: (langue: string) => void;
   } = {},
 ) {
   const loc = new FakeLocationService();
@@ -115,6 +117,8 @@ export function monterLecteur(
     ouvrirParametres: () => {
       parametres++;
     },
+    langue: options.langue,
+    garderLangue: options.garderLangue,
   });
   return {
     state,
@@ -150,6 +154,7 @@ export function contexteDe(parcours: Parcours) {
   const suivi = { changements: 0 };
   const ctx: ContexteLecteur = {
     parcours,
+    langue: 'fr',
     clock,
     changer: (apply) => {
       apply?.();

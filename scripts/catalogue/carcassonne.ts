@@ -1,3 +1,4 @@
+import { carcassonneDe, carcassonneEn } from './carcassonne_traductions.ts';
 import type { TourSource } from './types.ts';
 
 // Crenellated wall top from x0 to x1 at height y (merlons 14 wide, gaps 10).
@@ -171,4 +172,6 @@ Pour revenir à la Porte Narbonnaise, suivez les lices vers le nord sur env. deu
 En chemin, regardez la ville basse, de l'autre côté de l'Aude : c'est la Bastide Saint-Louis, fondée au XIIIe siècle, au plan en damier, où vit aujourd'hui la plus grande partie des Carcassonnais.`,
     },
   ],
+  langue: 'fr',
+  traductions: { en: carcassonneEn, de: carcassonneDe },
 };

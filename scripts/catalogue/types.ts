@@ -34,4 +34,22 @@ export interface TourSource {
   /** Illustration drawn as SVG, 640 × 280. */
   illustration: string;
   etapes: StageSource[];
+  /** The tour's own language, when it is written down (French otherwise). */
+  langue?: string;
+  /** Its texts in other languages, by language tag. */
+  traductions?: Record<string, TraductionSource>;
+}
+
+/** A tour's texts in one other language; each stage in the tour's order, each field optional. */
+export interface TraductionSource {
+  titre?: string;
+  description?: string;
+  etapes?: {
+    titre?: string;
+    texte?: string;
+    /** Address of the recording in this language. */
+    audio?: string;
+    /** Each point of interest in the stage's order. */
+    pois?: { nom?: string; description?: string }[];
+  }[];
 }

@@ -16,6 +16,13 @@ import {
   readText,
   readTexts,
 } from './json_fields';
+import {
+  type Avertir,
+  ecrireTraductions,
+  lireLangue,
+  lireTraductions,
+  type Traductions,
+} from './traductions';
 
 export { Etape } from './etape';
 export { Poi } from './poi';
@@ -162,7 +169,14 @@ export interface ParcoursFields {
   geo: GeoInfo;
   etapes: readonly Etape[];
   cacheItineraire: CacheItineraire;
+  /** The tour's own language (a lower-case BCP 47 tag); null when absent, which means French. */
+  langue: string | null;
+  /** Its texts in other languages, by language tag; null when absent. */
+  traductions: Traductions | null;
 }
+
+/** Where the reading of a tour tells what it had to leave out. */
+const avertirConsole: Avertir = (message) => console.warn(message);
 
 /** The walker's levels, with the labels the library shows. */
 export const NIVEAUX_PARCOURS: Readonly<Record<string, string>> = {
@@ -189,6 +203,8 @@ export class Parcours implements ParcoursFields {
   readonly geo: GeoInfo;
   readonly etapes: readonly Etape[];
   readonly cacheItineraire: CacheItineraire;
+  readonly langue: string | null;
+  readonly traductions: Traductions | null;
 
   constructor(fields: Partial<ParcoursFields> = {}) {
     this.id = fields.id ?? '';
@@ -204,10 +220,13 @@ export class Parcours implements ParcoursFields {
     this.geo = fields.geo ?? GEO_VIDE;
     this.etapes = ownList(fields.etapes);
     this.cacheItineraire = fields.cacheItineraire ?? CACHE_VIDE;
+    this.langue = fields.langue ?? null;
+    this.traductions = fields.traductions ?? null;
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): Parcours {
+  /** `avertir` hears of the translations left out, which never fail the tour. */
+  static fromJson(json: unknown, avertir: Avertir = avertirConsole): Parcours {
     const o = asObject(json, 'Parcours');
     const geo = readNested(o, 'geo');
     const cache = readNested(o, 'cache_itineraire');
@@ -225,11 +244,13 @@ export class Parcours implements ParcoursFields {
       geo: geo === undefined ? GEO_VIDE : GeoInfo.fromJson(geo),
       etapes: readRecords(o, 'etapes', Etape.fromJson),
       cacheItineraire: cache === undefined ? CACHE_VIDE : CacheItineraire.fromJson(cache),
+      langue: lireLangue(present(o, 'langue'), avertir),
+      traductions: lireTraductions(present(o, 'traductions'), avertir),
     });
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       titre: this.titre,
       description: this.description,
@@ -244,6 +265,10 @@ export class Parcours implements ParcoursFields {
       etapes: this.etapes.map((e) => e.toJson()),
       cache_itineraire: this.cacheItineraire.toJson(),
     };
+    // written only when present, so tours in French alone write back unchanged
+    if (this.langue !== null) json.langue = this.langue;
+    if (this.traductions !== null) json.traductions = ecrireTraductions(this.traductions);
+    return json;
   }
 
   /** "45 min", "2h", "1h05". */

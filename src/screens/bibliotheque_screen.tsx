@@ -114,7 +114,11 @@ export function BibliothequeScreen({
   };
 
   const options = useMemo(
-    () => optionsFiltres(results.parcoursPublics.map((f) => f.parcours)),
+    () =>
+      optionsFiltres(
+        results.parcoursPublics.map((f) => f.parcours),
+        results.parcoursPublics.map((f) => f.langues),
+      ),
     [results.parcoursPublics],
   );
   // a value the reloaded catalogue no longer offers can't be seen in the sheet: it no longer counts

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { holdBackAction } from '../platform/back_action';
 import { Icon, IconButton } from '../widgets/icons';
+import { nomLangue } from '../widgets/noms_langues';
 import { niveauLabel } from '../widgets/parcours_card';
 import { ModalFrame } from '../widgets/settings_dialog';
 import {
@@ -139,6 +140,15 @@ export function FiltresSheet({
           choisies={filtres.periodes}
           onToggle={(v) => set({ periodes: basculer(filtres.periodes, v) })}
         />
+        {options.langues.length > 1 && (
+          <Puces
+            titre="Langues"
+            valeurs={options.langues}
+            choisies={filtres.langues}
+            label={nomLangue}
+            onToggle={(v) => set({ langues: basculer(filtres.langues, v) })}
+          />
+        )}
       </div>
       <footer className="sheet-actions">
         <button type="button" className="btn btn-text" onClick={() => onChange(AUCUN_FILTRE)}>

@@ -455,6 +455,8 @@ export function annonceProchaineEtape(
   depuis: number | null,
   position: LatLng | null,
   guidage: Guidage | null,
+  /** The words of the tour's language; French when not given. */
+  composer: (titre: string, metres: number | null) => string | null = annonceEtapeSuivante,
 ): string | null {
   if (suivante === null) return null;
   const e = parcours.etapes[suivante];
@@ -463,5 +465,5 @@ export function annonceProchaineEtape(
     ? (guidage?.distanceVers(position, suivante, depuis).metres ??
       haversineDistance(position.latitude, position.longitude, e.latitude, e.longitude))
     : null;
-  return annonceEtapeSuivante(titre, metres);
+  return composer(titre, metres);
 }

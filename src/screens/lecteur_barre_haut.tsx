@@ -5,6 +5,7 @@ import { prefixeStatutSimulation } from '../platform/simulated_location';
 import { unlockSpeech } from '../platform/speech_engine';
 import { argbToCss, couleurIconeSur } from '../widgets/argb';
 import { Icon, type IconName } from '../widgets/icons';
+import { ChoixLangue, LanguesParcours } from './lecteur_langue';
 import {
   COULEUR_POSITION_PERDUE,
   couleurSuiviGps,
@@ -85,7 +86,8 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
         onPress={() => state.onQuit()}
         tooltip="Quitter le parcours"
       />
-      <h1 className="lecteur-titre">{state.parcours.titre}</h1>
+      <TitreLecteur state={state} />
+      <ChoixLangue state={state} />
       <BoutonCarreBandeau
         icon={look.icon}
         tooltip={LIBELLES_BOUTON_GPS[etatGps]}
@@ -102,6 +104,17 @@ export function BarreHaut({ state, compass }: { state: LecteurScreenState; compa
           void state.toggleGpsCentrage();
         }}
       />
+    </div>
+  );
+}
+
+/** The tour's title in the language shown, its languages below it. */
+function TitreLecteur({ state }: { state: LecteurScreenState }) {
+  const titre = useLecteur(state, (s) => s.parcours.titre);
+  return (
+    <div className="lecteur-titre-bloc">
+      <h1 className="lecteur-titre">{titre}</h1>
+      <LanguesParcours state={state} />
     </div>
   );
 }

@@ -104,7 +104,8 @@ export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
 
 function MarqueursPois({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
   const courante = useLecteur(state, (s) => s.etapeCourante);
-  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
+  const parcours = useLecteur(state, (s) => s.parcours);
+  const etape = courante >= 0 ? parcours.etapes[courante] : undefined;
   if (!etape) return null;
   return etape.pois.map((poi, k) => (
     <MapMarker

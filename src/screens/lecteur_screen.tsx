@@ -3,8 +3,10 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { CarteDifferee } from '../map/carte_differee';
 import { FOND_RASTER, type FondCarte } from '../map/fond_carte';
 import type { Parcours } from '../models/parcours';
+import { langueInitiale, languesDuParcours } from '../models/parcours_langue';
 import { BrowserCompass } from '../platform/compass';
 import { BrowserGeolocationRefusWatch } from '../platform/geolocation_refus';
+import { languesNavigateur } from '../platform/langues_navigateur';
 import { lecteurAudioPartage } from '../platform/lecteur_audio';
 import { BrowserLocationPermission } from '../platform/location_permission';
 import { BrowserSessionMedia } from '../platform/media_session';
@@ -97,6 +99,11 @@ export function LecteurScreen(props: LecteurScreenProps) {
       parcours,
       messageSansVoix: MESSAGE_TTS_INDISPONIBLE,
     });
+    // the language chosen before, else the browser's when the tour has it, else the tour's own
+    const langues = storageService?.langues;
+    const langue =
+      langues?.lire(parcours.id) ??
+      langueInitiale(languesDuParcours(parcours), languesNavigateur());
     // A simulated walk follows this tour's itinerary.
     simulationActive()?.setParcours(parcours);
     const state = new LecteurScreenState({
@@ -120,6 +127,8 @@ export function LecteurScreen(props: LecteurScreenProps) {
         (await new BrowserLocationPermission().status()) === 'granted',
       pageCachee: new BrowserPageCachee(),
       ouvrirParametres: () => onOpenSettingsRef.current?.(),
+      langue,
+      garderLangue: langues ? (l) => langues.garder(parcours.id, l) : undefined,
     });
     setEcranVu(ecran);
     setMonte({ state, carte });

@@ -5,9 +5,10 @@ import type { Carte, LatLng, Subscription } from '../map/carte';
 import type { Etape } from '../models/etape';
 import type { Parcours } from '../models/parcours';
 import type { Poi } from '../models/poi';
+import { debugLog } from '../platform/debug_log';
 import type { Position } from '../services/geo_utils';
 import type { ILocationService } from '../services/location_service_interface';
-import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
+import { MESSAGE_VOIX_HORS_LIGNE, TtsEtat } from '../services/tts_service';
 import { type EtatGuidage, Guidage } from './guidage';
 import { distancePoiTexte, type EtatBoutonGps, MESSAGE_SUIVI_DESACTIVE } from './lecteur/affichage';
 import {
@@ -33,6 +34,7 @@ import {
 } from './lecteur/contrat';
 import { FileLecture } from './lecteur/file_lecture';
 import { FinParcours } from './lecteur/fin_parcours';
+import { LangueLecteur } from './lecteur/langue_lecteur';
 import { EtatObservable } from './lecteur/observable';
 import { ReceptionPosition } from './lecteur/reception_position';
 import { ReleveMarche } from './lecteur/releve_marche';
@@ -47,6 +49,9 @@ export * from './lecteur/affichage';
 export type { CapBoussole } from './lecteur/boussole';
 export * from './lecteur/contrat';
 export { ATTENTE_MAX_ETAPE_SUIVANTE_MS } from './lecteur/file_lecture';
+
+export const MESSAGE_SANS_VOIX_LANGUE =
+  "Aucune voix pour cette langue : le texte s'affiche sans être lu.";
 
 export class LecteurScreenState extends EtatObservable implements AffichagePosition {
   // following is off at opening: say what that means for the stages
@@ -63,7 +68,8 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   /** Guidance to the next stage while following; replaced when what its row shows changes. */
   guidage: EtatGuidage | null = null;
 
-  readonly parcours: Parcours;
+  /** The tour's language and the tour as it reads in it. */
+  readonly langueLecteur: LangueLecteur;
   readonly onQuit: () => void;
   readonly locationService: ILocationService;
   readonly ttsService: LecteurTts;
@@ -87,12 +93,14 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   private avisSansVoixDonne = false;
   private readonly ouvrirParametresDeps: (() => void) | undefined;
   private disposed = false;
+  /** "No voice for this language" said since the language was chosen. */
+  private sansVoixDit = false;
   private readonly carteSubscriptions: Subscription[] = [];
   private readonly ttsSubscriptions: (() => void)[] = [];
 
   constructor(deps: LecteurDependencies) {
     super();
-    this.parcours = deps.parcours;
+    this.langueLecteur = new LangueLecteur(deps.parcours, deps.langue, deps.garderLangue);
     this.onQuit = deps.onQuit;
     this.locationService = deps.locationService;
     this.ttsService = deps.ttsService;
@@ -100,9 +108,20 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.bandeauController = deps.bandeauController;
     this.ecran = { ...deps.ecran };
     this.ouvrirParametresDeps = deps.ouvrirParametres;
-    const guidage = deps.guidage === false ? null : new Guidage(this.parcours);
+    const langue = this.langueLecteur;
+    // the guidance reads the stages' titles when it computes, in the language shown by then;
+    // its geometry is the same in every language
+    const vueGuidage: Parcours = Object.create(deps.parcours, {
+      etapes: { get: () => langue.parcours.etapes },
+    });
+    const guidage = deps.guidage === false ? null : new Guidage(vueGuidage);
     const ctx: ContexteLecteur = {
-      parcours: this.parcours,
+      get parcours() {
+        return langue.parcours;
+      },
+      get langue() {
+        return langue.langue;
+      },
       clock: deps.clock ?? horlogeSysteme,
       changer: (apply) => this.changer(apply),
       estAffiche: () => !this.disposed,
@@ -181,6 +200,13 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.boutons = new BoutonsLecture(ctx, parts);
     this.locationService.onPosition = (p) => this.reception.position(p);
     this.locationService.onEntreeEtape = (i) => this.reception.entree(i);
+    this.ttsService.choisirLangue?.(langue.langue);
+    const sansVoix = this.ttsService.ecouterSansVoixLangue?.(() => {
+      if (this.disposed || this.sansVoixDit) return;
+      this.sansVoixDit = true;
+      deps.snackBar(MESSAGE_SANS_VOIX_LANGUE);
+    });
+    if (sansVoix) this.ttsSubscriptions.push(sansVoix);
     this.ttsSubscriptions.push(
       this.ttsService.ecouterVoixHorsLigne(() => {
         if (!this.disposed) deps.snackBar(MESSAGE_VOIX_HORS_LIGNE);
@@ -203,6 +229,49 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
     this.reprise.ouvrir(deps.reprendreLaMarche === true, deps.permissionAccordee, () =>
       this.bascule.demarrer({ garderEtape: true }),
     );
+  }
+
+  // ---- the tour's language ----
+
+  /** The tour as shown and read, in the language chosen. */
+  get parcours(): Parcours {
+    return this.langueLecteur.parcours;
+  }
+
+  get langue(): string {
+    return this.langueLecteur.langue;
+  }
+
+  get langues(): readonly string[] {
+    return this.langueLecteur.langues;
+  }
+
+  /**
+   * Shows and reads the tour in another of its languages, at once: a reading under way stops and
+   * its stage is read again in the new language; a paused one is dropped.
+   */
+  async changerLangue(langue: string): Promise<void> {
+    const lisait = this.file.lectureEnCours() ? this.file.etapeLue : null;
+    const enPause = this.ttsService.etatNotifier.value === TtsEtat.pause;
+    if (!this.langueLecteur.choisir(langue)) return;
+    debugLog(`[LECTEUR] Langue du parcours : ${langue}`);
+    this.ttsService.choisirLangue?.(langue);
+    this.sansVoixDit = false;
+    // a place kept in the other language's text means nothing in this one
+    this.reprise.oublier();
+    this.changer(() => {
+      const g = this.guidage;
+      if (g?.kind === 'guidage') {
+        const e = this.parcours.etapes[g.figures.index];
+        const titre = e === undefined || e.titre === '' ? g.figures.titre : e.titre;
+        this.guidage = { ...g, figures: { ...g.figures, titre } };
+      }
+    });
+    if (lisait !== null) {
+      await this.file.lire(lisait, this.parcours.etapes[lisait]);
+    } else if (enPause) {
+      await this.ttsService.stop();
+    }
   }
 
   // ---- subscription of the views ----

@@ -155,7 +155,9 @@ function EtapeASuivre({ state }: { state: LecteurScreenState }) {
 function EnteteEtape({ state }: { state: LecteurScreenState }) {
   const courante = useLecteur(state, (s) => s.etapeCourante);
   const visitees = useLecteur(state, (s) => s.etapesVisitees);
-  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
+  // the tour in the language chosen: a switch redraws the stage in it
+  const parcours = useLecteur(state, (s) => s.parcours);
+  const etape = courante >= 0 ? parcours.etapes[courante] : undefined;
   const visitee = etape !== undefined && visitees.has(courante);
   return (
     <div className="entete-etape">
@@ -194,7 +196,9 @@ export function buildPoiCard(state: LecteurScreenState, poi: Poi, key?: string |
 
 function CorpsBandeau({ state }: { state: LecteurScreenState }) {
   const courante = useLecteur(state, (s) => s.etapeCourante);
-  const etape = courante >= 0 ? state.parcours.etapes[courante] : undefined;
+  // the tour in the language chosen: a switch redraws the stage in it
+  const parcours = useLecteur(state, (s) => s.parcours);
+  const etape = courante >= 0 ? parcours.etapes[courante] : undefined;
   if (!etape) return null;
   return (
     <div className="corps-bandeau">

@@ -92,10 +92,49 @@ describe('filters', () => {
       niveaux: ['avance', 'decouverte'],
       thematiques: ['Gastronomie', 'Patrimoine religieux', 'Nature'],
       periodes: ['Renaissance', 'Moyen Âge'],
+      langues: ['fr'],
     });
     expect(
-      filtresDisponibles(f({ niveaux: ['avance', 'expert'], thematiques: ['Vin'] }), options),
-    ).toEqual(f({ niveaux: ['avance'] }));
+      filtresDisponibles(
+        f({ niveaux: ['avance', 'expert'], thematiques: ['Vin'], langues: ['fr', 'it'] }),
+        options,
+      ),
+    ).toEqual(f({ niveaux: ['avance'], langues: ['fr'] }));
+  });
+});
+
+describe('the languages filter', () => {
+  const trilingue = tour('trilingue', { traductions: { en: {}, de: {} } });
+  const anglais = tour('anglais', { langue: 'en' });
+  const francais = tour('francais', {});
+  const f = (langues: string[]): Filtres => ({ ...AUCUN_FILTRE, langues });
+
+  it.each([
+    [[], ['trilingue', 'anglais', 'francais']],
+    [['en'], ['trilingue', 'anglais']],
+    [['de'], ['trilingue']],
+    [['fr'], ['trilingue', 'francais']],
+    [
+      ['de', 'en'],
+      ['trilingue', 'anglais'],
+    ],
+    [['it'], []],
+  ])('%j keeps %j', (langues, ids) => {
+    const fiches = [trilingue, anglais, francais].map(ficheComplete);
+    expect(fichesTrouvees(fiches, [], f(langues), null).map((t) => t.fiche.parcours.id)).toEqual(
+      ids,
+    );
+  });
+
+  it('offers each language once, counts each chosen', () => {
+    expect(optionsFiltres([francais, trilingue, anglais]).langues).toEqual(['fr', 'en', 'de']);
+    expect(nombreFiltresActifs(f(['en', 'de']))).toBe(2);
+  });
+
+  it('takes the languages of a light listing, which has no translations', () => {
+    const leger = { ...ficheComplete(francais), langues: ['fr', 'es'] };
+    expect(fichesTrouvees([leger], [], f(['es']), null)).toHaveLength(1);
+    expect(optionsFiltres([francais], [leger.langues]).langues).toEqual(['fr', 'es']);
   });
 });
 

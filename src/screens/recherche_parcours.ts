@@ -1,6 +1,7 @@
 // Finding tours in the library: the text search, the filters and the order by distance. Pure.
 
 import type { Parcours } from '../models/parcours';
+import { languesDuParcours } from '../models/parcours_langue';
 import type { FicheParcours, Point } from '../services/fiche_parcours';
 import { haversineDistance } from '../services/geo_utils';
 
@@ -44,14 +45,26 @@ export interface Filtres {
   dureeMax: DureeMax;
   thematiques: readonly string[];
   periodes: readonly string[];
+  /** Language tags: a tour offering any of them passes. */
+  langues: readonly string[];
 }
 
-export const AUCUN_FILTRE: Filtres = { niveaux: [], dureeMax: null, thematiques: [], periodes: [] };
+export const AUCUN_FILTRE: Filtres = {
+  niveaux: [],
+  dureeMax: null,
+  thematiques: [],
+  periodes: [],
+  langues: [],
+};
 
 /** One per chosen value, and one for a longest duration. */
 export function nombreFiltresActifs(f: Filtres): number {
   return (
-    f.niveaux.length + f.thematiques.length + f.periodes.length + (f.dureeMax === null ? 0 : 1)
+    f.niveaux.length +
+    f.thematiques.length +
+    f.periodes.length +
+    f.langues.length +
+    (f.dureeMax === null ? 0 : 1)
   );
 }
 
@@ -72,8 +85,13 @@ function unDe(valeurs: readonly string[], choisies: readonly string[]): boolean 
  * Within a group, a tour needs one of the chosen values (under any spelling); every group with a
  * choice must be met.
  */
-export function passeFiltres(p: Parcours, f: Filtres): boolean {
+export function passeFiltres(
+  p: Parcours,
+  f: Filtres,
+  langues: readonly string[] = languesDuParcours(p),
+): boolean {
   if (f.niveaux.length > 0 && !unDe([p.niveau], f.niveaux)) return false;
+  if (f.langues.length > 0 && !f.langues.some((l) => langues.includes(l))) return false;
   if (f.dureeMax !== null && p.dureeTotaleMinutes > f.dureeMax) return false;
   if (f.thematiques.length > 0 && !unDe(p.thematiques, f.thematiques)) return false;
   if (f.periodes.length > 0 && !unDe(p.periodes, f.periodes)) return false;
@@ -84,6 +102,7 @@ export interface OptionsFiltres {
   niveaux: string[];
   thematiques: string[];
   periodes: string[];
+  langues: string[];
 }
 
 /**
@@ -116,11 +135,16 @@ function distincts(valeurs: Iterable<string>): string[] {
 }
 
 /** The values offered by the sheet: those of the loaded catalogue, in order of first appearance. */
-export function optionsFiltres(parcours: readonly Parcours[]): OptionsFiltres {
+export function optionsFiltres(
+  parcours: readonly Parcours[],
+  langues: readonly (readonly string[])[] = parcours.map((p) => languesDuParcours(p)),
+): OptionsFiltres {
   return {
     niveaux: distincts(parcours.map((p) => p.niveau)),
     thematiques: distincts(parcours.flatMap((p) => p.thematiques)),
     periodes: distincts(parcours.flatMap((p) => p.periodes)),
+    // tags are lower case already: one value each
+    langues: [...new Set(langues.flat())],
   };
 }
 
@@ -143,6 +167,7 @@ export function filtresDisponibles(f: Filtres, options: OptionsFiltres): Filtres
     dureeMax: f.dureeMax,
     thematiques: garder(f.thematiques, options.thematiques),
     periodes: garder(f.periodes, options.periodes),
+    langues: f.langues.filter((l) => options.langues.includes(l)),
   };
 }
 
@@ -163,7 +188,7 @@ export function fichesTrouvees(
   position: Point | null,
 ): FicheTrouvee[] {
   const gardees = fiches
-    .filter((f) => correspond(f.parcours, mots) && passeFiltres(f.parcours, filtres))
+    .filter((f) => correspond(f.parcours, mots) && passeFiltres(f.parcours, filtres, f.langues))
     .map((fiche) => ({
       fiche,
       distance:

@@ -40,6 +40,7 @@ describe('recordings of a fetched tour', () => {
       nombreEtapes: 4,
       premiereEtape: null,
       adresse: null,
+      langues: ['fr'],
     });
     expect(deListe.etapes.map((e) => e.audio)).toEqual(tour.etapes.map((e) => e.audio));
   });

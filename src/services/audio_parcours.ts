@@ -4,6 +4,7 @@
 
 import { Etape } from '../models/etape';
 import { Parcours } from '../models/parcours';
+import { audiosTraduits, avecAudiosTraduits } from '../models/traductions';
 
 /** The address to fetch, or null when it can't be one (another scheme, an absolute http). */
 export function adresseAudioAbsolue(audio: string, base: string): string | null {
@@ -22,18 +23,25 @@ export function adresseAudioAbsolue(audio: string, base: string): string | null 
 
 /** The tour with every recording address absolute (unusable ones dropped: the voice reads those). */
 export function avecAudioAbsolu(parcours: Parcours, base: string): Parcours {
-  if (!parcours.etapes.some((e) => e.audio !== null)) return parcours;
+  const traduits = audiosTraduits(parcours.traductions).length > 0;
+  if (!parcours.etapes.some((e) => e.audio !== null) && !traduits) return parcours;
   const etapes = parcours.etapes.map((e) =>
     e.audio === null ? e : new Etape({ ...e, audio: adresseAudioAbsolue(e.audio, base) }),
   );
-  return new Parcours({ ...parcours, etapes });
+  // the recordings of the other languages likewise
+  const traductions =
+    traduits && parcours.traductions !== null
+      ? avecAudiosTraduits(parcours.traductions, (a) => adresseAudioAbsolue(a, base))
+      : parcours.traductions;
+  return new Parcours({ ...parcours, etapes, traductions });
 }
 
-/** The tour's recordings, each once, in stage order. */
+/** The tour's recordings, each once, in stage order, then those of its other languages. */
 export function adressesAudio(parcours: Parcours): string[] {
   const vues = new Set<string>();
-  for (const e of parcours.etapes) {
-    if (e.audio !== null && /^https?:/i.test(e.audio)) vues.add(e.audio);
+  const audios = [...parcours.etapes.map((e) => e.audio), ...audiosTraduits(parcours.traductions)];
+  for (const a of audios) {
+    if (a !== null && /^https?:/i.test(a)) vues.add(a);
   }
   return [...vues];
 }

@@ -88,6 +88,31 @@ describe('with the bundled server', () => {
   });
 });
 
+describe('a tour in several languages', () => {
+  let catalogue: TempCatalogue;
+
+  beforeAll(async () => {
+    catalogue = await startTempCatalogue([
+      complet('lyon'),
+      {
+        ...complet('nimes'),
+        traductions: { en: { titre: 'Nîmes tour', etapes: [{ texte_tts: 'Welcome.' }] } },
+      },
+    ]);
+  });
+
+  afterAll(() => catalogue.close());
+
+  it('gives the card its languages without the translations, which come with the whole tour', async () => {
+    const api = new ApiService(`${catalogue.server.url}/serveur/api.php`);
+    const fiches = await api.chargerCatalogue();
+    expect(fiches.map((f) => f.langues)).toEqual([['fr'], ['fr', 'en']]);
+    expect(fiches[1].parcours.traductions).toBeNull();
+    const tour = await api.recupererParcours(fiches[1]);
+    expect(tour.traductions?.en.etapes?.[0].texteTts).toBe('Welcome.');
+  });
+});
+
 describe('with scripted servers', () => {
   type Reply = (req: http.IncomingMessage, res: http.ServerResponse) => void;
   let reply: Reply = (_q, res) => res.end();

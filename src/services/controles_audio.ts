@@ -27,10 +27,10 @@ function adresseUtilisable(audio: string): boolean {
 
 export function controlerEnregistrements(p: Parcours, ctx: ContexteAudio): Constat[] {
   const out: Constat[] = [];
-  p.etapes.forEach((e, i) => {
-    const audio = e.audio;
+  const controler = (audio: string | null, i: number, langue: string | null) => {
     if (audio === null || ctx.enAttente?.(audio)) return;
-    const n = i + 1;
+    // a recording of another language names it: "Étape 2 (EN)"
+    const n = langue === null ? `${i + 1}` : `${i + 1} (${langue.toUpperCase()})`;
     const constat = (code: Constat['code'], message: string) =>
       out.push({ code, etape: i, autreEtape: null, message });
     if (!adresseUtilisable(audio)) {
@@ -48,6 +48,14 @@ export function controlerEnregistrements(p: Parcours, ctx: ContexteAudio): Const
         `Étape ${n} : enregistrement introuvable sur le serveur (${audio}) ; la voix du téléphone lira le texte`,
       );
     }
+  };
+  p.etapes.forEach((e, i) => {
+    controler(e.audio, i, null);
   });
+  for (const [langue, t] of Object.entries(p.traductions ?? {})) {
+    t.etapes?.forEach((e, i) => {
+      if (i < p.etapes.length) controler(e.audio, i, langue);
+    });
+  }
   return out;
 }

@@ -4,6 +4,7 @@
 
 import { adresseSure } from '../models/adresse_sure';
 import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
+import { controlerTraductions } from './controles_traductions';
 
 /** Below this, GPS drift makes a zone easy to walk through unheard. */
 export const RAYON_MIN_METRES = 20;
@@ -29,7 +30,8 @@ export type CodeControle =
   | 'niveau_inconnu'
   | 'illustration_refusee'
   | 'enregistrement_invalide'
-  | 'enregistrement_absent';
+  | 'enregistrement_absent'
+  | 'traduction_manquante';
 
 /** The findings about the library's card rather than the walk itself. */
 export const CODES_FICHE: ReadonlySet<CodeControle> = new Set<CodeControle>([
@@ -287,5 +289,6 @@ export function controlerParcours(p: Parcours, options: OptionsControle = {}): C
       );
     }
   });
+  for (const c of controlerTraductions(p)) if (c.etape !== null) parEtape[c.etape].push(c);
   return [...tour, ...parEtape.flat()];
 }

@@ -2,6 +2,8 @@
 
 import { readInteger } from '../models/json_fields';
 import { Parcours } from '../models/parcours';
+import { languesDuParcours } from '../models/parcours_langue';
+import { estCodeLangue } from '../models/traductions';
 
 /** Header of the full listing of a server that also has the light listing and single tours. */
 export const ENTETE_RESUME = 'X-Barlio-Resume';
@@ -19,6 +21,8 @@ export interface FicheParcours {
   readonly premiereEtape: Point | null;
   /** Where the whole tour is fetched from, when the listing was light. */
   readonly adresse: string | null;
+  /** The tour's languages, its own first. */
+  readonly langues: readonly string[];
 }
 
 export function ficheComplete(parcours: Parcours): FicheParcours {
@@ -29,6 +33,7 @@ export function ficheComplete(parcours: Parcours): FicheParcours {
     nombreEtapes: parcours.etapes.length,
     premiereEtape: premiere ? { latitude: premiere.latitude, longitude: premiere.longitude } : null,
     adresse: null,
+    langues: languesDuParcours(parcours),
   };
 }
 
@@ -97,7 +102,7 @@ export function ficheDeResume(
   liste: string,
   offre: OffreResume,
 ): FicheParcours {
-  const { etapes: _etapes, cache_itineraire: _itineraire, ...champs } = json;
+  const { etapes: _etapes, cache_itineraire: _itineraire, langues: _langues, ...champs } = json;
   if (typeof champs.illustration === 'string') {
     champs.illustration = adresseAbsolue(champs.illustration, liste);
   }
@@ -118,5 +123,17 @@ export function ficheDeResume(
     nombreEtapes: Math.max(0, readInteger(json, 'nombre_etapes', 0)),
     premiereEtape,
     adresse: adresseAbsolue(json.adresse, liste) ?? offre.parcours(parcours.id),
+    langues: languesDeResume(json.langues, parcours),
   };
+}
+
+/** The listing's languages, the unreadable ones left out; the tour's own when it gives none. */
+function languesDeResume(valeur: unknown, parcours: Parcours): readonly string[] {
+  const propres = languesDuParcours(parcours);
+  if (!Array.isArray(valeur)) return propres;
+  const langues = [propres[0]];
+  for (const v of valeur) {
+    if (typeof v === 'string' && estCodeLangue(v) && !langues.includes(v)) langues.push(v);
+  }
+  return langues;
 }

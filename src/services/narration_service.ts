@@ -16,8 +16,11 @@ export const MESSAGE_ENREGISTREMENT_INDISPONIBLE =
 /** What the reader gives to read: the stage's text, and its recording when it has one. */
 export type EtapeNarree = EtapeTexte & { readonly audio?: string | null };
 
+type Langue = 'choisirLangue' | 'ecouterSansVoixLangue';
+
 /** The voice it stands in for, and falls back on: the same reading interface. */
-type Voix = Pick<TtsService, Exclude<keyof NarrationService, 'dispose'>>;
+type Voix = Pick<TtsService, Exclude<keyof NarrationService, 'dispose' | Langue>> &
+  Partial<Pick<TtsService, Langue>>;
 
 export interface NarrationOptions {
   voix: Voix;
@@ -91,6 +94,15 @@ export class NarrationService {
     this.voix.ecouterVoixHorsLigne(listener);
 
   ecouterSansVoix: Voix['ecouterSansVoix'] = (listener) => this.voix.ecouterSansVoix(listener);
+
+  /** The tour's language: the voice reads in it (recordings are chosen by the reader). */
+  choisirLangue(langue: string): void {
+    this.voix.choisirLangue?.(langue);
+  }
+
+  ecouterSansVoixLangue(listener: (langue: string) => void): () => void {
+    return this.voix.ecouterSansVoixLangue?.(listener) ?? (() => {});
+  }
 
   async lireAnnonce(texte: string): Promise<void> {
     this.couperAudio();

@@ -4,6 +4,7 @@ import { Parcours } from '../models/parcours';
 import { debugLog } from '../platform/debug_log';
 import type { Lecture, Modification, PreferencesStore } from '../platform/preferences_store';
 import { estQuota } from '../platform/quota';
+import { cleLangue, LangueParcoursService } from './langue_parcours';
 import { cleProgression, ProgressionService } from './progression_service';
 
 export const CLE_PARCOURS = 'barlio_parcours';
@@ -75,6 +76,14 @@ export class StorageService {
   }
 
   private _progression: ProgressionService | null = null;
+
+  private _langues: LangueParcoursService | null = null;
+
+  /** The language chosen per tour, kept in the same store. */
+  get langues(): LangueParcoursService {
+    this._langues ??= new LangueParcoursService(this.prefs);
+    return this._langues;
+  }
 
   /** Progress per tour, kept in the same store. */
   get progression(): ProgressionService {
@@ -160,7 +169,10 @@ export class StorageService {
   async supprimerParcours(id: string): Promise<void> {
     await this.modifierListe(
       (liste) => liste.filter((p) => p.id !== id),
-      [[cleProgression(id), null]],
+      [
+        [cleProgression(id), null],
+        [cleLangue(id), null],
+      ],
     );
   }
 

@@ -50,6 +50,15 @@ export class TtsEngine {
     }
   }
 
+  /** The language the next utterances are tagged with ("fr-FR", "en-GB"). */
+  async setLangue(tag: string): Promise<void> {
+    try {
+      await this.speech.setLanguage(tag);
+    } catch (e) {
+      debugLog(`Erreur langue TTS: ${String(e)}`);
+    }
+  }
+
   async speak(texteAParler: string): Promise<void> {
     try {
       await this.speech.speak(texteAParler);

@@ -2,21 +2,28 @@
 // of segments it hands over one by one.
 
 import { echantillon, journal } from './tts_journal';
+import { composerTexteEtapeLangue, estFrancais, nettoyerTexteLangue } from './tts_langues';
 import { segmenterTexteGuidage } from './tts_segmentation';
 import { composerTexteEtape, type EtapeTexte, nettoyerTexteFinal, trimTexte } from './tts_texte';
 
 /** A single text up to this length is spoken as one segment. */
 export const LONGUEUR_MAX_TEXTE_UNIQUE = 1200;
 
-/** The stage's text as it is to be spoken; null when there is nothing to say or it failed. */
-export function texteEtape(etape: EtapeTexte, numero: number): string | null {
+/**
+ * The stage's text as it is to be spoken, in the tour's `langue` (French unless given); null when
+ * there is nothing to say or it failed.
+ */
+export function texteEtape(etape: EtapeTexte, numero: number, langue = 'fr'): string | null {
   try {
+    const francais = estFrancais(langue);
     const titre = etape.titre === '' ? `Étape ${numero}` : etape.titre;
-    const complet = composerTexteEtape(etape, numero);
+    const complet = francais
+      ? composerTexteEtape(etape, numero)
+      : composerTexteEtapeLangue(etape, numero, langue);
     journal(() => `[TTS] lireEtape #${numero} titre="${titre}" fullTextLen=${complet.length}`);
     journal(() => `[TTS] fullText${echantillon(complet)}`);
     if (complet === '') return null;
-    const nettoye = nettoyerTexteFinal(complet);
+    const nettoye = francais ? nettoyerTexteFinal(complet) : nettoyerTexteLangue(complet);
     journal(() => `[TTS] cleaned fullText${echantillon(nettoye)}`);
     return nettoye;
   } catch (e) {
@@ -26,10 +33,10 @@ export function texteEtape(etape: EtapeTexte, numero: number): string | null {
 }
 
 /** An announcement's text as it is to be spoken; null when it failed. */
-export function texteAnnonce(texte: string): string | null {
+export function texteAnnonce(texte: string, langue = 'fr'): string | null {
   let nettoye: string;
   try {
-    nettoye = nettoyerTexteFinal(texte);
+    nettoye = estFrancais(langue) ? nettoyerTexteFinal(texte) : nettoyerTexteLangue(texte);
   } catch (e) {
     journal(() => `[TTS] Erreur lireAnnonce: ${String(e)}`);
     return null;

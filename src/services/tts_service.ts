@@ -5,14 +5,16 @@ import { browserFrameScheduler, type FrameScheduler } from '../platform/frame_sc
 import { WebSpeechEngine } from '../platform/speech_engine';
 import { globalTimers, type TimerSource } from '../platform/timers';
 import { Ecouteurs } from './tts_ecouteurs';
-import { TtsEngine } from './tts_engine_native';
+import { TtsEngine, type VoiceRecord } from './tts_engine_native';
 import { EtatLecture, type FinLecture, TtsEtat } from './tts_etat';
 import { FileLecture } from './tts_file_lecture';
 import { texteAnnonce, texteEtape } from './tts_file_segments';
 import { GardeFinSegment } from './tts_fin_perdue';
 import { journal } from './tts_journal';
+import { estFrancais } from './tts_langues';
 import { TtsReglages } from './tts_reglages';
 import type { EtapeTexte } from './tts_texte';
+import { VoixLangues, voixDeLangue } from './tts_voix_langue';
 import { VoixMuette } from './tts_voix_muette';
 import type { ValueNotifier } from './value_notifier';
 
@@ -37,6 +39,10 @@ export class TtsService extends TtsReglages {
   private numeroLu: number | null = null;
   private readonly fins = new Ecouteurs<FinLecture>();
   private readonly muette = new VoixMuette();
+  /** The language the tour is read in, and the voices of languages other than French. */
+  private langue = 'fr';
+  private readonly voixLangues: VoixLangues;
+  private readonly sansVoixLangue = new Ecouteurs<string>();
 
   constructor(
     engine: TtsEngine = new TtsEngine(new WebSpeechEngine()),
@@ -47,6 +53,33 @@ export class TtsService extends TtsReglages {
     this.etatLecture = new EtatLecture(frames);
     this.etatNotifier = this.etatLecture.notifier;
     this.garde = new GardeFinSegment(timers);
+    this.voixLangues = new VoixLangues(this.engine, () => this.voixActive.voix);
+  }
+
+  override async init(genre?: string | null, profil?: string | null): Promise<void> {
+    await super.init(genre, profil);
+    this.voixLangues.reinitialiser();
+  }
+
+  // ---- the tour's language ----
+
+  /** The language stages and announcements are read in from now on (a lower-case tag). */
+  choisirLangue(langue: string): void {
+    this.langue = langue;
+  }
+
+  get langueLecture(): string {
+    return this.langue;
+  }
+
+  /** Listens for readings that found no voice for their language (the tag is given). */
+  ecouterSansVoixLangue(listener: (langue: string) => void): () => void {
+    return this.sansVoixLangue.ecouter(listener);
+  }
+
+  /** The engine's voices for `langue`, the one a reading would take first. */
+  async voixPourLangue(langue: string): Promise<VoiceRecord[]> {
+    return voixDeLangue(await this.getAvailableVoices(), langue);
   }
 
   /** The state as the service's own logic sees it. */
@@ -110,14 +143,14 @@ export class TtsService extends TtsReglages {
     numero: number,
     depuis?: { segment: number; caractere: number },
   ): Promise<void> {
-    const nettoye = texteEtape(etape, numero);
+    const nettoye = texteEtape(etape, numero, this.langue);
     if (nettoye === null) return;
     await this.lireSegments([nettoye], numero, depuis);
   }
 
   /** Reads a short text of the app's own (an announcement), replacing whatever is being read. */
   async lireAnnonce(texte: string): Promise<void> {
-    const nettoye = texteAnnonce(texte);
+    const nettoye = texteAnnonce(texte, this.langue);
     if (nettoye === null) return;
     await this.lireSegments([nettoye], null);
   }
@@ -133,6 +166,16 @@ export class TtsService extends TtsReglages {
     this.file.preparer(textes, depuis);
     journal(() => `[TTS] File préparée, ${this.file.segments.length} segments.`);
     const disponible = await this.isAvailable();
+    if (lecture !== this.lecturesDemandees) return;
+    const langue = this.langue;
+    if (disponible && !(await this.voixLangues.appliquer(langue))) {
+      if (lecture !== this.lecturesDemandees) return;
+      // nothing speaks it: the text is shown, and the reading counts as over
+      this.file.epuiser();
+      this.sansVoixLangue.prevenir(langue);
+      this.fins.prevenir({ numero, achevee: true });
+      return;
+    }
     if (lecture !== this.lecturesDemandees) return;
     if (disponible) {
       this.numeroLu = numero;
@@ -208,7 +251,7 @@ export class TtsService extends TtsReglages {
     this.garde.lever();
     journal(() => `Erreur TTS: ${message}`);
     this.echec();
-    if (this.voixActive.echecVoixReseau()) {
+    if (estFrancais(this.langue) && this.voixActive.echecVoixReseau()) {
       void this.reprendreEnVoixLocale();
       return;
     }
@@ -246,6 +289,8 @@ export class TtsService extends TtsReglages {
 
   /** False when a network voice that cannot be used was not replaced, so nothing is to be said. */
   private async voixPrete(): Promise<boolean> {
+    // the network voice rules are the French voice's; another language speaks with its own
+    if (!estFrancais(this.langue)) return true;
     return (
       !this.voixActive.reseauInutilisable() || (await this.passerEnVoixLocaleSansPerdreLaPlace())
     );
@@ -295,7 +340,9 @@ export class TtsService extends TtsReglages {
     }
     if (index !== this.file.index || this.etat !== TtsEtat.lecture) return;
     // a network voice that keeps losing its ends gives way to a local one, before the next words
-    if (this.voixActive.echecVoixReseau()) this.voixActive.abandonnerVoixReseau();
+    if (estFrancais(this.langue) && this.voixActive.echecVoixReseau()) {
+      this.voixActive.abandonnerVoixReseau();
+    }
     if (reprise === null) {
       this.file.avancer();
       void this.jouerNext();

@@ -244,8 +244,8 @@ describe('composerTexteEtape', () => {
     expect(composerTexteEtape(etape({ titre }), numero)).toBe(attendu);
   });
 
-  it('a language without phrasings of its own gets the French ones', () => {
-    expect(annonceEtape(2, 'La cathédrale', 'xx')).toBe(annonceEtape(2, 'La cathédrale'));
+  it('a regional French tag gets the French phrasings', () => {
+    expect(annonceEtape(2, 'La cathédrale', 'fr-ch')).toBe(annonceEtape(2, 'La cathédrale'));
     expect(annonceEtape(2, 'La cathédrale')).toBe("Voici l'étape 2 : La cathédrale. ");
   });
 

@@ -207,7 +207,7 @@ export class BancLecteur {
       options.permission ?? new PermissionAccordee(),
       this.clock,
     );
-    const tts = options.tts ?? new TtsMuet();
+    const tts: LecteurTts = options.tts ?? new TtsMuet();
     // Readings counted from the reader's side, whatever speech service is in use.
     const lire = tts.lireEtape.bind(tts);
     tts.lireEtape = (etape, numero, depuis) => {

@@ -4,6 +4,12 @@
 import type { LatLng } from '../map/carte';
 import { Parcours } from '../models/parcours';
 import { haversineDistance } from '../services/geo_utils';
+import {
+  apresReordre,
+  apresSuppressionEtape,
+  apresSuppressionPoi,
+  type TraductionsBrouillon,
+} from './traductions_brouillon';
 
 export interface PoiBrouillon {
   nom: string;
@@ -38,6 +44,10 @@ export interface ParcoursBrouillon {
   geo: { continent: string; pays: string; ville: string };
   etapes: EtapeBrouillon[];
   cache_itineraire: { segments: { coordonnees: { latitude: number; longitude: number }[] }[] };
+  /** the tour's own language, when it names one (French otherwise) */
+  langue?: string;
+  /** its texts in other languages, stage by stage in the tour's order */
+  traductions?: TraductionsBrouillon;
 }
 
 /** A new stage's radius: comfortably above what the GPS needs. */
@@ -109,8 +119,9 @@ export function champsEtape(
 }
 
 export function supprimerEtape(b: ParcoursBrouillon, i: number): ParcoursBrouillon {
+  if (i < 0 || i >= b.etapes.length) return b;
   return avecEtapes(
-    b,
+    apresSuppressionEtape(b, i),
     b.etapes.filter((_, k) => k !== i),
   );
 }
@@ -122,7 +133,7 @@ export function reordonnerEtape(b: ParcoursBrouillon, de: number, vers: number):
   const etapes = [...b.etapes];
   const [e] = etapes.splice(de, 1);
   etapes.splice(vers, 0, e);
-  return avecEtapes(b, etapes);
+  return avecEtapes(apresReordre(b, de, vers), etapes);
 }
 
 export function ajouterPoi(b: ParcoursBrouillon, i: number, p: LatLng): ParcoursBrouillon {
@@ -155,7 +166,11 @@ export function changerPoi(
 }
 
 export function supprimerPoi(b: ParcoursBrouillon, i: number, j: number): ParcoursBrouillon {
-  return changerEtape(b, i, (e) => ({ ...e, pois: e.pois.filter((_, k) => k !== j) }));
+  if (i < 0 || i >= b.etapes.length) return b;
+  return changerEtape(apresSuppressionPoi(b, i, j), i, (e) => ({
+    ...e,
+    pois: e.pois.filter((_, k) => k !== j),
+  }));
 }
 
 // ---- the itinerary, edited as one line ----

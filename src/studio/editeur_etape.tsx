@@ -1,9 +1,11 @@
 // The selected stage's form: its texts, radius and place, hearing it, its recording and its points
 // of interest.
-import { useId } from 'react';
+import { type ReactNode, useId } from 'react';
 import { TEXTE_MAX_CARACTERES } from '../services/controles_parcours';
 import { ChampCoordonnee } from './champs_studio';
+import { EditeurEtapeTraduite } from './editeur_etape_traduite';
 import { EnregistrementEtape } from './enregistrement_etape';
+import { ChoixLangueEdition } from './langues_studio';
 import type { StudioState } from './studio_state';
 
 export function EditeurEtape({ state }: { state: StudioState }) {
@@ -13,6 +15,17 @@ export function EditeurEtape({ state }: { state: StudioState }) {
   if (!e) return null;
   const constats = state.constatsEtape(i);
   const ecoute = state.ecoute?.etape === i ? state.ecoute : null;
+  const langue = state.langueEdition;
+  if (langue !== null) {
+    return (
+      <section className="studio-editeur" aria-label={`Étape ${i + 1}`}>
+        <h2>Étape {i + 1}</h2>
+        <ChoixLangueEdition state={state} />
+        <EditeurEtapeTraduite state={state} i={i} langue={langue} />
+        <BoutonsEcoute state={state} i={i} ecoute={ecoute} />
+      </section>
+    );
+  }
   return (
     <section className="studio-editeur" aria-label={`Étape ${i + 1}`}>
       <h2>Étape {i + 1}</h2>
@@ -23,6 +36,7 @@ export function EditeurEtape({ state }: { state: StudioState }) {
           ))}
         </ul>
       )}
+      <ChoixLangueEdition state={state} />
       <label htmlFor={`${id}-titre`}>Titre</label>
       <input
         id={`${id}-titre`}
@@ -62,23 +76,7 @@ export function EditeurEtape({ state }: { state: StudioState }) {
           onChange={(v) => state.deplacerEtape(i, { latitude: e.latitude, longitude: v })}
         />
       </div>
-      <div className="studio-ligne">
-        <button
-          type="button"
-          className="studio-bouton principal"
-          onClick={() => void state.ecouter(i)}
-        >
-          Écouter
-        </button>
-        {ecoute && (
-          <button
-            type="button"
-            className="studio-bouton"
-            onClick={() => void state.arreterEcoute()}
-          >
-            Arrêter
-          </button>
-        )}
+      <BoutonsEcoute state={state} i={i} ecoute={ecoute}>
         <button
           type="button"
           className="studio-bouton danger"
@@ -88,12 +86,7 @@ export function EditeurEtape({ state }: { state: StudioState }) {
         >
           Supprimer l'étape
         </button>
-      </div>
-      {ecoute && (
-        <blockquote className="studio-ecoute" aria-label="Texte entendu">
-          {ecoute.texte}
-        </blockquote>
-      )}
+      </BoutonsEcoute>
       <EnregistrementEtape state={state} i={i} />
       <h3>Points d'intérêt</h3>
       {e.pois.map((poi, j) => (
@@ -138,5 +131,47 @@ export function EditeurEtape({ state }: { state: StudioState }) {
         Ajouter un point d'intérêt
       </button>
     </section>
+  );
+}
+
+/** "Écouter" (and "Arrêter" while it reads), then what was heard. */
+function BoutonsEcoute({
+  state,
+  i,
+  ecoute,
+  children,
+}: {
+  state: StudioState;
+  i: number;
+  ecoute: { texte: string } | null;
+  children?: ReactNode;
+}) {
+  return (
+    <>
+      <div className="studio-ligne">
+        <button
+          type="button"
+          className="studio-bouton principal"
+          onClick={() => void state.ecouter(i)}
+        >
+          Écouter
+        </button>
+        {ecoute && (
+          <button
+            type="button"
+            className="studio-bouton"
+            onClick={() => void state.arreterEcoute()}
+          >
+            Arrêter
+          </button>
+        )}
+        {children}
+      </div>
+      {ecoute && (
+        <blockquote className="studio-ecoute" aria-label="Texte entendu">
+          {ecoute.texte}
+        </blockquote>
+      )}
+    </>
   );
 }

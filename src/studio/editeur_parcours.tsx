@@ -2,6 +2,7 @@
 import { ParcoursCard } from '../widgets/parcours_card';
 import { ChampCalcule, ChampListe, ChampNiveau, ChampTexte } from './champs_studio';
 import { figuresCalculees } from './figures';
+import { LanguesStudio } from './langues_studio';
 import { LienParcours } from './lien_parcours';
 import type { StudioState } from './studio_state';
 
@@ -91,6 +92,7 @@ export function EditeurParcours({ state }: { state: StudioState }) {
         value={b.geo.continent}
         onChange={(v) => state.champsGeo({ continent: v })}
       />
+      <LanguesStudio state={state} />
       <button type="button" className="studio-bouton" onClick={() => state.effacerItineraire()}>
         Effacer l'itinéraire
       </button>

@@ -13,6 +13,7 @@ import type { Micro } from '../platform/micro';
 import type { EnregistrementsStudio } from './enregistrements_studio';
 import { estEnAttente } from './enregistrements_studio';
 import type { StudioState } from './studio_state';
+import { etapeTraduite } from './traductions_brouillon';
 import './studio_audio.css';
 
 export interface OutilsAudio {
@@ -39,20 +40,46 @@ export function compteur(secondes: number): string {
 type Prise =
   { etat: 'repos' } | { etat: 'micro'; niveau: number; temps: number } | { etat: 'envoi' };
 
-export function EnregistrementEtape({ state, i }: { state: StudioState; i: number }) {
+/** Without `langue`, the stage's own recording; with it, its recording in that language. */
+export function EnregistrementEtape({
+  state,
+  i,
+  langue,
+}: {
+  state: StudioState;
+  i: number;
+  langue?: string;
+}) {
   const outils = useContext(OutilsAudioContext);
   if (!outils) return null;
-  return <Section state={state} i={i} outils={outils} />;
+  return <Section state={state} i={i} outils={outils} langue={langue} />;
 }
 
-function Section({ state, i, outils }: { state: StudioState; i: number; outils: OutilsAudio }) {
+function Section({
+  state,
+  i,
+  outils,
+  langue,
+}: {
+  state: StudioState;
+  i: number;
+  outils: OutilsAudio;
+  langue?: string;
+}) {
   const { enregistrements, micro } = outils;
   useSyncExternalStore(enregistrements.subscribe, enregistrements.getSnapshot);
   const id = useId();
   const [prise, setPrise] = useState<Prise>({ etat: 'repos' });
   const [erreur, setErreur] = useState<string | null>(null);
   const fichierRef = useRef<HTMLInputElement>(null);
-  const audio = state.brouillon.etapes[i]?.audio ?? null;
+  const audio =
+    langue === undefined
+      ? (state.brouillon.etapes[i]?.audio ?? null)
+      : (etapeTraduite(state.brouillon, langue, i).audio ?? null);
+  const changerAudio = (adresse: string | null) =>
+    langue === undefined
+      ? state.champsEtape(i, { audio: adresse })
+      : state.champsTraductionEtape(langue, i, { audio: adresse });
   const ecoute = useSourceEcoute(enregistrements, audio);
 
   // leaving the stage while recording drops the recording
@@ -62,7 +89,7 @@ function Section({ state, i, outils }: { state: StudioState; i: number; outils: 
     setPrise({ etat: 'envoi' });
     try {
       const adresse = await enregistrements.ajouter(blob, secondes);
-      state.champsEtape(i, { audio: adresse });
+      changerAudio(adresse);
       setErreur(null);
     } catch {
       setErreur("L'enregistrement n'a pas pu être gardé dans ce navigateur.");
@@ -97,7 +124,9 @@ function Section({ state, i, outils }: { state: StudioState; i: number; outils: 
   const duree = audio ? enregistrements.duree(audio) : undefined;
   return (
     <section className="studio-enregistrement" aria-labelledby={`${id}-titre`}>
-      <h3 id={`${id}-titre`}>Enregistrement</h3>
+      <h3 id={`${id}-titre`}>
+        {langue === undefined ? 'Enregistrement' : `Enregistrement (${langue.toUpperCase()})`}
+      </h3>
       {audio ? (
         <>
           <p className="studio-enregistrement-duree">
@@ -186,7 +215,7 @@ function Section({ state, i, outils }: { state: StudioState; i: number; outils: 
             <button
               type="button"
               className="studio-bouton danger"
-              onClick={() => state.champsEtape(i, { audio: null })}
+              onClick={() => changerAudio(null)}
             >
               Retirer l'enregistrement
             </button>

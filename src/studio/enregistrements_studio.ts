@@ -9,6 +9,7 @@ import type { Constat } from '../services/controles_parcours';
 import { type ApiStudio, ErreurStudio } from './api_studio';
 import type { AudioEnAttente, StockAudio } from './audio_idb';
 import type { ParcoursBrouillon } from './brouillon';
+import { audiosDuBrouillon, remplacerAudios } from './traductions_brouillon';
 
 export const PREFIXE_BROUILLON = 'brouillon:';
 /** Where the server serves the folder's recordings, as the walker's app resolves them. */
@@ -158,11 +159,12 @@ export class EnregistrementsStudio {
 
   /** Sends the recordings the draft waits on; the draft then holds the server's addresses. */
   async avantEnregistrement(b: ParcoursBrouillon): Promise<ParcoursBrouillon> {
-    if (!b.etapes.some((e) => e.audio && estEnAttente(e.audio))) return b;
+    // every language's recordings: a translation's waits with the draft as a stage's does
+    const audios = audiosDuBrouillon(b);
+    if (!audios.some(estEnAttente)) return b;
     const envoyes = new Map<string, string>();
-    for (const e of b.etapes) {
-      const audio = e.audio;
-      if (!audio || !estEnAttente(audio) || envoyes.has(audio)) continue;
+    for (const audio of audios) {
+      if (!estEnAttente(audio) || envoyes.has(audio)) continue;
       const a = await this.deps.stock.lire(audio);
       if (a === null)
         throw new ErreurStudio(
@@ -178,17 +180,12 @@ export class EnregistrementsStudio {
       this.durees.set(adresse, this.durees.get(audio) ?? a.secondes);
     }
     for (const cle of envoyes.keys()) await this.deps.stock.effacer(cle).catch(() => {});
-    return {
-      ...b,
-      etapes: b.etapes.map((e) =>
-        e.audio && envoyes.has(e.audio) ? { ...e, audio: envoyes.get(e.audio) ?? null } : e,
-      ),
-    };
+    return remplacerAudios(b, envoyes);
   }
 
   /** Once the tour is saved: its recordings that no stage uses any more go to the history. */
   async apresEnregistrement(b: ParcoursBrouillon): Promise<void> {
-    const utilises = new Set(b.etapes.map((e) => e.audio).filter((a) => !!a));
+    const utilises = new Set(audiosDuBrouillon(b));
     try {
       const fichiers = await this.deps.api.listerAudio(b.id);
       for (const f of fichiers) {

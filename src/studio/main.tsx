@@ -61,6 +61,7 @@ const state = new StudioState({
     init: () => voix.init(),
     lireEtape: (etape, numero) => narration.lireEtape(etape, numero),
     stop: () => narration.stop(),
+    choisirLangue: (langue) => narration.choisirLangue(langue),
   },
   travaux: new Travaux(),
   verrous: new BrowserVerrouOnglets(),

@@ -3,9 +3,11 @@
 // layers: the core state (etat_studio), the edits (edition_studio), the server (sauvegarde_studio);
 // here, where the map looks, hearing a stage, and the trials (essais_studio).
 import type { LatLng } from '../map/carte';
-import { composerTexteEtape, nettoyerTexteFinal } from '../services/tts_texte';
+import { parcoursEnLangue } from '../models/parcours_langue';
+import { texteEtape } from '../services/tts_file_segments';
 import type { EtatEssai, EtatRejeu } from './essais_studio';
 import { SauvegardeStudio } from './sauvegarde_studio';
+import * as T from './traductions_brouillon';
 
 export type { StudioTravaux } from './essais_studio';
 export { MARCHES, NIVEAUX } from './essais_studio';
@@ -23,12 +25,85 @@ export type {
 export const MESSAGE_POSITION_REFUSEE =
   'Position refusée : autorisez la localisation de ce site dans le navigateur.';
 export const MESSAGE_POSITION_INTROUVABLE = 'Position introuvable : réessayez dans un moment.';
+export const MESSAGE_CODE_LANGUE =
+  'Code de langue illisible : deux ou trois lettres, comme en, de, es, éventuellement suivies d’une région (pt-br).';
 
 export class StudioState extends SauvegardeStudio {
   /** where the map should go (a place found, the author's position) */
   vue: { centre: LatLng; zoom: number; n: number } | null = null;
   positionAuteur: LatLng | null = null;
+  /** The language whose texts the stage editor edits beside the tour's own; null: the tour's own. */
+  langueEditee: string | null = null;
   private ttsPret: Promise<void> | null = null;
+
+  // ---- the tour's languages ----
+
+  get langues(): string[] {
+    return T.languesTraduites(this.brouillon);
+  }
+
+  /** The language being edited, if the draft still offers it. */
+  get langueEdition(): string | null {
+    const l = this.langueEditee;
+    return l !== null && this.langues.includes(l) ? l : null;
+  }
+
+  choisirLangueEdition(langue: string | null): void {
+    this.changer(() => {
+      this.langueEditee = langue;
+      this.ecoute = null;
+    });
+  }
+
+  /** Adds a language to the tour from what the author typed; false when it is no language tag. */
+  ajouterLangue(saisie: string): boolean {
+    const code = T.codeSaisi(saisie);
+    if (code === null) {
+      this.changer(() => {
+        this.message = { texte: MESSAGE_CODE_LANGUE, genre: 'erreur' };
+      });
+      return false;
+    }
+    this.modifier(
+      (b) => T.ajouterLangue(b, code),
+      () => {
+        this.langueEditee = code;
+      },
+      { libelle: 'Langue ajoutée' },
+    );
+    return true;
+  }
+
+  retirerLangue(code: string): void {
+    this.modifier(
+      (b) => T.retirerLangue(b, code),
+      () => {
+        if (this.langueEditee === code) this.langueEditee = null;
+      },
+      { libelle: 'Langue retirée' },
+    );
+  }
+
+  champsTraductionParcours(code: string, champs: { titre?: string; description?: string }): void {
+    this.modifier((b) => T.champsTraductionParcours(b, code, champs));
+  }
+
+  champsTraductionEtape(
+    code: string,
+    i: number,
+    champs: { titre?: string; texte_tts?: string; audio?: string | null },
+  ): void {
+    this.modifier((b) => T.champsTraductionEtape(b, code, i, champs));
+  }
+
+  champsTraductionPoi(
+    code: string,
+    i: number,
+    j: number,
+    champs: { nom?: string; description?: string },
+  ): void {
+    this.modifier((b) => T.champsTraductionPoi(b, code, i, j, champs));
+  }
 
   // ---- where the map looks ----
 
@@ -65,17 +140,23 @@ export class StudioState extends SauvegardeStudio {
 
   // ---- hearing a stage ----
 
-  /** The stage as the walker will hear it: composed and cleaned by the reader's own functions. */
+  /**
+   * The stage as the walker will hear it, in the language being edited: composed and cleaned by
+   * the reader's own functions, read by a voice of that language.
+   */
   async ecouter(i: number): Promise<void> {
-    const etape = this.parcours?.etapes[i];
+    const parcours = this.parcours;
+    const langue = this.langueEdition ?? T.langueDuBrouillon(this.brouillon);
+    const etape = parcours && parcoursEnLangue(parcours, langue).etapes[i];
     if (!etape) return;
-    const texte = nettoyerTexteFinal(composerTexteEtape(etape, i + 1));
+    const texte = texteEtape(etape, i + 1, langue) ?? '';
     this.changer(() => {
       this.ecoute = { etape: i, texte };
     });
     try {
       this.ttsPret ??= this.deps.tts.init();
       await this.ttsPret;
+      this.deps.tts.choisirLangue?.(langue);
       await this.deps.tts.lireEtape(etape, i + 1);
     } catch {
       this.changer(() => {

@@ -27,6 +27,8 @@ export interface StudioTts {
   init(): Promise<void>;
   lireEtape(etape: Etape, numero: number): Promise<void>;
   stop(): Promise<void>;
+  /** The language the next readings are in, read by a voice of that language. */
+  choisirLangue?(langue: string): void;
 }
 
 /** The author's own position, with the permission flow the walker's app uses. */

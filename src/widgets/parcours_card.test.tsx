@@ -66,6 +66,25 @@ describe('ParcoursCard texts', () => {
   });
 });
 
+describe('ParcoursCard languages', () => {
+  it.each([
+    ['a tour in French alone says nothing of it', {}, undefined, null],
+    [
+      'its own first, then its translations',
+      { traductions: { en: {}, de: {} } },
+      undefined,
+      'FR · EN · DE',
+    ],
+    ['a tour in English alone says so', { langue: 'en' }, undefined, 'EN'],
+    ['a summary gives them apart', {}, ['fr', 'it'], 'FR · IT'],
+  ])('%s', (_, champs, langues, attendu) => {
+    renderCard({ parcours: tour('t', champs), langues });
+    const texte = screen.getByRole('article').textContent ?? '';
+    if (attendu === null) expect(texte).not.toMatch(/\bFR\b/);
+    else expect(texte).toContain(attendu);
+  });
+});
+
 describe('ParcoursCard illustration', () => {
   it.each([
     ['absent', null],

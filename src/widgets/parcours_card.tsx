@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import { NIVEAUX_PARCOURS, type Parcours } from '../models/parcours';
+import { languesDuParcours, libelleLangues } from '../models/parcours_langue';
 import { BrowserFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import { AnimationController, easeInOut } from './animation_controller';
 import { Icon } from './icons';
@@ -34,6 +35,8 @@ export interface ParcoursCardProps {
   onRestart?: () => void;
   /** The card a tour's link opened the app on: brought into view and marked. */
   cible?: boolean;
+  /** The tour's languages when `parcours` is a summary without its translations. */
+  langues?: readonly string[];
 }
 
 export function niveauLabel(niveau: string): string {
@@ -98,6 +101,7 @@ export function ParcoursCard({
   avancement,
   onRestart,
   cible = false,
+  langues,
 }: ParcoursCardProps) {
   const ticker = useContext(FrameTickerContext);
   const [controller] = useState(() => new AnimationController(ticker, FLIP_DURATION_MS));
@@ -131,6 +135,7 @@ export function ParcoursCard({
   };
 
   const description = parcours.description === '' ? '-' : parcours.description;
+  const languesParcours = langues ?? languesDuParcours(parcours);
 
   const buildFrontFace = () => (
     <div className="card-face">
@@ -199,6 +204,9 @@ export function ParcoursCard({
         </span>
       </div>
       {detailText('Zone : ', parcours.geo.resume)}
+      {/* a tour in French alone, as most are, says nothing of it */}
+      {(languesParcours.length > 1 || languesParcours[0] !== 'fr') &&
+        detailText('Langues : ', libelleLangues(languesParcours))}
       {detailText('Périodes : ', parcours.periodes.length ? parcours.periodes.join(', ') : '-')}
       {detailText(
         'Thématiques : ',

@@ -18,6 +18,7 @@ import {
 } from '../services/tts_service';
 import { Icon, IconButton } from './icons';
 import { useMountedRef } from './use_mounted_ref';
+import { VoixLangues } from './voix_langues';
 import './settings_dialog.css';
 
 export interface SettingsDialogProps {
@@ -182,6 +183,11 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
   const [selectedVoiceIndex, setSelectedVoiceIndex] = useState<number | null>(null);
   const [annonce, setAnnonce] = useState(() => storageService.getAnnonceEtapeSuivante());
   const [relire, setRelire] = useState(() => storageService.getRelireEtapeEntendue());
+  // the voices of the other languages the downloaded tours offer
+  const [voixPourLangue] = useState(
+    () => (langue: string) =>
+      (ttsService as Partial<TtsService>).voixPourLangue?.(langue) ?? Promise.resolve([]),
+  );
   const etat = useSyncExternalStore(
     ttsService.etatNotifier.subscribe,
     ttsService.etatNotifier.getSnapshot,
@@ -379,6 +385,10 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
             {libelleVoix(voices[selectedVoiceIndex])}
           </p>
         )}
+        <VoixLangues
+          parcours={storageService.getParcoursTelecharges()}
+          voixPourLangue={voixPourLangue}
+        />
         <label className="settings-switch">
           <span>Annoncer l'étape suivante</span>
           <input

@@ -53,6 +53,7 @@ export function ListeCartes({
             key={keys[i]}
             parcours={fiche.parcours}
             nombreEtapes={fiche.nombreEtapes}
+            langues={fiche.langues}
             distance={distance === null ? undefined : distanceAffichee(distance)}
             isLocal={false}
             progression={progres}

@@ -27,7 +27,8 @@ export type LecteurTts = Pick<
   | 'ecouterSansVoix'
   | 'lireAnnonce'
   | 'pointDeLecture'
->;
+> &
+  Partial<Pick<TtsService, 'choisirLangue' | 'ecouterSansVoixLangue'>>;
 
 /** How the reading of a stage (0-based index) ended, as the reader tells its listeners. */
 export interface FinLectureEtape {
@@ -102,6 +103,9 @@ export interface LecteurDependencies {
   ouvrirParametres?: () => void;
   /** Opened again by a reload: the stage, its reading and the following as they were. */
   reprendreLaMarche?: boolean;
+  /** The language the tour opens in (its own when not given), and where a new choice is kept. */
+  langue?: string;
+  garderLangue?: (langue: string) => void;
 }
 
 /** The end-of-tour panel's figures. */
@@ -115,7 +119,10 @@ export interface FiguresFin {
 
 /** What every part of the reader shares: the tour, the clock, and the way to publish a change. */
 export interface ContexteLecteur {
+  /** The tour in the language chosen: its texts and recordings in that language. */
   readonly parcours: Parcours;
+  /** That language's tag. */
+  readonly langue: string;
   readonly clock: LecteurClock;
   /** Applies a change, then lets the views redraw. */
   changer(apply?: () => void): void;

@@ -1,6 +1,7 @@
 // After a stage's reading: the end of the tour when it was the last one to hear, or the next
 // stage announced on a walk. The end of the tour puts its figures on screen and stops following.
 import { debugLog } from '../../platform/debug_log';
+import { annonceSuivanteLangue, estFrancais } from '../../services/tts_langues';
 import { annonceProchaineEtape, type Guidage } from '../guidage';
 import type { AffichagePosition, ContexteLecteur, FinLectureEtape, LecteurTts } from './contrat';
 import type { ReleveMarche } from './releve_marche';
@@ -43,6 +44,9 @@ export class FinParcours {
       releve.derniereAtteinte,
       affichage.dernierePosition,
       this.deps.guidage,
+      estFrancais(this.ctx.langue)
+        ? undefined
+        : (titre, metres) => annonceSuivanteLangue(this.ctx.langue, titre, metres),
     );
     if (annonce !== null) this.deps.tts.lireAnnonce(annonce).catch(() => {});
   }

@@ -111,28 +111,38 @@ export function RechercheLieu({
       <label htmlFor={`${id}-q`} className="visually-hidden">
         Rechercher un lieu
       </label>
-      <input
-        ref={saisie}
-        id={`${id}-q`}
-        type="search"
-        className="studio-recherche-champ"
-        role="combobox"
-        aria-expanded={montrees.length > 0}
-        aria-controls={`${id}-liste`}
-        aria-autocomplete="list"
-        aria-activedescendant={active >= 0 && montrees[active] ? `${id}-o${active}` : undefined}
-        aria-describedby={`${id}-aide`}
-        autoComplete="off"
-        placeholder={lieux ? 'Rechercher un lieu' : 'Rechercher un lieu : latitude, longitude'}
-        value={q}
-        onChange={(e) => {
-          setQ(e.target.value);
-          setOuverte(true);
-        }}
-        onFocus={() => setOuverte(true)}
-        onBlur={() => setOuverte(false)}
-        onKeyDown={clavier}
-      />
+      <div className="studio-recherche-ligne">
+        <input
+          ref={saisie}
+          id={`${id}-q`}
+          type="search"
+          className="studio-recherche-champ"
+          role="combobox"
+          aria-expanded={montrees.length > 0}
+          aria-controls={`${id}-liste`}
+          aria-autocomplete="list"
+          aria-activedescendant={active >= 0 && montrees[active] ? `${id}-o${active}` : undefined}
+          aria-describedby={`${id}-aide`}
+          autoComplete="off"
+          placeholder={lieux ? 'Rechercher un lieu' : 'Rechercher un lieu : latitude, longitude'}
+          value={q}
+          onChange={(e) => {
+            setQ(e.target.value);
+            setOuverte(true);
+          }}
+          onFocus={() => setOuverte(true)}
+          onBlur={() => setOuverte(false)}
+          onKeyDown={clavier}
+        />
+        {/* beside the field, off the map: a button on the map would hide the stages under it */}
+        <button
+          type="button"
+          className="studio-bouton studio-ma-position"
+          onClick={() => void state.allerMaPosition()}
+        >
+          Ma position
+        </button>
+      </div>
       <div
         id={`${id}-liste`}
         role="listbox"

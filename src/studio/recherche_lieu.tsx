@@ -2,7 +2,7 @@
 // the author's town.
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import type { LatLng } from '../map/carte';
-import { LIBELLES_TYPES, type Lieu, type ServiceLieux } from './api_lieux';
+import { genreLieu, type Lieu, type ServiceLieux } from './api_lieux';
 import { lirePosition } from './figures';
 import type { StudioState } from './studio_state';
 
@@ -61,7 +61,7 @@ export function RechercheLieu({
         .then((trouves) => {
           const liste = trouves.map((l) => ({
             nom: l.nom,
-            genre: LIBELLES_TYPES[l.type],
+            genre: genreLieu(l),
             latitude: l.latitude,
             longitude: l.longitude,
             zoom: ZOOMS[l.type],

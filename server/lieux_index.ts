@@ -46,10 +46,30 @@ export function normaliser(texte: string): string {
     .trim();
 }
 
-interface Entree extends Lieu {
-  cle: string;
-  mots: string[];
+/** One shape for every entry: the engine reads them fast. */
+class Entree implements Lieu {
+  readonly nom: string;
+  readonly type: TypeLieu;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly classe: string | undefined;
+  /** the normalised name: words of letters and digits, one space between them */
+  readonly cle: string;
+  /** the kind's rank, then the name's length: the order before the letters */
+  readonly poids: number;
+  constructor(l: Lieu) {
+    this.nom = l.nom;
+    this.type = l.type;
+    this.latitude = l.latitude;
+    this.longitude = l.longitude;
+    this.classe = l.classe;
+    this.cle = normaliser(l.nom);
+    this.poids = RANG_TYPE[l.type] * 1e6 + this.cle.length;
+  }
 }
+
+/** Some word of `cle` starts with `m`. */
+const unMotCommence = (cle: string, m: string) => cle.startsWith(m) || cle.includes(` ${m}`);
 
 const compareTexte = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -143,12 +163,9 @@ class GrilleReperes {
 export class IndexLieux {
   /** in rank order: a town before a park…, then the shorter name, then by letters */
   private readonly entrees: Entree[];
-  /** entries by normalised name, for whole-name prefixes */
-  private readonly nomsTries: string[];
-  private readonly parNom: Int32Array;
-  /** every word of every name, sorted, with its entry */
+  /** every word of the names once, sorted, with the entries it is in (in rank order) */
   private readonly motsTries: string[];
-  private readonly motsEntree: Int32Array;
+  private readonly entreesDuMot: Int32Array[];
   /** short prefixes: the entries with a word (or the whole name) starting so, in rank order */
   private readonly courtsMot = new Map<string, Int32Array>();
   private readonly courtsNom = new Map<string, Int32Array>();
@@ -158,24 +175,11 @@ export class IndexLieux {
 
   constructor(lieux: readonly Lieu[]) {
     this.entrees = lieux
-      .map((l) => {
-        const cle = normaliser(l.nom);
-        return { ...l, cle, mots: cle === '' ? [] : cle.split(' ') };
-      })
+      .map((l) => new Entree(l))
       .filter((e) => e.cle !== '')
-      .sort(
-        (a, b) =>
-          RANG_TYPE[a.type] - RANG_TYPE[b.type] ||
-          a.cle.length - b.cle.length ||
-          compareTexte(a.cle, b.cle),
-      );
-    const n = this.entrees.length;
-    this.parNom = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) =>
-      compareTexte(this.entrees[a].cle, this.entrees[b].cle),
-    );
-    this.nomsTries = Array.from(this.parNom, (i) => this.entrees[i].cle);
+      .sort((a, b) => a.poids - b.poids || compareTexte(a.cle, b.cle));
 
-    const mots: { mot: string; entree: number }[] = [];
+    const mots = new Map<string, number[]>();
     const courtsMot = new Map<string, number[]>();
     const courtsNom = new Map<string, number[]>();
     const noter = (m: Map<string, number[]>, p: string, i: number) => {
@@ -186,15 +190,14 @@ export class IndexLieux {
     this.entrees.forEach((e, i) => {
       for (let k = 1; k <= Math.min(PREFIXE_COURT, e.cle.length); k++)
         noter(courtsNom, e.cle.slice(0, k), i);
-      for (const mot of new Set(e.mots)) {
-        mots.push({ mot, entree: i });
+      for (const mot of e.cle.split(' ')) {
+        noter(mots, mot, i);
         for (let k = 1; k <= Math.min(PREFIXE_COURT, mot.length); k++)
           noter(courtsMot, mot.slice(0, k), i);
       }
     });
-    mots.sort((a, b) => compareTexte(a.mot, b.mot) || a.entree - b.entree);
-    this.motsTries = mots.map((m) => m.mot);
-    this.motsEntree = Int32Array.from(mots, (m) => m.entree);
+    this.motsTries = [...mots.keys()].sort(compareTexte);
+    this.entreesDuMot = this.motsTries.map((m) => Int32Array.from(mots.get(m) as number[]));
     for (const [p, l] of courtsMot) this.courtsMot.set(p, Int32Array.from(l));
     for (const [p, l] of courtsNom) this.courtsNom.set(p, Int32Array.from(l));
     this.reperes = new GrilleReperes(this.entrees, new Set([...VILLES, ...QUARTIERS]));
@@ -210,18 +213,15 @@ export class IndexLieux {
     const q = normaliser(requete.slice(0, MAX_REQUETE));
     if (q === '' || max <= 0) return [];
     const motsQ = q.split(' ');
-    const convient = (e: Entree) => motsQ.every((m) => e.mots.some((w) => w.startsWith(m)));
+    const convient = (e: Entree) => motsQ.every((m) => unMotCommence(e.cle, m));
 
     // the names that start with the whole query come first; each matches every word
     const premiers = new Meilleurs(max);
-    const courts = q.length <= PREFIXE_COURT ? this.courtsNom.get(q) : undefined;
-    if (courts) {
-      for (let k = 0; k < courts.length && !premiers.plein; k++) premiers.ajouter(courts[k]);
-    } else if (q.length > PREFIXE_COURT) {
-      for (let k = debut(this.nomsTries, q); k < this.nomsTries.length; k++) {
-        if (!this.nomsTries[k].startsWith(q)) break;
-        premiers.ajouter(this.parNom[k]);
-      }
+    // in rank order: the first that fit are the best
+    const courts = this.courtsNom.get(q.slice(0, PREFIXE_COURT)) ?? [];
+    for (let k = 0; k < courts.length && !premiers.plein; k++) {
+      if (q.length <= PREFIXE_COURT || this.entrees[courts[k]].cle.startsWith(q))
+        premiers.ajouter(courts[k]);
     }
     const trouves = [...premiers.liste];
 
@@ -234,10 +234,9 @@ export class IndexLieux {
       };
       const pivot = this.pivot(motsQ);
       if (pivot.liste) {
-        // in rank order: the first that fit are the best
         for (let k = 0; k < pivot.liste.length && !autres.plein; k++) ajouter(pivot.liste[k]);
       } else {
-        for (let k = pivot.de; k < pivot.a; k++) ajouter(this.motsEntree[k]);
+        for (let k = pivot.de; k < pivot.a; k++) for (const i of this.entreesDuMot[k]) ajouter(i);
       }
       trouves.push(...autres.liste);
     }
@@ -259,7 +258,9 @@ export class IndexLieux {
           this.motsTries,
           m.slice(0, -1) + String.fromCharCode(m.charCodeAt(m.length - 1) + 1),
         );
-        c = { de, a, n: a - de };
+        let n = 0;
+        for (let k = de; k < a; k++) n += this.entreesDuMot[k].length;
+        c = { de, a, n };
       }
       if (!meilleur || c.n < meilleur.n) meilleur = c;
     }

@@ -141,3 +141,50 @@ export function enchainer(
 }
 
 const memeChemin = (a: Chemin, b: Chemin) => a.length === b.length && a.every((x, k) => x === b[k]);
+
+/** `v` with every `ancien` found under the key `cle` put as `nouveau`; `v` itself when none is. */
+export function remplacerValeur(
+  v: unknown,
+  cle: string | number,
+  ancien: unknown,
+  nouveau: unknown,
+): unknown {
+  if (Array.isArray(v)) {
+    const copie = v.map((x) => remplacerValeur(x, cle, ancien, nouveau));
+    return copie.some((y, k) => y !== v[k]) ? copie : v;
+  }
+  if (estObjet(v)) {
+    let change = false;
+    const copie: Objet = {};
+    for (const [k, x] of Object.entries(v)) {
+      const y =
+        k === cle && Object.is(x, ancien) ? nouveau : remplacerValeur(x, cle, ancien, nouveau);
+      change ||= y !== x;
+      copie[k] = y;
+    }
+    return change ? copie : v;
+  }
+  return v;
+}
+
+/**
+ * The changes, with a value the studio itself replaced (a recording's address once sent) put in
+ * their place too: taking a step back or again must not bring the old value back.
+ */
+export function reporterDans(changements: Changement[], remplace: Changement): Changement[] {
+  if (remplace.type !== 'valeur') return changements;
+  const cle = remplace.chemin.at(-1);
+  if (cle === undefined) return changements;
+  const { avant: ancien, apres: nouveau } = remplace;
+  const r = (v: unknown) => remplacerValeur(v, cle, ancien, nouveau);
+  return changements.map((c) => {
+    if (c.type === 'valeur') {
+      const auBout = c.chemin.at(-1) === cle;
+      const avant = auBout && Object.is(c.avant, ancien) ? nouveau : r(c.avant);
+      const apres = auBout && Object.is(c.apres, ancien) ? nouveau : r(c.apres);
+      return avant === c.avant && apres === c.apres ? c : { ...c, avant, apres };
+    }
+    if (c.type === 'liste') return { ...c, retires: c.retires.map(r), ajoutes: c.ajoutes.map(r) };
+    return c;
+  });
+}

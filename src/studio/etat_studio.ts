@@ -204,6 +204,7 @@ export class EtatStudio {
       this.brouillon = f(this.brouillon);
       apply?.();
       if (this.brouillon !== avant && this.message?.genre === 'ok') this.message = null;
+      if (this.brouillon !== avant && !pas) this.historique.reporter(avant, this.brouillon);
       if (this.brouillon !== avant && pas) {
         const n = this.historique.noter(avant, this.brouillon, pas.libelle, pas.fusion ?? null);
         // a keystroke joined to its step keeps the same word on screen, without showing it again

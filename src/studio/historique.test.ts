@@ -132,4 +132,22 @@ describe('Historique', () => {
     expect(h.annuler(titre('Le'))?.etat).toEqual(titre(''));
     expect(h.peutAnnuler).toBe(false);
   });
+
+  it("takes in what the studio replaced itself: a recording's address once sent never comes back", () => {
+    type D = { id: string; etapes: { t: string; audio: string | null }[] };
+    const d0: D = { id: '', etapes: [{ t: 'a', audio: null }] };
+    const d1: D = { ...d0, etapes: [{ t: 'a', audio: 'brouillon:1' }] };
+    const hd = new Historique<D>(() => 0);
+    hd.noter(d0, d1, 'Enregistrement ajouté');
+    // saving sends it, and gives the tour an id
+    const d2: D = { id: 'le-port', etapes: [{ t: 'a', audio: '/audio/le-port/1.webm' }] };
+    hd.reporter(d1, d2);
+    const d3 = { ...d2, etapes: [] };
+    hd.noter(d2, d3, 'Étape supprimée');
+    const r1 = hd.annuler(d3);
+    expect(r1?.etat).toEqual(d2);
+    const r2 = hd.annuler(d2);
+    expect(r2?.etat).toEqual({ id: 'le-port', etapes: [{ t: 'a', audio: null }] });
+    expect(hd.retablir(r2?.etat as D)?.etat).toEqual(d2);
+  });
 });

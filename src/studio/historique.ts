@@ -1,7 +1,7 @@
 // The author's steps on the draft, to undo and redo: each step keeps what it changed (see
 // changements), never a copy of the draft, so taking it back leaves every other step in place.
 
-import { appliquer, type Changement, difference, enchainer } from './changements';
+import { appliquer, type Changement, difference, enchainer, reporterDans } from './changements';
 
 export const PAS_GARDES = 20;
 /** Keystrokes in one field no further apart than this are one step. */
@@ -80,6 +80,17 @@ export class Historique<T> {
     this.ouvert = null;
     this.passe.push(pas);
     return { etat: appliquer(actuel, pas.changements), libelle: pas.libelle };
+  }
+
+  /**
+   * A change the studio made itself, not a step (an id given at saving, recordings' addresses once
+   * sent): the steps take its values in, so that undo and redo never bring the old ones back.
+   */
+  reporter(avant: T, apres: T): void {
+    for (const c of difference(avant, apres)) {
+      for (const pas of [...this.passe, ...this.futur])
+        pas.changements = reporterDans(pas.changements, c);
+    }
   }
 
   vider(): void {

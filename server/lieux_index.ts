@@ -35,15 +35,17 @@ const QUARTIERS = new Set(['hamlet', 'suburb', 'quarter', 'neighbourhood']);
 
 /** Accents, case and punctuation set aside: "Rue de l'Église" → "rue de l eglise". */
 export function normaliser(texte: string): string {
-  return texte
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/œ/g, 'oe')
-    .replace(/æ/g, 'ae')
-    .replace(/ß/g, 'ss')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
+  // most names are plain ASCII: no accents to take apart (a region's index starts faster)
+  const t = /[^ -~]/.test(texte)
+    ? texte
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase()
+        .replace(/œ/g, 'oe')
+        .replace(/æ/g, 'ae')
+        .replace(/ß/g, 'ss')
+    : texte.toLowerCase();
+  return t.replace(/[^a-z0-9]+/g, ' ').trim();
 }
 
 /** One shape for every entry: the engine reads them fast. */

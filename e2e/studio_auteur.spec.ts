@@ -106,6 +106,28 @@ test.describe('finding the place', () => {
     });
   }
 
+  test('places of one name are told apart by their kind and the town or quarter near them', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await ouvrirStudio(page);
+    const champ = page.getByRole('combobox', { name: 'Rechercher un lieu' });
+    const liste = page.getByRole('listbox', { name: 'Lieux trouvés' });
+    for (const [q, nom, genre] of [
+      ['petit casino', 'Petit Casino', "Point d'intérêt"],
+      ['rue grimaldi', 'Rue Grimaldi', 'Rue'],
+    ]) {
+      await champ.fill(q);
+      const memes = liste.getByRole('option').filter({ hasText: nom });
+      await expect(memes).toHaveCount(2);
+      const textes = await memes.allInnerTexts();
+      expect(new Set(textes).size).toBe(2);
+      for (const t of textes) expect(t).toContain(`${genre} · `);
+      await screenshot(page, `studio-recherche-homonymes-${q.split(' ')[0]}-390`);
+    }
+    await expect(liste.getByRole('option', { name: /Rue Grimaldi.*La Condamine/ })).toBeVisible();
+  });
+
   test('by keyboard: arrows through the options, Enter chooses', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await ouvrirStudio(page);

@@ -8,6 +8,7 @@ import { compress } from 'hono/compress';
 import { mountAudio } from './audio';
 import type { EncodedReply, Warn } from './catalogue';
 import { Catalogue } from './catalogue_suivi';
+import type { IndexLieux } from './lieux';
 import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
 import { mountTiles } from './tiles';
@@ -21,6 +22,8 @@ export interface ServerOptions {
   catalogue?: Catalogue;
   /** Vector tiles to serve under /tiles/ (TILES_MBTILES); without them the app keeps raster tiles. */
   tiles?: MbtilesStore;
+  /** Benches only: a place index given, instead of the one read from the tiles. */
+  lieux?: IndexLieux;
   warn?: Warn;
   /** The studio and its write API; absent, /studio/ only says how to enable it. */
   studio?: StudioSettings;
@@ -272,7 +275,7 @@ export function createApp(options: ServerOptions): Hono {
     },
   });
   // before compression: the tiles are stored gzipped already, recordings are compressed sound
-  if (options.tiles) mountTiles(app, options.tiles, undefined, options.publicUrl);
+  if (options.tiles) mountTiles(app, options.tiles, options.lieux, options.publicUrl);
   mountAudio(app, options.catalogueDir ?? 'catalogue');
 
   app.use('*', compress());

@@ -1,7 +1,8 @@
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempCatalogue, type TempCatalogue } from '../test/temp_catalogue';
-import { IndexLieux, type Lieu, normaliser } from './lieux';
+import { IndexLieux, indexDesTuiles, type Lieu, normaliser } from './lieux';
 import { MbtilesStore } from './mbtiles';
 
 const FIXTURE = path.resolve('test/fixtures/tiles/monaco.mbtiles');
@@ -19,7 +20,7 @@ describe('the place index of the Monaco tiles', () => {
   let index: IndexLieux;
   beforeAll(() => {
     const store = MbtilesStore.open(FIXTURE);
-    index = IndexLieux.depuisMbtiles(store);
+    index = indexDesTuiles(store);
     store.close();
   });
 
@@ -62,6 +63,22 @@ describe('the place index of the Monaco tiles', () => {
     expect(index.chercher(q).map((l) => l.nom)).toContain(nom);
   });
 
+  it.each([
+    ['petit casino', 'Petit Casino'],
+    ['rue grimaldi', 'Rue Grimaldi'],
+  ])(
+    'tells apart the places named like %s by their kind and the nearest town or quarter',
+    (q, nom) => {
+      const memes = index.chercher(q).filter((l) => l.nom === nom);
+      expect(memes).toHaveLength(2);
+      expect(memes.every((l) => typeof l.pres === 'string' && l.pres !== '')).toBe(true);
+      const dits = memes.map((l) => `${l.type} ${l.pres}`);
+      expect(new Set(dits).size).toBe(2);
+      // the one in Monaco is placed by its quarter
+      if (nom === 'Rue Grimaldi') expect(dits).toContain('rue La Condamine');
+    },
+  );
+
   it('gives at most ten, whole-name prefixes first, nothing for an empty or unknown query', () => {
     const rues = index.chercher('rue');
     expect(rues).toHaveLength(10);
@@ -96,6 +113,87 @@ describe('IndexLieux on a given list', () => {
   });
 });
 
+describe('the nearest town or quarter', () => {
+  // a town with a quarter 600 m east, and a hamlet 20 km away
+  const index = new IndexLieux([
+    { nom: 'Bourg', type: 'lieu', classe: 'town', latitude: 45, longitude: 6 },
+    { nom: 'Les Vignes', type: 'lieu', classe: 'suburb', latitude: 45, longitude: 6.0076 },
+    { nom: 'Loin', type: 'lieu', classe: 'hamlet', latitude: 45.18, longitude: 6 },
+    { nom: 'Rue Haute', type: 'rue', latitude: 45.0005, longitude: 6.0065 },
+    { nom: 'Rue Haute', type: 'rue', latitude: 45.0005, longitude: 6.0005 },
+    { nom: 'Rue Perdue', type: 'rue', latitude: 46, longitude: 7 },
+  ]);
+  const pres = (q: string) => index.chercher(q).map((l) => [l.nom, l.pres ?? null]);
+  it('names the nearest one for a street, the town for a quarter, nothing for a town or far away', () => {
+    expect(pres('rue haute')).toEqual([
+      ['Rue Haute', 'Les Vignes'],
+      ['Rue Haute', 'Bourg'],
+    ]);
+    expect(pres('les vignes')).toEqual([['Les Vignes', 'Bourg']]);
+    expect(pres('bourg')).toEqual([['Bourg', null]]);
+    expect(pres('rue perdue')).toEqual([['Rue Perdue', null]]);
+    // further than the town's reach: a hamlet with no town near
+    expect(pres('loin')).toEqual([['Loin', null]]);
+  });
+});
+
+describe('the best ten of many matches', () => {
+  const RANG: Record<string, number> = { lieu: 0, parc: 1, poi: 2, rue: 3 };
+  /** Every match ranked, then cut: the plain reading of the order the index keeps. */
+  function reference(lieux: Lieu[], q: string, max: number): string[] {
+    const cq = normaliser(q);
+    if (cq === '') return [];
+    const motsQ = cq.split(' ');
+    return lieux
+      .map((l) => ({ l, cle: normaliser(l.nom) }))
+      .filter(
+        ({ cle }) => cle !== '' && motsQ.every((m) => cle.split(' ').some((w) => w.startsWith(m))),
+      )
+      .sort(
+        (a, b) =>
+          Number(!a.cle.startsWith(cq)) - Number(!b.cle.startsWith(cq)) ||
+          RANG[a.l.type] - RANG[b.l.type] ||
+          a.cle.length - b.cle.length ||
+          (a.cle < b.cle ? -1 : a.cle > b.cle ? 1 : 0),
+      )
+      .slice(0, max)
+      .map(({ l }) => `${l.type} ${l.nom}`);
+  }
+  const syllabes = ['a', 'ba', 'ca', 'de', 'ga', 'la', 'ma', 'pa', 'ri', 'ro', 'sa', 'te'];
+  const mot = fc
+    .array(fc.constantFrom(...syllabes), { minLength: 1, maxLength: 3 })
+    .map((x) => x.join(''));
+  const lieu = fc.record({
+    nom: fc.array(mot, { minLength: 1, maxLength: 3 }).map((m) => m.join(' ')),
+    type: fc.constantFrom('lieu', 'rue', 'poi', 'parc') as fc.Arbitrary<Lieu['type']>,
+    latitude: fc.constant(45),
+    longitude: fc.constant(6),
+  });
+  it('are those a full ranking of every match would give', () => {
+    fc.assert(
+      fc.property(
+        fc.array(lieu, { maxLength: 80 }),
+        fc.array(
+          fc.oneof(
+            mot,
+            fc.constantFrom(...syllabes).map((s) => s[0]),
+          ),
+          { minLength: 1, maxLength: 2 },
+        ),
+        fc.integer({ min: 1, max: 12 }),
+        (lieux, motsQ, max) => {
+          const q = motsQ.join(' ');
+          const index = new IndexLieux(lieux);
+          expect(index.chercher(q, max).map((l) => `${l.type} ${l.nom}`)).toEqual(
+            reference(lieux, q, max),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('GET /tiles/lieux', () => {
   let avec: TempCatalogue;
   beforeAll(async () => {
@@ -109,7 +207,11 @@ describe('GET /tiles/lieux', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/application\/json/);
     const body = (await r.json()) as { lieux: Lieu[] };
-    expect(body.lieux[0]).toMatchObject({ nom: 'Palais Princier de Monaco', type: 'poi' });
+    expect(body.lieux[0]).toMatchObject({
+      nom: 'Palais Princier de Monaco',
+      type: 'poi',
+      pres: expect.any(String),
+    });
     expect(Number.isFinite(body.lieux[0].latitude)).toBe(true);
     expect(Number.isFinite(body.lieux[0].longitude)).toBe(true);
   });

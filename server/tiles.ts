@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { Context, Hono } from 'hono';
-import { IndexLieux } from './lieux';
+import { type IndexLieux, indexDesTuiles } from './lieux';
 import { buildStyle, styleAssets } from './map_style';
 import type { MbtilesStore } from './mbtiles';
 
@@ -98,7 +98,7 @@ export function mountTiles(
   lieux?: IndexLieux,
   publicUrl?: string,
 ): void {
-  const index = lieux ?? IndexLieux.depuisMbtiles(store);
+  const index = lieux ?? indexDesTuiles(store);
   // before the tiles' own wildcard
   app.get(`${TILES_PATH}/lieux`, (c) => {
     const q = c.req.query('q');

@@ -7,6 +7,10 @@ export type TypeLieu = 'lieu' | 'rue' | 'poi' | 'parc';
 export interface Lieu extends LatLng {
   nom: string;
   type: TypeLieu;
+  /** the tiles' class: "suburb", "bus_stop"… */
+  classe?: string;
+  /** the nearest town or quarter, which tells two places of one name apart */
+  pres?: string;
 }
 
 export const LIBELLES_TYPES: Record<TypeLieu, string> = {
@@ -15,6 +19,25 @@ export const LIBELLES_TYPES: Record<TypeLieu, string> = {
   poi: "Point d'intérêt",
   parc: 'Parc',
 };
+
+/** A place's own kind, finer than "Lieu": a town, a quarter. */
+const LIBELLES_CLASSES_LIEUX: Record<string, string> = {
+  city: 'Ville',
+  town: 'Ville',
+  village: 'Village',
+  hamlet: 'Hameau',
+  suburb: 'Quartier',
+  quarter: 'Quartier',
+  neighbourhood: 'Quartier',
+  locality: 'Lieu-dit',
+};
+
+/** What a place found is, and near what: "Rue · La Condamine". */
+export function genreLieu(l: Lieu): string {
+  const genre =
+    (l.type === 'lieu' && l.classe && LIBELLES_CLASSES_LIEUX[l.classe]) || LIBELLES_TYPES[l.type];
+  return l.pres ? `${genre} · ${l.pres}` : genre;
+}
 
 const TYPES = new Set(Object.keys(LIBELLES_TYPES));
 
@@ -26,10 +49,22 @@ function nombre(v: unknown): v is number {
 export function lireLieux(json: unknown): Lieu[] {
   const liste = (json as { lieux?: unknown } | null)?.lieux;
   if (!Array.isArray(liste)) return [];
-  return liste.filter(
-    (l): l is Lieu =>
-      typeof l?.nom === 'string' && TYPES.has(l.type) && nombre(l.latitude) && nombre(l.longitude),
-  );
+  return liste
+    .filter(
+      (l): l is Lieu =>
+        typeof l?.nom === 'string' &&
+        TYPES.has(l.type) &&
+        nombre(l.latitude) &&
+        nombre(l.longitude),
+    )
+    .map((l) => ({
+      nom: l.nom,
+      type: l.type,
+      latitude: l.latitude,
+      longitude: l.longitude,
+      ...(typeof l.classe === 'string' ? { classe: l.classe } : {}),
+      ...(typeof l.pres === 'string' && l.pres !== '' ? { pres: l.pres } : {}),
+    }));
 }
 
 export interface ServiceLieux {

@@ -1,6 +1,6 @@
 // A tour being edited, in the JSON form the catalogue stores, and the edits the studio makes on it.
-// Every edit returns a new draft: the undo history keeps the old ones whole, and React redraws by
-// reference.
+// Every edit returns a new draft sharing what it did not change: the undo history finds what
+// changed by reference, and React redraws by reference.
 import type { LatLng } from '../map/carte';
 import { Parcours } from '../models/parcours';
 import { haversineDistance } from '../services/geo_utils';

@@ -302,14 +302,6 @@ export function CarteEdition({
       <span className="studio-mire" aria-hidden="true" />
       <button
         type="button"
-        className="studio-bouton studio-ma-position"
-        disabled={!carte}
-        onClick={() => void state.allerMaPosition()}
-      >
-        Ma position
-      </button>
-      <button
-        type="button"
         className="studio-au-centre"
         disabled={!carte}
         onClick={() => carte && state.tapCarte(carte.centre())}

@@ -68,12 +68,12 @@ export function EditeurEtape({ state }: { state: StudioState }) {
         <ChampCoordonnee
           label="Latitude"
           value={e.latitude}
-          onChange={(v) => state.deplacerEtape(i, { latitude: v, longitude: e.longitude })}
+          onChange={(v) => state.deplacerEtape(i, { latitude: v, longitude: e.longitude }, true)}
         />
         <ChampCoordonnee
           label="Longitude"
           value={e.longitude}
-          onChange={(v) => state.deplacerEtape(i, { latitude: e.latitude, longitude: v })}
+          onChange={(v) => state.deplacerEtape(i, { latitude: e.latitude, longitude: v }, true)}
         />
       </div>
       <BoutonsEcoute state={state} i={i} ecoute={ecoute}>

@@ -8,6 +8,36 @@ import type { Mode, Onglet } from './types_studio';
 
 const POI_DEPLACE = "Point d'intérêt déplacé";
 
+/** The words after a tour field's edit, and after taking it back. */
+const LIBELLES_PARCOURS: Partial<Record<keyof B.ParcoursBrouillon, string>> = {
+  id: 'Identifiant modifié',
+  titre: 'Titre du parcours modifié',
+  description: 'Description modifiée',
+  auteur: 'Auteur modifié',
+  niveau: 'Niveau modifié',
+  illustration: 'Illustration modifiée',
+  duree_totale_minutes: 'Durée modifiée',
+  distance_totale_metres: 'Distance modifiée',
+  periodes: 'Périodes modifiées',
+  thematiques: 'Thématiques modifiées',
+};
+const LIBELLES_ETAPE: Record<string, string> = {
+  titre: "Titre de l'étape modifié",
+  texte_tts: "Texte de l'étape modifié",
+};
+const LIBELLES_GEO: Record<keyof B.ParcoursBrouillon['geo'], string> = {
+  ville: 'Ville modifiée',
+  pays: 'Pays modifié',
+  continent: 'Continent modifié',
+};
+
+/** The step of a form's edit: the keystrokes of one field join it. */
+function saisie(champs: object, libelles: Record<string, string | undefined>, lieu: string) {
+  const cles = Object.keys(champs);
+  const libelle = cles.length === 1 ? libelles[cles[0]] : undefined;
+  return { libelle: libelle ?? 'Modification', fusion: `${lieu}-${cles.join(',')}` };
+}
+
 export class EditionStudio extends EtatStudio {
   // ---- selection and modes ----
 
@@ -57,6 +87,7 @@ export class EditionStudio extends EtatStudio {
         () => {
           this.pointItineraire = apres + 1;
         },
+        { libelle: "Point de l'itinéraire ajouté" },
       );
     } else {
       this.modifier(
@@ -71,15 +102,19 @@ export class EditionStudio extends EtatStudio {
 
   // ---- stages ----
 
-  deplacerEtape(i: number, p: LatLng): void {
+  /** `saisie`: typed in the form, where the keystrokes of one coordinate are one step. */
+  deplacerEtape(i: number, p: LatLng, saisie = false): void {
     this.modifier((b) => B.deplacerEtape(b, i, p), undefined, {
       libelle: 'Étape déplacée',
-      cle: `etape-${i}`,
+      fusion: saisie ? `etape-${i}-place` : undefined,
     });
   }
 
   changerRayon(i: number, rayon: number): void {
-    this.modifier((b) => B.changerRayon(b, i, rayon));
+    this.modifier((b) => B.changerRayon(b, i, rayon), undefined, {
+      libelle: 'Rayon modifié',
+      fusion: `etape-${i}-rayon`,
+    });
   }
 
   rayonJusquA(i: number, bord: LatLng): void {
@@ -91,7 +126,11 @@ export class EditionStudio extends EtatStudio {
     i: number,
     champs: Partial<Pick<B.EtapeBrouillon, 'titre' | 'texte_tts' | 'audio'>>,
   ): void {
-    this.modifier((b) => B.champsEtape(b, i, champs));
+    const pas =
+      'audio' in champs
+        ? { libelle: champs.audio ? 'Enregistrement ajouté' : 'Enregistrement retiré' }
+        : saisie(champs, LIBELLES_ETAPE, `etape-${i}`);
+    this.modifier((b) => B.champsEtape(b, i, champs), undefined, pas);
   }
 
   supprimerEtape(i: number): void {
@@ -118,6 +157,7 @@ export class EditionStudio extends EtatStudio {
         if (this.mode.type === 'poi') this.mode = { ...this.mode, etape: suivre(this.mode.etape) };
         this.ecoute = null;
       },
+      { libelle: 'Ordre des étapes changé' },
     );
   }
 
@@ -136,11 +176,14 @@ export class EditionStudio extends EtatStudio {
 
   changerPoi(i: number, j: number, champs: Partial<B.PoiBrouillon>): void {
     const place = champs.latitude !== undefined || champs.longitude !== undefined;
-    this.modifier(
-      (b) => B.changerPoi(b, i, j, champs),
-      undefined,
-      place ? { libelle: POI_DEPLACE, cle: `poi-${i}-${j}` } : undefined,
-    );
+    this.modifier((b) => B.changerPoi(b, i, j, champs), undefined, {
+      libelle: place
+        ? POI_DEPLACE
+        : 'nom' in champs
+          ? "Nom du point d'intérêt modifié"
+          : "Description du point d'intérêt modifiée",
+      fusion: `poi-${i}-${j}-${Object.keys(champs).join(',')}`,
+    });
   }
 
   supprimerPoi(i: number, j: number): void {
@@ -162,7 +205,9 @@ export class EditionStudio extends EtatStudio {
   }
 
   deplacerPointItineraire(k: number, p: LatLng): void {
-    this.modifier((b) => B.deplacerPointItineraire(b, k, p));
+    this.modifier((b) => B.deplacerPointItineraire(b, k, p), undefined, {
+      libelle: "Point de l'itinéraire déplacé",
+    });
   }
 
   supprimerPointItineraire(k: number): void {
@@ -172,13 +217,18 @@ export class EditionStudio extends EtatStudio {
         const n = B.pointsItineraire(this.brouillon).length;
         this.pointItineraire = n === 0 ? null : Math.min(k, n - 1);
       },
+      { libelle: "Point de l'itinéraire supprimé" },
     );
   }
 
   tracerEtapeEnEtape(): void {
-    this.modifier(B.tracerEtapeEnEtape, () => {
-      this.pointItineraire = null;
-    });
+    this.modifier(
+      B.tracerEtapeEnEtape,
+      () => {
+        this.pointItineraire = null;
+      },
+      { libelle: "Itinéraire tracé d'étape en étape" },
+    );
   }
 
   effacerItineraire(): void {
@@ -187,27 +237,40 @@ export class EditionStudio extends EtatStudio {
       () => {
         this.pointItineraire = null;
       },
+      { libelle: 'Itinéraire effacé' },
     );
   }
 
   // ---- tour fields ----
 
   champsParcours(champs: Partial<B.ParcoursBrouillon>): void {
-    this.modifier((b) => ({ ...b, ...champs }));
+    this.modifier(
+      (b) => ({ ...b, ...champs }),
+      undefined,
+      saisie(champs, LIBELLES_PARCOURS, 'parcours'),
+    );
   }
 
   champsGeo(champs: Partial<B.ParcoursBrouillon['geo']>): void {
-    this.modifier((b) => ({ ...b, geo: { ...b.geo, ...champs } }));
+    this.modifier(
+      (b) => ({ ...b, geo: { ...b.geo, ...champs } }),
+      undefined,
+      saisie(champs, LIBELLES_GEO, 'geo'),
+    );
   }
 
   /** The itinerary's length (or the straight legs), as the walker's card will show it. */
   calculerDistance(): void {
-    this.champsParcours({
-      distance_totale_metres: figuresCalculees(this.brouillon).distanceMetres,
+    const distance_totale_metres = figuresCalculees(this.brouillon).distanceMetres;
+    this.modifier((b) => ({ ...b, distance_totale_metres }), undefined, {
+      libelle: 'Distance calculée',
     });
   }
 
   calculerDuree(): void {
-    this.champsParcours({ duree_totale_minutes: figuresCalculees(this.brouillon).dureeMinutes });
+    const duree_totale_minutes = figuresCalculees(this.brouillon).dureeMinutes;
+    this.modifier((b) => ({ ...b, duree_totale_minutes }), undefined, {
+      libelle: 'Durée calculée',
+    });
   }
 }

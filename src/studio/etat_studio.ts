@@ -190,20 +190,26 @@ export class EtatStudio {
 
   // ---- changes, their undo, and the draft kept across reloads ----
 
-  /** `annulable`: the change's label for the undo history ("Étape ajoutée"), with what it changed. */
+  /**
+   * `pas`: the author's step for the undo history ("Étape ajoutée"), with the field typed in when
+   * keystrokes should join it; null for what the studio does itself (an id given at saving).
+   */
   protected modifier(
     f: (b: B.ParcoursBrouillon) => B.ParcoursBrouillon,
-    apply?: () => void,
-    annulable?: { libelle: string; cle?: string },
+    apply: (() => void) | undefined,
+    pas: { libelle: string; fusion?: string } | null,
   ): void {
     const avant = this.brouillon;
     this.changer(() => {
       this.brouillon = f(this.brouillon);
       apply?.();
       if (this.brouillon !== avant && this.message?.genre === 'ok') this.message = null;
-      if (this.brouillon !== avant && annulable) {
-        this.historique.noter(avant, annulable.libelle, annulable.cle);
-        this.annonce = { texte: annulable.libelle, action: 'annuler', n: this.version };
+      if (this.brouillon !== avant && !pas) this.historique.reporter(avant, this.brouillon);
+      if (this.brouillon !== avant && pas) {
+        const n = this.historique.noter(avant, this.brouillon, pas.libelle, pas.fusion ?? null);
+        // a keystroke joined to its step keeps the same word on screen, without showing it again
+        if (this.annonce?.n !== n || this.annonce.action !== 'annuler')
+          this.annonce = { texte: pas.libelle, action: 'annuler', n };
       }
     });
     if (this.brouillon !== avant) this.garder();
@@ -217,7 +223,7 @@ export class EtatStudio {
     return this.historique.peutRetablir;
   }
 
-  /** Takes back the last change of a stage's or a point of interest's place. */
+  /** Takes back the author's last step, and nothing made after it. */
   annuler(): void {
     this.revenir(this.historique.annuler(this.brouillon), 'retablir');
   }
@@ -239,7 +245,7 @@ export class EtatStudio {
       this.annonce = {
         texte: ensuite === 'retablir' ? `Annulé : ${r.libelle}` : `Rétabli : ${r.libelle}`,
         action: ensuite,
-        n: this.version,
+        n: -this.version,
       };
     });
     this.garder();

@@ -1,64 +1,153 @@
 import { describe, expect, it } from 'vitest';
-import { CHANGEMENTS_GARDES, FUSION_MS, Historique } from './historique';
+import { appliquer, difference } from './changements';
+import { FUSION_MS, Historique } from './historique';
+
+interface Doc {
+  titre: string;
+  etapes: { t: string; x: number }[];
+  geo?: { ville?: string };
+}
 
 function avecHorloge() {
   let t = 0;
-  const h = new Historique<string>(() => t);
+  const h = new Historique<Doc>(() => t);
   return { h, avancer: (ms: number) => (t += ms) };
 }
 
+const e = (t: string, x = 0) => ({ t, x });
+
+describe('what an edit changed', () => {
+  const a = e('a');
+  const b = e('b');
+  const c = e('c');
+  const d = e('d');
+  const base: Doc = { titre: 'T', etapes: [a, b, c, d] };
+  const cas: [string, Doc][] = [
+    ['a field set', { ...base, titre: 'U' }],
+    ['an item added at the end', { ...base, etapes: [a, b, c, d, e('n')] }],
+    ['an item taken out', { ...base, etapes: [a, c, d] }],
+    ['an item moved down', { ...base, etapes: [b, c, a, d] }],
+    ['an item moved up', { ...base, etapes: [a, d, b, c] }],
+    ['two items swapped', { ...base, etapes: [b, a, c, d] }],
+    ['a field of one item', { ...base, etapes: [a, { ...b, x: 3 }, c, d] }],
+    ['a key added, then absent again', { ...base, geo: { ville: 'Monaco' } }],
+    ['the whole list emptied', { ...base, etapes: [] }],
+  ];
+  it.each(cas)('%s: played forward then backward gives both drafts back', (_, apres) => {
+    const ch = difference(base, apres);
+    expect(ch.length).toBeGreaterThan(0);
+    expect(appliquer(base, ch)).toEqual(apres);
+    expect(appliquer(apres, ch, true)).toEqual(base);
+  });
+
+  it('a move is kept as a move: taken back, it leaves edits made since to the items', () => {
+    const apres = { ...base, etapes: [b, c, a, d] };
+    const ch = difference(base, apres);
+    expect(ch).toEqual([{ type: 'deplacement', chemin: ['etapes'], de: 0, vers: 2 }]);
+    const puisTitre = { ...apres, etapes: [b, c, { ...a, t: 'écrit ensuite' }, d] };
+    expect(appliquer(puisTitre, ch, true).etapes.map((x) => x.t)).toEqual([
+      'écrit ensuite',
+      'b',
+      'c',
+      'd',
+    ]);
+  });
+});
+
 describe('Historique', () => {
-  it('undoes and redoes changes in order', () => {
+  it('undoes exactly the last step and nothing made after it, and redoes it', () => {
     const { h, avancer } = avecHorloge();
-    h.noter('a', 'Étape ajoutée');
+    const d0: Doc = { titre: '', etapes: [] };
+    const d1 = { ...d0, etapes: [e('A')] };
+    h.noter(d0, d1, 'Étape ajoutée');
     avancer(5000);
-    h.noter('ab', 'Étape déplacée');
-    expect(h.annuler('abc')).toEqual({ etat: 'ab', libelle: 'Étape déplacée' });
-    expect(h.annuler('ab')).toEqual({ etat: 'a', libelle: 'Étape ajoutée' });
-    expect(h.annuler('a')).toBeNull();
-    expect(h.retablir('a')).toEqual({ etat: 'ab', libelle: 'Étape ajoutée' });
-    expect(h.retablir('ab')).toEqual({ etat: 'abc', libelle: 'Étape déplacée' });
-    expect(h.retablir('abc')).toBeNull();
-    expect(h.annuler('abc')?.etat).toBe('ab');
+    const d2 = { ...d1, etapes: [...d1.etapes, e('B')] };
+    h.noter(d1, d2, 'Étape ajoutée');
+    const d3 = { ...d2, etapes: [d2.etapes[0], { ...d2.etapes[1], t: 'Le port' }] };
+    h.noter(d2, d3, "Titre de l'étape modifié", 'etape-1-titre');
+    const d4 = { ...d3, etapes: [d3.etapes[1], d3.etapes[0]] };
+    h.noter(d3, d4, 'Ordre des étapes changé');
+
+    const r = h.annuler(d4);
+    expect(r?.libelle).toBe('Ordre des étapes changé');
+    expect(r?.etat).toEqual(d3);
+    expect(h.annuler(d3)?.etat).toEqual(d2);
+    expect(h.retablir(d2)?.etat).toEqual(d3);
+    expect(h.retablir(d3)).toEqual({ etat: d4, libelle: 'Ordre des étapes changé' });
+    expect(h.retablir(d4)).toBeNull();
   });
 
-  it('keeps the last 20 changes', () => {
+  it('two stages placed within a moment are two steps', () => {
     const { h, avancer } = avecHorloge();
-    for (let k = 0; k < CHANGEMENTS_GARDES + 5; k++) {
-      h.noter(String(k), 'Étape ajoutée');
-      avancer(FUSION_MS * 2);
-    }
-    const etats: string[] = [];
-    let r = h.annuler('fin');
-    while (r) {
-      etats.push(r.etat);
-      r = h.annuler(r.etat);
-    }
-    expect(etats).toHaveLength(CHANGEMENTS_GARDES);
-    expect(etats.at(-1)).toBe('5');
+    const d0: Doc = { titre: '', etapes: [] };
+    const d1 = { ...d0, etapes: [e('A')] };
+    const d2 = { ...d1, etapes: [...d1.etapes, e('B')] };
+    h.noter(d0, d1, 'Étape ajoutée');
+    avancer(400);
+    h.noter(d1, d2, 'Étape ajoutée');
+    expect(h.annuler(d2)?.etat).toEqual(d1);
+    expect(h.peutAnnuler).toBe(true);
   });
 
-  it('a new change drops what could be redone', () => {
+  it('keeps the last 20 steps', () => {
     const { h, avancer } = avecHorloge();
-    h.noter('a', 'x');
-    h.annuler('b');
-    avancer(5000);
-    h.noter('a', 'y');
+    let d: Doc = { titre: '', etapes: [] };
+    for (let k = 0; k < 25; k++) {
+      const suite = { ...d, etapes: [...d.etapes, e(String(k))] };
+      h.noter(d, suite, 'Étape ajoutée');
+      d = suite;
+      avancer(10);
+    }
+    let n = 0;
+    for (let r = h.annuler(d); r; r = h.annuler(d)) {
+      d = r.etat;
+      n++;
+    }
+    expect(n).toBe(20);
+    expect(d.etapes.map((x) => x.t)).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('a new step drops what could be redone', () => {
+    const { h } = avecHorloge();
+    const d0: Doc = { titre: 'a', etapes: [] };
+    h.noter(d0, { ...d0, titre: 'b' }, 'Titre du parcours modifié');
+    h.annuler({ ...d0, titre: 'b' });
+    h.noter(d0, { ...d0, titre: 'c' }, 'Titre du parcours modifié');
     expect(h.peutRetablir).toBe(false);
   });
 
-  it('merges a burst of changes to one field, not changes far apart or to other fields', () => {
+  it('joins a burst of keystrokes in one field, not across pauses or other fields', () => {
     const { h, avancer } = avecHorloge();
-    h.noter('0', 'Étape déplacée', 'lat-1');
+    const titre = (t: string): Doc => ({ titre: t, etapes: [] });
+    const n1 = h.noter(titre(''), titre('L'), 'Titre', 'titre');
     avancer(300);
-    h.noter('1', 'Étape déplacée', 'lat-1');
+    expect(h.noter(titre('L'), titre('Le'), 'Titre', 'titre')).toBe(n1);
     avancer(300);
-    h.noter('2', 'Étape déplacée', 'lat-2');
+    h.noter(titre('Le'), { ...titre('Le'), geo: { ville: 'M' } }, 'Ville', 'ville');
     avancer(FUSION_MS + 1);
-    h.noter('3', 'Étape déplacée', 'lat-2');
-    expect(h.annuler('4')?.etat).toBe('3');
-    expect(h.annuler('3')?.etat).toBe('2');
-    expect(h.annuler('2')?.etat).toBe('0');
+    const apresPause = { titre: 'Le p', etapes: [], geo: { ville: 'M' } };
+    h.noter({ ...apresPause, titre: 'Le' }, apresPause, 'Titre', 'titre');
+    expect(h.annuler(apresPause)?.etat.titre).toBe('Le');
+    expect(h.annuler({ ...apresPause, titre: 'Le' })?.etat).toEqual(titre('Le'));
+    expect(h.annuler(titre('Le'))?.etat).toEqual(titre(''));
     expect(h.peutAnnuler).toBe(false);
+  });
+
+  it("takes in what the studio replaced itself: a recording's address once sent never comes back", () => {
+    type D = { id: string; etapes: { t: string; audio: string | null }[] };
+    const d0: D = { id: '', etapes: [{ t: 'a', audio: null }] };
+    const d1: D = { ...d0, etapes: [{ t: 'a', audio: 'brouillon:1' }] };
+    const hd = new Historique<D>(() => 0);
+    hd.noter(d0, d1, 'Enregistrement ajouté');
+    // saving sends it, and gives the tour an id
+    const d2: D = { id: 'le-port', etapes: [{ t: 'a', audio: '/audio/le-port/1.webm' }] };
+    hd.reporter(d1, d2);
+    const d3 = { ...d2, etapes: [] };
+    hd.noter(d2, d3, 'Étape supprimée');
+    const r1 = hd.annuler(d3);
+    expect(r1?.etat).toEqual(d2);
+    const r2 = hd.annuler(d2);
+    expect(r2?.etat).toEqual({ id: 'le-port', etapes: [{ t: 'a', audio: null }] });
+    expect(hd.retablir(r2?.etat as D)?.etat).toEqual(d2);
   });
 });

@@ -72,8 +72,15 @@ function EssaiBureau({ state }: { state: StudioState }) {
                   // biome-ignore lint/suspicious/noArrayIndexKey: a stage is its position in the tour
                   <tr key={i}>
                     <th scope="row">
-                      <button type="button" onClick={() => state.selectionner(i, true)}>
-                        {i + 1}. {etapes[i]?.titre || `Étape ${i + 1}`}
+                      <button
+                        type="button"
+                        title={etapes[i]?.titre || `Étape ${i + 1}`}
+                        onClick={() => state.selectionner(i, true)}
+                      >
+                        {i + 1}.{' '}
+                        <span className="studio-nom-essai">
+                          {etapes[i]?.titre || `Étape ${i + 1}`}
+                        </span>
                       </button>
                     </th>
                     {bilans.map((b) => {

@@ -2,7 +2,7 @@
 // the author's town.
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import type { LatLng } from '../map/carte';
-import { LIBELLES_TYPES, type Lieu, type ServiceLieux } from './api_lieux';
+import { genreLieu, type Lieu, type ServiceLieux } from './api_lieux';
 import { lirePosition } from './figures';
 import type { StudioState } from './studio_state';
 
@@ -61,7 +61,7 @@ export function RechercheLieu({
         .then((trouves) => {
           const liste = trouves.map((l) => ({
             nom: l.nom,
-            genre: LIBELLES_TYPES[l.type],
+            genre: genreLieu(l),
             latitude: l.latitude,
             longitude: l.longitude,
             zoom: ZOOMS[l.type],
@@ -111,28 +111,38 @@ export function RechercheLieu({
       <label htmlFor={`${id}-q`} className="visually-hidden">
         Rechercher un lieu
       </label>
-      <input
-        ref={saisie}
-        id={`${id}-q`}
-        type="search"
-        className="studio-recherche-champ"
-        role="combobox"
-        aria-expanded={montrees.length > 0}
-        aria-controls={`${id}-liste`}
-        aria-autocomplete="list"
-        aria-activedescendant={active >= 0 && montrees[active] ? `${id}-o${active}` : undefined}
-        aria-describedby={`${id}-aide`}
-        autoComplete="off"
-        placeholder={lieux ? 'Rechercher un lieu' : 'Rechercher un lieu : latitude, longitude'}
-        value={q}
-        onChange={(e) => {
-          setQ(e.target.value);
-          setOuverte(true);
-        }}
-        onFocus={() => setOuverte(true)}
-        onBlur={() => setOuverte(false)}
-        onKeyDown={clavier}
-      />
+      <div className="studio-recherche-ligne">
+        <input
+          ref={saisie}
+          id={`${id}-q`}
+          type="search"
+          className="studio-recherche-champ"
+          role="combobox"
+          aria-expanded={montrees.length > 0}
+          aria-controls={`${id}-liste`}
+          aria-autocomplete="list"
+          aria-activedescendant={active >= 0 && montrees[active] ? `${id}-o${active}` : undefined}
+          aria-describedby={`${id}-aide`}
+          autoComplete="off"
+          placeholder={lieux ? 'Rechercher un lieu' : 'Rechercher un lieu : latitude, longitude'}
+          value={q}
+          onChange={(e) => {
+            setQ(e.target.value);
+            setOuverte(true);
+          }}
+          onFocus={() => setOuverte(true)}
+          onBlur={() => setOuverte(false)}
+          onKeyDown={clavier}
+        />
+        {/* beside the field, off the map: a button on the map would hide the stages under it */}
+        <button
+          type="button"
+          className="studio-bouton studio-ma-position"
+          onClick={() => void state.allerMaPosition()}
+        >
+          Ma position
+        </button>
+      </div>
       <div
         id={`${id}-liste`}
         role="listbox"

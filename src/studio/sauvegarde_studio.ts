@@ -116,7 +116,7 @@ export class SauvegardeStudio extends EditionStudio {
         });
         return;
       }
-      this.modifier((x) => ({ ...x, id }));
+      this.modifier((x) => ({ ...x, id }), undefined, null);
       b = this.brouillon;
     }
     const etag = ecraser && this.conflit ? this.conflit.etagActuel : this.etag;
@@ -131,7 +131,7 @@ export class SauvegardeStudio extends EditionStudio {
         // the new recordings first: the saved tour must point at files the server has
         const envoye = await this.deps.audio.avantEnregistrement(b);
         if (envoye !== b) {
-          this.modifier(() => envoye);
+          this.modifier(() => envoye, undefined, null);
           b = envoye;
         }
       }

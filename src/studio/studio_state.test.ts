@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeVerrouOnglets } from '../../test/fake_verrou_onglets';
 import type { Etape } from '../models/etape';
 import { Parcours } from '../models/parcours';
@@ -502,14 +502,63 @@ describe("the author's slips", () => {
     expect(state.modifie).toBe(false);
   });
 
-  it('a title typed is not taken back by undo, and another tour starts a new history', async () => {
+  it('every edit is a step: undo takes back the reorder alone, and the texts typed stay', async () => {
+    const maintenant = vi.spyOn(Date, 'now');
+    let t = 1_000_000;
+    maintenant.mockImplementation(() => t);
+    try {
+      const { state } = studio();
+      await state.init();
+      state.tapCarte(A);
+      t += 5000;
+      state.tapCarte(B);
+      for (const titre of ['L', 'Le', 'Le p', 'Le port']) {
+        t += 200;
+        state.champsEtape(1, { titre });
+      }
+      t += 200;
+      state.champsEtape(1, { texte_tts: 'Les bateaux' });
+      t += 200;
+      state.reordonner(1, 0);
+      const vus = () => state.brouillon.etapes.map((e) => [e.titre, e.texte_tts]);
+      expect(vus()).toEqual([
+        ['Le port', 'Les bateaux'],
+        ['', ''],
+      ]);
+      state.annuler();
+      expect(state.annonce?.texte).toBe('Annulé : Ordre des étapes changé');
+      expect(vus()).toEqual([
+        ['', ''],
+        ['Le port', 'Les bateaux'],
+      ]);
+      state.annuler();
+      expect(vus()[1]).toEqual(['Le port', '']);
+      state.annuler(); // the title's keystrokes, as one step
+      expect(vus()[1]).toEqual(['', '']);
+      state.retablir();
+      state.retablir();
+      state.retablir();
+      expect(vus()[0]).toEqual(['Le port', 'Les bateaux']);
+      // two stages placed in a moment are two steps
+      t += 5000;
+      state.tapCarte(C);
+      t += 300;
+      state.tapCarte(A);
+      state.annuler();
+      expect(state.annonce?.texte).toBe('Annulé : Étape ajoutée');
+      expect(state.brouillon.etapes).toHaveLength(3);
+    } finally {
+      maintenant.mockRestore();
+    }
+  });
+
+  it('another tour starts a new history', async () => {
     const { state } = studio();
     await state.init();
     state.tapCarte(A);
     state.champsEtape(0, { titre: 'Le port' });
     state.annuler();
-    expect(state.brouillon.etapes).toEqual([]);
-    state.tapCarte(A);
+    expect(state.brouillon.etapes[0].titre).toBe('');
     state.nouveau();
     expect(state.peutAnnuler).toBe(false);
     expect(state.annonce).toBeNull();

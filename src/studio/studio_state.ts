@@ -85,7 +85,10 @@ export class StudioState extends SauvegardeStudio {
   }
 
   champsTraductionParcours(code: string, champs: { titre?: string; description?: string }): void {
-    this.modifier((b) => T.champsTraductionParcours(b, code, champs));
+    this.modifier((b) => T.champsTraductionParcours(b, code, champs), undefined, {
+      libelle: 'Traduction du parcours modifiée',
+      fusion: `trad-${code}-${Object.keys(champs).join(',')}`,
+    });
   }
 
   champsTraductionEtape(
@@ -93,7 +96,14 @@ export class StudioState extends SauvegardeStudio {
     i: number,
     champs: { titre?: string; texte_tts?: string; audio?: string | null },
   ): void {
-    this.modifier((b) => T.champsTraductionEtape(b, code, i, champs));
+    const enregistrement = 'audio' in champs;
+    this.modifier((b) => T.champsTraductionEtape(b, code, i, champs), undefined, {
+      libelle: enregistrement
+        ? "Enregistrement traduit de l'étape modifié"
+        : "Traduction de l'étape modifiée",
+      // a recording chosen is a step of its own; keystrokes in one field join theirs
+      fusion: enregistrement ? undefined : `trad-${code}-${i}-${Object.keys(champs).join(',')}`,
+    });
   }
 
   champsTraductionPoi(
@@ -102,7 +112,10 @@ export class StudioState extends SauvegardeStudio {
     j: number,
     champs: { nom?: string; description?: string },
   ): void {
-    this.modifier((b) => T.champsTraductionPoi(b, code, i, j, champs));
+    this.modifier((b) => T.champsTraductionPoi(b, code, i, j, champs), undefined, {
+      libelle: "Traduction du point d'intérêt modifiée",
+      fusion: `trad-${code}-${i}-${j}-${Object.keys(champs).join(',')}`,
+    });
   }
 
   // ---- where the map looks ----

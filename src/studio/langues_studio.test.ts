@@ -155,6 +155,26 @@ describe('the studio languages', () => {
     expect(state.langueEdition).toBeNull();
   });
 
+  it('takes back a translation typed as one step, and leaves the steps made before it', async () => {
+    const { state } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.champsEtape(0, { titre: 'Le port' });
+    state.ajouterLangue('en');
+    for (const titre of ['T', 'Th', 'The harbour']) state.champsTraductionEtape('en', 0, { titre });
+    state.champsTraductionParcours('en', { titre: 'The town' });
+    const titreEn = () => T.etapeTraduite(state.brouillon, 'en', 0)?.titre;
+    state.annuler();
+    expect(state.brouillon.traductions?.en?.titre).toBeUndefined();
+    expect(titreEn()).toBe('The harbour');
+    state.annuler();
+    expect(titreEn()).toBeUndefined();
+    expect(state.langues).toEqual(['en']);
+    expect(state.brouillon.etapes[0].titre).toBe('Le port');
+    state.retablir();
+    expect(titreEn()).toBe('The harbour');
+  });
+
   it('hears the translation with a voice of its language, the tour own text with the French one', async () => {
     const { state, lus } = studio();
     await state.init();

@@ -1,17 +1,13 @@
 // A tour in several languages through the real screens: the library's card and filter, the reader
 // opening in the browser's language, read by a voice of that language, switched and kept; the
 // studio's side-by-side editor.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningServer, startServer } from '../server/start';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
 import { spokenTexts } from './screens_helpers';
+import { entrerStudio, serveurStudio } from './studio_helpers';
 import { downloadTour, startTour } from './walk_helpers';
 
 const CARCASSONNE = 'Carcassonne, la Cité médiévale';
-const TOKEN = 'jeton-des-essais-du-studio-0123456789';
 const VOIX = [
   { name: 'Amélie', lang: 'fr-FR' },
   { name: 'Daniel', lang: 'en-GB' },
@@ -130,31 +126,14 @@ test.describe('a walker whose browser reads English', () => {
 });
 
 test.describe('the studio', () => {
-  let server: RunningServer;
-  let dir: string;
-  test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-langues-e2e-'));
-    fs.copyFileSync('catalogue/carcassonne_cite.json', path.join(dir, 'carcassonne_cite.json'));
-    server = await startServer({
-      distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-      catalogueDir: dir,
-      port: 0,
-      studio: { token: TOKEN },
-    });
-  });
-  test.afterAll(async () => {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const server = serveurStudio('langues', { copies: ['catalogue/carcassonne_cite.json'] });
 
   test('edits a translation beside the tour own text and hears it with a voice of its language', async ({
     page,
   }) => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await installSpeechFake(page, { voices: VOIX });
-    await page.goto(`${server.url}/studio/`);
-    await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
-    await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
+    await entrerStudio(page, server);
     await expect(page.getByRole('option', { name: CARCASSONNE })).toBeAttached();
     await page
       .getByRole('combobox', { name: 'Parcours ouvert' })

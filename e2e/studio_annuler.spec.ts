@@ -1,37 +1,15 @@
 // Undo in the studio as the author meets it: every edit is a step, "Annuler" takes back the last
 // one only, two stages placed in a moment are two steps, and the last 20 steps are kept.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningServer, startServer } from '../server/start';
 import { expect, screenshot, test } from './fixtures';
+import { entrerStudio, serveurStudio } from './studio_helpers';
 
-const TOKEN = 'jeton-des-essais-du-studio-annuler-0123456789';
-
-let server: RunningServer;
-let dir: string;
-test.beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-studio-annuler-'));
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: dir,
-    port: 0,
-    studio: { token: TOKEN },
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-  });
-});
-test.afterAll(async () => {
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const server = serveurStudio('studio-annuler', { tuiles: true });
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
 async function ouvrirStudio(page: Page) {
-  await page.goto(`${server.url}/studio/`);
-  await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
-  await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
+  await entrerStudio(page, server);
   await expect(page.locator('.maplibregl-canvas')).toBeVisible();
   const box = await page.getByTestId('studio-carte').boundingBox();
   if (!box) throw new Error('pas de carte');

@@ -2,15 +2,13 @@
 // and says so, and the next save, once there is room, sends it. The server runs in this process,
 // so its disk is made full by its own writes returning 0.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { type RunningServer, startServer } from '../server/start';
 import { MESSAGE_DISQUE_PLEIN_AUDIO } from '../src/studio/api_studio';
 import { wavSinus } from '../test/wav';
 import { RECIT } from './enregistrements_helpers';
 import { expect, screenshot, test } from './fixtures';
+import { entrerStudio, serveurStudio } from './studio_helpers';
 
-const TOKEN = 'jeton-des-essais-disque-plein-0123456789';
 const TOUR = {
   ...RECIT,
   id: 'plein',
@@ -18,30 +16,13 @@ const TOUR = {
   etapes: RECIT.etapes.map((e) => ({ ...e, audio: null })),
 };
 
-let server: RunningServer;
-let dir: string;
-test.beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-disque-plein-'));
-  fs.writeFileSync(path.join(dir, 'plein.json'), JSON.stringify(TOUR));
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: dir,
-    port: 0,
-    studio: { token: TOKEN, log: () => {} },
-  });
-});
-test.afterAll(async () => {
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const server = serveurStudio('disque-plein', { tours: { 'plein.json': TOUR }, silencieux: true });
 
 test('a recording refused for lack of room stays in the draft, and goes with the next save', async ({
   page,
 }) => {
   test.setTimeout(60_000);
-  await page.goto(`${server.url}/studio/`);
-  await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
-  await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
+  await entrerStudio(page, server);
   await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('plein');
   await page
     .getByRole('button', { name: /La halle/ })
@@ -65,8 +46,8 @@ test('a recording refused for lack of room stays in the draft, and goes with the
   }
   await expect(section).toContainText('envoyé au serveur à l’enregistrement du parcours');
   expect(
-    fs.existsSync(path.join(dir, 'audio', 'plein'))
-      ? fs.readdirSync(path.join(dir, 'audio', 'plein'))
+    fs.existsSync(path.join(server.dir, 'audio', 'plein'))
+      ? fs.readdirSync(path.join(server.dir, 'audio', 'plein'))
       : [],
   ).toEqual([]);
   await screenshot(page, 'studio-disque-plein');
@@ -74,6 +55,6 @@ test('a recording refused for lack of room stays in the draft, and goes with the
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByText('Enregistré.')).toBeVisible();
   await expect(section).not.toContainText('envoyé au serveur');
-  const stocke = JSON.parse(fs.readFileSync(path.join(dir, 'plein.json'), 'utf8'));
+  const stocke = JSON.parse(fs.readFileSync(path.join(server.dir, 'plein.json'), 'utf8'));
   expect(stocke.etapes[2].audio).toMatch(/^audio\/plein\/etape-[0-9a-f]+\.wav$/);
 });

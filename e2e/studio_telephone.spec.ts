@@ -1,13 +1,8 @@
 // The studio on a phone and on a laptop: the top bar's state on one line, no stage hidden under a
 // button on the map, the desk test's table whole. Real server, real browser.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type RunningServer, startServer } from '../server/start';
 import { expect, screenshot, test } from './fixtures';
-
-const TOKEN = 'jeton-des-essais-du-studio-telephone-0123456789';
+import { entrerStudio, serveurStudio } from './studio_helpers';
 
 const ROCHER = {
   id: 'rocher',
@@ -19,28 +14,13 @@ const ROCHER = {
   ],
 };
 
-let server: RunningServer;
-let dir: string;
-test.beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-studio-telephone-'));
-  fs.writeFileSync(path.join(dir, 'rocher.json'), JSON.stringify(ROCHER));
-  server = await startServer({
-    distDir: path.resolve(process.env.BARLIO_DIST ?? 'dist'),
-    catalogueDir: dir,
-    port: 0,
-    studio: { token: TOKEN },
-    tilesMbtiles: path.resolve('test/fixtures/tiles/monaco.mbtiles'),
-  });
-});
-test.afterAll(async () => {
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+const server = serveurStudio('studio-telephone', {
+  tours: { 'rocher.json': ROCHER },
+  tuiles: true,
 });
 
 async function ouvrirRocher(page: Page): Promise<void> {
-  await page.goto(`${server.url}/studio/`);
-  await page.getByLabel('Jeton', { exact: true }).fill(TOKEN);
-  await page.getByRole('button', { name: 'Ouvrir le studio' }).click();
+  await entrerStudio(page, server);
   await expect(page.locator('.maplibregl-canvas')).toBeVisible();
   await page.getByRole('combobox', { name: 'Parcours ouvert' }).selectOption('rocher');
   await expect(page.getByRole('list', { name: 'Étapes' }).getByRole('listitem')).toHaveCount(3);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 
 // A plain 256×256 light tile stands in for every map tile: there is no network here.
@@ -78,28 +78,32 @@ export async function loadModuleInPage(
   await page.evaluate(`${code}\nwindow.${globalName} = ${globalName};`);
 }
 
+/** Tiles get the blank tile; nothing else may leave the machine. */
+export async function horsReseau(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => {
+      const host = new URL(route.request().url()).hostname;
+      if (host.endsWith('tile.openstreetmap.org')) {
+        return route.fulfill({
+          status: 200,
+          contentType: 'image/png',
+          headers: { 'access-control-allow-origin': '*' },
+          body: BLANK_TILE,
+        });
+      }
+      return route.abort('internetdisconnected');
+    },
+  );
+}
+
 export const test = base.extend({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.BARLIO_BASE_URL);
   },
   context: async ({ context }, use) => {
-    // Tiles get the blank tile; nothing else may leave the machine.
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) => {
-        const host = new URL(route.request().url()).hostname;
-        if (host.endsWith('tile.openstreetmap.org')) {
-          return route.fulfill({
-            status: 200,
-            contentType: 'image/png',
-            headers: { 'access-control-allow-origin': '*' },
-            body: BLANK_TILE,
-          });
-        }
-        return route.abort('internetdisconnected');
-      },
-    );
+    await horsReseau(context);
     await use(context);
   },
 });

@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { CHROMIUM_ARGS } from './chromium_args';
-import { BLANK_TILE } from './fixtures';
+import { horsReseau } from './fixtures';
 
 export const SETUP_SH = path.resolve('../shared/speech/setup.sh');
 
@@ -78,21 +78,7 @@ export async function nouveauContexte(
     viewport: { width: 390, height: 844 },
     locale,
   });
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => {
-      const host = new URL(route.request().url()).hostname;
-      if (host.endsWith('tile.openstreetmap.org')) {
-        return route.fulfill({
-          status: 200,
-          contentType: 'image/png',
-          headers: { 'access-control-allow-origin': '*' },
-          body: BLANK_TILE,
-        });
-      }
-      return route.abort('internetdisconnected');
-    },
-  );
+  await horsReseau(context);
   // Every utterance the page hands to the engine, with what the engine said of it; the real
   // speechSynthesis still speaks them. pause() is counted: speech-dispatcher never recovers from it.
   await context.addInitScript(`(() => {

@@ -34,6 +34,22 @@ describe('an engine that says nothing', () => {
     expect(recus).toBe(avis);
   });
 
+  it('no voice listed, a tour read in English: the mute engine is told, not a missing language', async () => {
+    const { service, speech } = await bancTts(log, [[]]);
+    let recus = 0;
+    const langues: string[] = [];
+    service.ecouterSansVoix(() => recus++);
+    service.ecouterSansVoixLangue((l) => langues.push(l));
+    service.choisirLangue('en');
+    await service.lireEtape(new Etape({ titre: 'The gate', texteTts: 'Here it is.' }), 1);
+    expect(speech.spoken).toEqual(['Stage 1: The gate. Here it is.']);
+    speech.emitStart();
+    speech.emitError('synthesis-failed');
+    await settle();
+    expect(recus).toBe(1);
+    expect(langues).toEqual([]);
+  });
+
   it('a voice listed late is no longer "no voice"', async () => {
     const { service, speech } = await bancTts(log, [[], [], [], [], [], [], FR]);
     let recus = 0;

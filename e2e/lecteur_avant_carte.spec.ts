@@ -48,7 +48,8 @@ test('the panel takes taps while the map’s chunk is on its way, then the map o
 
   // no map yet: the reader is there all the same, and answers
   await expect(page.getByRole('button', { name: 'Activer la géolocalisation' })).toBeVisible();
-  expect(demandee).toBe(true);
+  // the chunk is asked for once the reader is up, a moment after its first paint
+  await expect.poll(() => demandee).toBe(true);
   await page.getByRole('button', { name: 'Activer la géolocalisation' }).click();
   await expect(page.getByRole('button', { name: 'Désactiver la géolocalisation' })).toBeVisible();
   await expect(page.getByTestId('guidage')).toContainText('Étape 1');

@@ -268,6 +268,8 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
       }
     });
     if (lisait !== null) {
+      // the cut reading is not the stage's end: the last stage's end waits for the new one
+      this.fin.relecture(lisait);
       await this.file.lire(lisait, this.parcours.etapes[lisait]);
     } else if (enPause) {
       await this.ttsService.stop();

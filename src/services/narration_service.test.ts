@@ -252,5 +252,25 @@ describe('narration', () => {
       parcours: { titre: 'T', illustration: null, etapes: [sans] },
     });
     expect(await seule.isAvailable()).toBe(false);
+    // recordings in another language only: they play too
+    const traduite = new NarrationService({
+      voix,
+      lecteur,
+      enregistrement: async () => null,
+      snackBar: () => {},
+      parcours: {
+        titre: 'T',
+        illustration: null,
+        etapes: [sans],
+        traductions: {
+          en: {
+            titre: null,
+            description: null,
+            etapes: [{ titre: null, texteTts: null, audio: AUDIO, pois: null }],
+          },
+        },
+      },
+    });
+    expect(await traduite.isAvailable()).toBe(true);
   });
 });

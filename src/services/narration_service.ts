@@ -3,6 +3,7 @@
 // lock screen shows what plays either way.
 
 import { adresseSure } from '../models/adresse_sure';
+import { audiosTraduits, type Traductions } from '../models/traductions';
 import { debugLog } from '../platform/debug_log';
 import type { LecteurAudio } from '../platform/lecteur_audio';
 import type { ActionsMedia, SessionMedia } from '../platform/media_session';
@@ -34,6 +35,8 @@ export interface NarrationOptions {
     titre: string;
     illustration: string | null;
     etapes?: readonly { readonly audio: string | null }[];
+    /** Its other languages, whose recordings play as well. */
+    traductions?: Traductions | null;
   };
   /** Said when a stage has nothing to read it: no recording, and no speech engine. */
   messageSansVoix?: string;
@@ -79,7 +82,8 @@ export class NarrationService {
     // recordings play on a phone without any speech engine
     return (
       this.voixDisponible ||
-      (this.options.parcours.etapes?.some((e) => (e.audio ?? null) !== null) ?? false)
+      (this.options.parcours.etapes?.some((e) => (e.audio ?? null) !== null) ?? false) ||
+      audiosTraduits(this.options.parcours.traductions ?? null).length > 0
     );
   }
 

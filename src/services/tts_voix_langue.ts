@@ -75,7 +75,15 @@ export class VoixLangues {
       if (francaise !== null) await this.engine.setVoice(francaise);
       return true;
     }
-    const choisie = choisirVoixLangue(await this.engine.getVoices(), langue);
+    const voix = await this.engine.getVoices();
+    if (voix.length === 0) {
+      // an engine that lists no voice at all is a mute engine, not one without this language:
+      // its default speaks if it can, and its failures tell the walker "Aucune voix de synthèse"
+      await this.engine.setLangue(langue);
+      this.reglee = langue;
+      return true;
+    }
+    const choisie = choisirVoixLangue(voix, langue);
     this.choisies.set(langue, choisie);
     if (choisie === null) {
       journal(() => `[TTS] Aucune voix pour la langue ${langue}.`);

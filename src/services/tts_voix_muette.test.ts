@@ -13,14 +13,14 @@ const ETAPE = new Etape({ titre: 'La place', texteTts: 'Une. Deux. Trois. Quatre
 
 describe('an engine that says nothing', () => {
   it.each([
-    ['two failures in a row', [FR], ['error', 'error'], 1],
-    ['a failure, an utterance heard, a failure', [FR], ['error', 'end', 'error'], 0],
-    ['failures in two runs apart', [FR], ['error', 'error', 'end', 'error', 'error'], 2],
-    ['a long run of failures, told once', [FR], ['error', 'error', 'error', 'error'], 1],
-    ['cancellations', [FR], ['interrupted', 'interrupted', 'interrupted'], 0],
-    ['no voice listed, and one failure', [[]], ['error'], 1],
-    ['no voice listed, but utterances heard', [[]], ['end', 'end'], 0],
-  ])('%s: told %i times', async (_cas, voix, evenements, avis) => {
+    ['two failures in a row', 1, [FR], ['error', 'error']],
+    ['a failure, an utterance heard, a failure', 0, [FR], ['error', 'end', 'error']],
+    ['failures in two runs apart', 2, [FR], ['error', 'error', 'end', 'error', 'error']],
+    ['a long run of failures, told once', 1, [FR], ['error', 'error', 'error', 'error']],
+    ['cancellations', 0, [FR], ['interrupted', 'interrupted', 'interrupted']],
+    ['no voice listed, and one failure', 1, [[]], ['error']],
+    ['no voice listed, but utterances heard', 0, [[]], ['end', 'end']],
+  ])('%s: told %i times', async (_cas, avis, voix, evenements) => {
     const { service, speech } = await bancTts(log, voix);
     let recus = 0;
     service.ecouterSansVoix(() => recus++);
@@ -32,6 +32,22 @@ describe('an engine that says nothing', () => {
       await settle();
     }
     expect(recus).toBe(avis);
+  });
+
+  it('no voice listed, a tour read in English: the mute engine is told, not a missing language', async () => {
+    const { service, speech } = await bancTts(log, [[]]);
+    let recus = 0;
+    const langues: string[] = [];
+    service.ecouterSansVoix(() => recus++);
+    service.ecouterSansVoixLangue((l) => langues.push(l));
+    service.choisirLangue('en');
+    await service.lireEtape(new Etape({ titre: 'The gate', texteTts: 'Here it is.' }), 1);
+    expect(speech.spoken).toEqual(['Stage 1: The gate. Here it is.']);
+    speech.emitStart();
+    speech.emitError('synthesis-failed');
+    await settle();
+    expect(recus).toBe(1);
+    expect(langues).toEqual([]);
   });
 
   it('a voice listed late is no longer "no voice"', async () => {

@@ -87,7 +87,7 @@ function studio() {
     travaux,
     audio: enregistrements,
   });
-  return { state, enregistrements, stockAudio, demandes };
+  return { state, enregistrements, stockAudio, demandes, api };
 }
 
 const A = { latitude: 43.7384, longitude: 7.4246 };
@@ -144,6 +144,48 @@ describe('recordings in the studio', () => {
     expect(
       fs.readdirSync(path.join(dirs.catalogue, '.history', 'audio', 'quai-des-voix')),
     ).toHaveLength(1);
+  });
+
+  it('keeps what is typed while the recordings are sent, and a translation recording sent never comes back local', async () => {
+    const { state, enregistrements, stockAudio, api } = studio();
+    await state.init();
+    state.tapCarte(A);
+    state.tapCarte(B);
+    state.champsParcours({ titre: 'Voix en anglais' });
+    state.ajouterLangue('en');
+    const attente = await enregistrements.ajouter(
+      new Blob([wavSinus(0.2)], { type: 'audio/wav' }),
+      3,
+    );
+    state.champsTraductionEtape('en', 0, { audio: attente });
+    const envoyer = api.envoyerAudio.bind(api);
+    let lacher: () => void = () => {};
+    const retenu = new Promise<void>((r) => {
+      lacher = r;
+    });
+    const espion = vi.spyOn(api, 'envoyerAudio').mockImplementation(async (...a) => {
+      await retenu;
+      return envoyer(...a);
+    });
+    const enCours = state.enregistrer();
+    await vi.waitFor(() => expect(espion).toHaveBeenCalled());
+    // typed while a long recording goes up
+    state.champsEtape(1, { titre: 'Le quai' });
+    lacher();
+    await enCours;
+    espion.mockRestore();
+    expect(state.message?.texte).toBe('Parcours créé.');
+    const envoyee = state.brouillon.traductions?.en?.etapes?.[0]?.audio;
+    expect(envoyee).toMatch(/^audio\/voix-en-anglais\//);
+    expect(state.brouillon.etapes[1].titre).toBe('Le quai');
+    expect(state.modifie).toBe(true);
+    expect(stockAudio.m.size).toBe(0);
+    state.annuler(); // the title typed
+    expect(state.brouillon.etapes[1].titre).toBe('');
+    state.annuler(); // the recording chosen
+    expect(state.brouillon.traductions?.en?.etapes?.[0]?.audio).toBeUndefined();
+    state.retablir();
+    expect(state.brouillon.traductions?.en?.etapes?.[0]?.audio).toBe(envoyee);
   });
 
   it('warns of a stage whose recording the server lacks', async () => {

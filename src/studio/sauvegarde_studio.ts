@@ -4,6 +4,7 @@ import { type EntreeCatalogue, ErreurStudio } from './api_studio';
 import * as B from './brouillon';
 import { type BrouillonGarde, cleParcours } from './brouillons_idb';
 import { EditionStudio } from './edition_studio';
+import { audiosDuBrouillon, remplacerAudios } from './traductions_brouillon';
 
 export class SauvegardeStudio extends EditionStudio {
   entrees: EntreeCatalogue[] = [];
@@ -131,7 +132,13 @@ export class SauvegardeStudio extends EditionStudio {
         // the new recordings first: the saved tour must point at files the server has
         const envoye = await this.deps.audio.avantEnregistrement(b);
         if (envoye !== b) {
-          this.modifier(() => envoye, undefined, null);
+          // only the addresses sent change: what the author typed during the upload stays
+          const avant = audiosDuBrouillon(b);
+          const apres = audiosDuBrouillon(envoye);
+          const envoyes = new Map(
+            avant.map((a, k) => [a, apres[k]] as const).filter(([a, n]) => a !== n),
+          );
+          this.modifier((x) => remplacerAudios(x, envoyes), undefined, null);
           b = envoye;
         }
       }

@@ -26,9 +26,21 @@ export class FinParcours {
     private readonly deps: FinParcoursDependencies,
   ) {}
 
+  /** A stage whose reading is cut to be read again at once (another language): not its end. */
+  private relue: number | null = null;
+
+  /** The reading of stage `i` under way is about to be replaced by a new reading of it. */
+  relecture(i: number): void {
+    this.relue = i;
+  }
+
   /** After a stage's reading: the end of the tour, or the next stage announced. */
   apresLecture(fin: FinLectureEtape): void {
     if (!this.ctx.estAffiche()) return;
+    if (this.relue !== null && this.relue === fin.etape) {
+      this.relue = null;
+      if (!fin.achevee) return;
+    }
     const { releve, affichage } = this.deps;
     if (releve.lectureFinie(fin.etape)) {
       this.terminer();

@@ -129,4 +129,25 @@ describe('the language of the tour in the reader', () => {
     expect(m.tts.annonces).toHaveLength(1);
     expect(m.tts.annonces[0]).toMatch(/^Next: The well, in \d+ metres\.$/);
   });
+
+  it('a switch during the last stage read on foot keeps the end for the reading in the new language', async () => {
+    const m = monter(cite(), { langue: 'fr' });
+    await m.state.toggleGpsCentrage();
+    for (const i of [0, 1, 2]) {
+      const p = nord(BASE, i * 200);
+      m.loc.emit(p.latitude, p.longitude, 5);
+      m.loc.entrer(i);
+      await flush();
+      if (i < 2) m.tts.terminerLecture();
+    }
+    await m.state.changerLangue('en');
+    await flush();
+    expect(m.tts.lus.at(-1)).toEqual({ titre: 'La tour', numero: 3 });
+    expect(m.state.finParcours).toBeNull();
+    expect(m.state.suiviGpsActif).toBe(true);
+    m.tts.terminerLecture();
+    await flush();
+    expect(m.state.finParcours).toMatchObject({ visitees: 3, total: 3 });
+    expect(m.state.suiviGpsActif).toBe(false);
+  });
 });

@@ -200,6 +200,7 @@ async function marcheNue(
   });
   try {
     await isolerContexte(context);
+    await context.addInitScript(COMPTEUR);
     const page = await context.newPage();
     await page.goto(url);
     const worker = fs
@@ -209,7 +210,11 @@ async function marcheNue(
       document.body.innerHTML =
         '<div id="carte" style="position:fixed;inset:0;width:390px;height:844px"></div>';
     });
-    await page.evaluate(`${entree}\nwindow.CarteNue = CarteNue;`);
+    // As a script of its own through the protocol: inside page.evaluate it would run in an eval's
+    // scope, where MapLibre's main thread costs several times as much.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Runtime.evaluate', { expression: `${entree}\nwindow.CarteNue = CarteNue;` });
+    await cdp.detach();
     const [premiere] = cameras;
     await page.evaluate(
       `window.CarteNue.ouvrir(document.getElementById('carte'), ${JSON.stringify(
@@ -218,11 +223,14 @@ async function marcheNue(
     );
     await page.waitForTimeout(2000);
     const avant = await processus(browser);
+    const framesAvant = (await page.evaluate('window.__frames.frames')) as number;
     for (const c of cameras) {
       await page.evaluate(`window.nue.aller(${JSON.stringify(c.centre)}, ${c.zoom})`);
       await page.waitForTimeout(1000);
     }
-    return cpu(avant, await processus(browser));
+    const frames = ((await page.evaluate('window.__frames.frames')) as number) - framesAvant;
+    if (TRACE) console.log(`  bare map:\n${await demandeurs(page)}`);
+    return { ...cpu(avant, await processus(browser)), frames };
   } finally {
     await context.close();
   }
@@ -302,12 +310,14 @@ try {
     await suivre(context, page);
     const cameras: { centre: [number, number]; zoom: number }[] = [];
     const avant = await processus(browser);
+    const depart = await compte(page);
     for (let k = 1; k <= MARCHE_S; k++) {
       await fixe(context, page, 0, k * VITESSE);
       const { camera } = await compte(page);
       if (camera) cameras.push(camera);
     }
     const lecteur = cpu(avant, await processus(browser));
+    const { frames } = difference(depart, await compte(page));
     await context.close();
     const nue = await marcheNue(browser, url, dist, cameras);
     const total = (x: { rendu: number; gpu: number }) => x.rendu + x.gpu;
@@ -318,7 +328,7 @@ try {
       unit: '×',
       target: '≤ 1.5',
       ok: ratio <= 1.5,
-      detail: `reader ${total(lecteur).toFixed(2)} s (renderer ${lecteur.rendu.toFixed(2)}, GPU ${lecteur.gpu.toFixed(2)}), bare map ${total(nue).toFixed(2)} s (renderer ${nue.rendu.toFixed(2)}, GPU ${nue.gpu.toFixed(2)}), same ${cameras.length} camera moves`,
+      detail: `${frames} frames; bare map ${nue.frames}; reader ${total(lecteur).toFixed(2)} s (renderer ${lecteur.rendu.toFixed(2)}, GPU ${lecteur.gpu.toFixed(2)}), bare map ${total(nue).toFixed(2)} s (renderer ${nue.rendu.toFixed(2)}, GPU ${nue.gpu.toFixed(2)}), same ${cameras.length} camera moves`,
     });
   }
 } finally {

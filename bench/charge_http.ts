@@ -20,7 +20,7 @@ function connexion(url: URL, fin: number, total: Charge, headers: string): Promi
       `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n${headers}\r\n`,
     );
     const socket = net.connect(Number(url.port), url.hostname);
-    let tampon = Buffer.alloc(0);
+    let tampon: Buffer = Buffer.alloc(0);
     // bytes of body still to skip; -1 while reading a head; -2 for a chunked body
     let reste = -1;
     const suivante = () => {

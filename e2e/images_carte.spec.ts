@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { MONACO, serveurCartes } from './cartes_helpers';
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 import { downloadTour, startTour } from './walk_helpers';
 
 const TITRE = JSON.parse(fs.readFileSync(path.join(MONACO, 'monaco_rocher.json'), 'utf8')).titre;
@@ -120,6 +120,7 @@ test('following draws one frame a fix and nothing on its own while the walker st
   const fixe = depuis(a, await compte(page));
   expect(fixe.carte).toBe(1);
   expect(fixe.frames).toBeLessThanOrEqual(2);
+  await screenshot(page, 'lecteur-suivi-marche');
 
   // standing there, compass in hand: the arrow does not redraw for turns nobody could see
   await calme(page);

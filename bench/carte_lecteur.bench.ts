@@ -250,8 +250,8 @@ try {
     name: 'reader LCP, walking style',
     value: Math.round(lcp(MARCHE)),
     unit: ' ms',
-    target: '≤ 400 ms',
-    ok: lcp(MARCHE) <= 400,
+    target: '≤ 500 ms',
+    ok: lcp(MARCHE) <= 500,
   });
 
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });

@@ -36,3 +36,21 @@ export function mesurer(
     });
   });
 }
+
+/**
+ * A bare map of the style at the given camera, for the walk's floor: `aller` moves it as the
+ * reader's camera moved, nothing else runs. Resolves once first drawn whole.
+ */
+export function ouvrir(
+  container: HTMLElement,
+  styleUrl: string,
+  workerUrl: string,
+  center: [number, number],
+  zoom: number,
+): Promise<{ aller(center: [number, number], zoom: number): void }> {
+  maplibregl.setWorkerUrl(workerUrl);
+  const map = new maplibregl.Map({ container, style: styleUrl, center, zoom, fadeDuration: 0 });
+  return new Promise((resolve) => {
+    map.once('idle', () => resolve({ aller: (c, z) => map.jumpTo({ center: c, zoom: z }) }));
+  });
+}

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/start';
+import { charger } from './charge_http';
 import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
 import { serveurEnfant } from './serveur_enfant';
@@ -32,9 +33,10 @@ interface Result {
   errors: number;
 }
 
-// A browser asks for compressed replies; so does the load here, for both paths alike. The load
-// tool parses replies in JavaScript, slowly for compressed bytes: worker threads keep it from being
-// what is measured.
+// A browser asks for compressed replies; so does the load here, for both paths alike. autocannon
+// parses every byte of a reply in JavaScript: on the catalogue's 384 KB it is the tool that is
+// measured, and its share of a loaded machine. Shown beside the figure; the target is on a load
+// that only skips the bytes (charge_http.ts), so that the server is what is measured.
 function load(url: string): Result {
   const autocannon = path.resolve('node_modules/autocannon/autocannon.js');
   const args = ['-j', '-c', '32', '-w', '8', '-d', '3', '-H', 'accept-encoding=gzip, deflate, br'];
@@ -66,18 +68,25 @@ async function measure(distDir: string, catalogueDir: string) {
     const brKb = (await size('br')) / 1024;
     const apiRates: number[] = [];
     const indexRates: number[] = [];
-    load(`${server.url}/index.html`); // warm-up
+    const apiParses: number[] = [];
+    const indexParses: number[] = [];
+    await charger(`${server.url}/index.html`); // warm-up
     for (let round = 0; round < 2; round++) {
-      const i = load(`${server.url}/index.html`);
-      const a = load(api);
+      const i = await charger(`${server.url}/index.html`);
+      const a = await charger(api);
       if (i.non2xx || a.non2xx || i.errors || a.errors) throw new Error('failed requests');
-      indexRates.push(i.requests.average);
-      apiRates.push(a.requests.average);
+      indexRates.push(i.parSeconde);
+      apiRates.push(a.parSeconde);
+      const ip = load(`${server.url}/index.html`);
+      const ap = load(api);
+      if (ip.non2xx || ap.non2xx || ip.errors || ap.errors) throw new Error('failed requests');
+      indexParses.push(ip.requests.average);
+      apiParses.push(ap.requests.average);
     }
     const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
     return {
       ratio: sum(apiRates) / sum(indexRates),
-      detail: `${(sum(apiRates) / 2).toFixed(0)} vs ${(sum(indexRates) / 2).toFixed(0)} req/s, catalogue ${plainKb.toFixed(0)} KB, ${brKb.toFixed(0)} KB as br`,
+      detail: `${(sum(apiRates) / 2).toFixed(0)} vs ${(sum(indexRates) / 2).toFixed(0)} req/s, catalogue ${plainKb.toFixed(0)} KB, ${brKb.toFixed(0)} KB as br; with autocannon parsing the replies ${(sum(apiParses) / sum(indexParses)).toFixed(2)} (${(sum(apiParses) / 2).toFixed(0)} vs ${(sum(indexParses) / 2).toFixed(0)} req/s)`,
     };
   } finally {
     server.stop();

@@ -18,6 +18,7 @@ import {
   type Subscription,
   type ZoneCercle,
 } from './carte';
+import { compterImages } from './comptage_images';
 import { FOND_RASTER, type FondCarte, OSM_ATTRIBUTION } from './fond_carte';
 import { TapsSimples } from './taps_simples';
 import {
@@ -171,7 +172,8 @@ export function style(
     },
     layers: [
       { id: 'fond', type: 'background', paint: { 'background-color': '#E0E0E0' } },
-      { id: 'tuiles', type: 'raster', source: 'osm' },
+      // a tile that arrives is drawn once, not faded in over a train of frames
+      { id: 'tuiles', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 0 } },
       ...CALQUES_PARCOURS,
     ],
   };
@@ -222,6 +224,12 @@ export class MapLibreCarte implements Carte {
       style: style(fond, this.itineraire, this.zones),
       ...cameraInitiale(container, initial.camera),
       pixelRatio: Math.min(window.devicePixelRatio || 1, PIXEL_RATIO_MAX),
+      // Labels placed again after a move appear at once: a fade would draw frames for 300 ms
+      // after every fix, most of what following cost.
+      fadeDuration: 0,
+      // Our own styles, checked against the style specification by the server's tests: checking
+      // them again on the phone's main thread would only hold the first drawing back.
+      validateStyle: false,
       bearing: 0,
       attributionControl: false,
       // Gestures all on: drag, pinch, double-tap, wheel, rotation.
@@ -246,6 +254,7 @@ export class MapLibreCarte implements Carte {
       if (this.zones !== dessines.zones) this.pushZones();
     });
     this.map.once('idle', () => performance.mark(MARQUE_CARTE_DESSINEE));
+    compterImages(this.map, container);
     this.map.on('load', () => this.emit({ type: 'load' }));
     this.map.on('moveend', () => this.emit({ type: 'moveend' }));
     this.veilleFond = this.veillerFond(container);

@@ -582,7 +582,23 @@ describe('compass', () => {
     expect(new Set(ecarts)).toEqual(new Set([40]));
   });
 
-  it('publishes at once a smoothed heading crossing north (359.5° to 0.5° counts as 359°)', () => {
+  it.each([
+    ['held still', [90, 90.4, 89.7, 90.2], 1],
+    ['wavering across north', [359.8, 0.3, 359.6, 0.1], 1],
+    ['turning 10° a reading', [90, 100, 110, 120, 130, 140, 150, 160], 8],
+  ])('a phone %s, read every 50 ms, is published only when the arrow would move', (_n, caps, n) => {
+    const m = monter(troisEtapes());
+    m.state.activerBoussole();
+    let publies = 0;
+    m.state.subscribe(() => publies++);
+    for (const cap of caps) {
+      m.clock.advance(50);
+      m.compass.emit(cap);
+    }
+    expect(publies).toBe(n);
+  });
+
+  it('publishes at once a smoothed heading crossing north (359.5° to 1.4° counts as 358°)', () => {
     const m = monter(troisEtapes());
     m.state.activerBoussole();
     m.compass.emit(359.5, 3);
@@ -590,10 +606,11 @@ describe('compass', () => {
     expect(m.state.capBoussole?.headingForCameraMode).toBe(m.state.capBoussole?.heading);
     expect(m.state.capBoussole?.accuracy).toBe(3);
     m.clock.advance(5);
-    m.compass.emit(5);
+    // a turn of about 2°, enough to be seen
+    m.compass.emit(10);
     const h = m.state.capBoussole?.heading ?? -1;
-    expect(h).toBeGreaterThan(0);
-    expect(h).toBeLessThan(1);
+    expect(h).toBeGreaterThan(1);
+    expect(h).toBeLessThan(2);
     m.clock.advance(5);
     m.compass.emit(5); // within 4° and 5 ms later: dropped
     expect(m.state.boussole.dernierPublie).toBe(h);

@@ -4,6 +4,7 @@ import { Etape } from '../models/etape';
 import { annonceEtape } from './tts_annonce';
 import {
   composerTexteEtape,
+  decouperMorceaux,
   espacerTirets,
   estBlanc,
   nettoyerTexteFinal,
@@ -143,6 +144,65 @@ describe('preparerTexteTts', () => {
       ),
     ).toBe(true);
     expect(r).not.toMatch(/\s\s/);
+  });
+});
+
+describe('preparation piece by piece', () => {
+  // Sentence ends of every kind a cut could fall next to, among the rules' own fragments.
+  const prose = fc
+    .array(
+      fc.oneof(
+        fragment,
+        fc.constantFrom(
+          '. ',
+          '! ',
+          '? ',
+          '.  ',
+          '. \n',
+          'Le ',
+          'Jean ',
+          'Anne ',
+          'C. ',
+          'C.',
+          'au ',
+          ' - ',
+        ),
+        fc.constantFrom(
+          'siècle. ',
+          'env. ',
+          'Dr. ',
+          'av. ',
+          'J. ',
+          'ap. ',
+          'XVe au XVIe siècle',
+          'XIXe. ',
+        ),
+      ),
+      { maxLength: 60 },
+    )
+    .map((xs) => xs.join(''));
+
+  it('gives the same text as one piece, whatever the pieces’ size', () => {
+    fc.assert(
+      fc.property(prose, fc.integer({ min: 1, max: 40 }), (t, taille) => {
+        expect(preparerTexteTts(t, taille)).toBe(preparerTexteTts(t, Number.POSITIVE_INFINITY));
+        expect(nettoyerTexteFinal(t, taille)).toBe(nettoyerTexteFinal(t, Number.POSITIVE_INFINITY));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ['Une phrase. Une autre. Encore une.', 4, ['Une phrase. ', 'Une autre. ', 'Encore une.']],
+    [
+      'Vers 52 av. J.-C. les Gaulois. Les Romains.',
+      4,
+      ['Vers 52 av. J.-C. les Gaulois. ', 'Les Romains.'],
+    ],
+    ['Par M. Dupont. Puis Mme. Roux.', 4, ['Par M. Dupont. ', 'Puis Mme. ', 'Roux.']],
+    ['sans fin de phrase', 4, ['sans fin de phrase']],
+  ])('cuts %j only after a sentence end no rule reads across', (t, taille, morceaux) => {
+    expect(decouperMorceaux(t, taille)).toEqual(morceaux);
   });
 });
 

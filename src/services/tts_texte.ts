@@ -211,12 +211,45 @@ function convertirSiecles(texte: string): string {
   });
 }
 
-/** Normalises a text for French speech. Never throws. */
-export function preparerTexteTts(texte: string): string {
-  let t = trimTexte(texte);
-  if (t === '') return t;
-  t = remplacerSautsDeLigne(t);
-  t = t.replace(/\.{2,}/g, '.');
+/** Pieces of about this many characters: past some tens of thousands, every pass costs more per character. */
+export const TAILLE_MORCEAU = 8192;
+
+function estLettre(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0xc0 && c <= 0x24f);
+}
+
+/**
+ * Cuts after a sentence end that no rule reads across: «xx. Y», two letters before the mark (so
+ * neither «J. C.» nor «M. » is cut), one space, then a capital other than J (so «av. J.-C.» stays
+ * whole). Pieces of at least `taille` characters, the last one shorter; no such place, one piece.
+ */
+export function decouperMorceaux(texte: string, taille = TAILLE_MORCEAU): string[] {
+  const morceaux: string[] = [];
+  let debut = 0;
+  const n = texte.length;
+  for (let p = debut + Math.max(taille, 4); p < n; p++) {
+    const c = texte.charCodeAt(p);
+    if (
+      c >= 0x41 &&
+      c <= 0x5a &&
+      c !== 0x4a &&
+      texte.charCodeAt(p - 1) === 0x20 &&
+      '.!?'.includes(texte[p - 2]) &&
+      estLettre(texte.charCodeAt(p - 3)) &&
+      estLettre(texte.charCodeAt(p - 4))
+    ) {
+      morceaux.push(texte.slice(debut, p));
+      debut = p;
+      p = debut + Math.max(taille, 4) - 1;
+    }
+  }
+  morceaux.push(debut === 0 ? texte : texte.slice(debut));
+  return morceaux;
+}
+
+/** The rules that follow the line breaks, on one piece: none of them reads past a cut. */
+function normaliserMorceau(morceau: string): string {
+  let t = morceau.replace(/\.{2,}/g, '.');
   t = t.replace(/[*_~`#[\]]/g, '');
   t = espacerPonctuation(t);
   t = espacerTirets(t);
@@ -225,8 +258,16 @@ export function preparerTexteTts(texte: string): string {
   t = t.replace(APRES_JC, 'après Jésus-Christ');
   t = t.replace(JC, 'Jésus-Christ');
   t = convertirSiecles(t);
-  t = t.replace(/\s{2,}/g, ' ');
-  return trimTexte(t);
+  return t.replace(/\s{2,}/g, ' ');
+}
+
+/** Normalises a text for French speech, piece by piece (`taille`, for the tests). Never throws. */
+export function preparerTexteTts(texte: string, taille = TAILLE_MORCEAU): string {
+  const t = trimTexte(texte);
+  if (t === '') return t;
+  return trimTexte(
+    decouperMorceaux(remplacerSautsDeLigne(t), taille).map(normaliserMorceau).join(''),
+  );
 }
 
 const VALEURS_ROMAINES: Readonly<Record<string, number>> = {
@@ -254,13 +295,13 @@ export function romanToInt(texte: string): number {
 }
 
 /** Last cleaning before the text is queued: normalised, no control or zero-width characters. */
-export function nettoyerTexteFinal(texte: string): string {
-  let t = preparerTexteTts(texte);
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
-  t = t.replace(/[\x00-\x1F\u200B-\u200D\uFEFF]/g, ' ');
-  t = trimTexte(reduireBlancs(t));
-  t = t.replace(AVANT_JC, 'avant Jésus Christ');
-  t = t.replace(APRES_JC, 'après Jésus Christ');
-  t = t.replace(JC, 'Jésus Christ');
-  return t;
+export function nettoyerTexteFinal(texte: string, taille = TAILLE_MORCEAU): string {
+  const morceaux = decouperMorceaux(preparerTexteTts(texte, taille), taille).map((m) => {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
+    let t = reduireBlancs(m.replace(/[\x00-\x1F\u200B-\u200D\uFEFF]/g, ' '));
+    t = t.replace(AVANT_JC, 'avant Jésus Christ');
+    t = t.replace(APRES_JC, 'après Jésus Christ');
+    return t.replace(JC, 'Jésus Christ');
+  });
+  return trimTexte(morceaux.join(''));
 }

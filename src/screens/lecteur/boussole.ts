@@ -1,5 +1,6 @@
 // The compass while following: headings smoothed as a vector (so 359° and 1° average to north)
-// and published at most once per 34 ms unless they turn by more than 4°.
+// and published at most once per 34 ms unless they turn by more than 4°, and never for a turn too
+// small to see.
 import type { Subscription } from '../../map/carte';
 import type { Compass, CompassReading } from '../../platform/compass';
 import { debugLog } from '../../platform/debug_log';
@@ -13,6 +14,15 @@ export interface CapBoussole {
 }
 
 const POIDS_CAP = 0.18;
+
+/** Below this turn the arrow would not visibly move: publishing it would only draw a frame. */
+export const ECART_CAP_VISIBLE = 1;
+
+/** Degrees between two headings, around the circle. */
+function ecartCap(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}
 
 export class BoussoleLissee {
   active = false;
@@ -84,6 +94,8 @@ export class BoussoleLissee {
     let h = (Math.atan2(this.sinLisse, this.cosLisse) * 180) / Math.PI;
     if (h < 0) h += 360;
     const now = this.ctx.clock.now();
+    // a phone held still still sends readings many times a second
+    if (this.dernierPublie !== null && ecartCap(h, this.dernierPublie) < ECART_CAP_VISIBLE) return;
     if (
       Math.floor(now - this.instantDernier) < 34 &&
       this.dernierPublie !== null &&

@@ -1,7 +1,7 @@
 // One fix through the whole pipeline (window, stability, detection over 200 stages),
 // against the bare cost of the detection's 200 distance computations.
 import { Etape } from '../src/models/etape';
-import { haversineDistance } from '../src/services/geo_utils';
+import { haversineDistance } from '../src/models/geo_utils';
 import { LocationService } from '../src/services/location_service_bg';
 import { FakeBackgroundLocation } from '../test/fake_background_location';
 import { FakeLocationPermission } from '../test/fake_location_permission';

@@ -1,6 +1,6 @@
 // A location service driven by hand: tests call `emit` and `entrer`, and read the calls made.
 import type { Etape } from '../src/models/etape';
-import { Position } from '../src/services/geo_utils';
+import { Position } from '../src/models/geo_utils';
 import type { ILocationService } from '../src/services/location_service_interface';
 
 export class FakeLocationService implements ILocationService {

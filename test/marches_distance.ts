@@ -3,8 +3,8 @@
 // and the bench, so both give the same figures.
 import fs from 'node:fs';
 import path from 'node:path';
+import { haversineDistance, type Position } from '../src/models/geo_utils';
 import { GpsNoiseModel, offsetPosition, seededRandom } from '../src/platform/gps_noise';
-import { haversineDistance, type Position } from '../src/services/geo_utils';
 
 export interface FixeDatee {
   position: Position;

@@ -1,5 +1,5 @@
 // Location fixes and geofences over the browser's Geolocation API.
-import { haversineDistance } from '../services/geo_utils';
+import { haversineDistance } from '../models/geo_utils';
 
 export interface BgNotification {
   title: string;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocationPermission } from '../../test/fake_location_permission';
 import { Etape } from '../models/etape';
+import { haversineDistance } from '../models/geo_utils';
 import { Parcours } from '../models/parcours';
-import { haversineDistance } from '../services/geo_utils';
 import { LocationService } from '../services/location_service_bg';
 import type { BgLocationFix, Geofence } from './background_location';
 import { captureLog } from './debug_log';

@@ -5,7 +5,7 @@
 // One fix per simulated second, the walker going 1.4 m/s. The speed factor makes simulated time run
 // faster (×10: ten fixes a second, each 1.4 m further on) rather than making the walker take 14 m
 // strides: fixes that far apart would never look stable, and no stage would ever be confirmed.
-import { haversineDistance } from '../services/geo_utils';
+import { haversineDistance } from '../models/geo_utils';
 import {
   type BackgroundLocation,
   type BgConfig,

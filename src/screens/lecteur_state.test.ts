@@ -9,7 +9,7 @@ import {
   parcoursDe,
   troisEtapes,
 } from '../../test/lecteur_fixtures';
-import { haversineDistance } from '../services/geo_utils';
+import { haversineDistance } from '../models/geo_utils';
 import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
 import {
   ATTENTE_MAX_ETAPE_SUIVANTE_MS,

@@ -3,10 +3,10 @@
 // parts it wires together (lecteur/).
 import type { Carte, LatLng, Subscription } from '../map/carte';
 import type { Etape } from '../models/etape';
+import type { Position } from '../models/geo_utils';
 import type { Parcours } from '../models/parcours';
 import type { Poi } from '../models/poi';
 import { debugLog } from '../platform/debug_log';
-import type { Position } from '../services/geo_utils';
 import type { ILocationService } from '../services/location_service_interface';
 import { MESSAGE_VOIX_HORS_LIGNE, TtsEtat } from '../services/tts_service';
 import { type EtatGuidage, Guidage } from './guidage';

@@ -1,9 +1,9 @@
 // Finding tours in the library: the text search, the filters and the order by distance. Pure.
 
+import { haversineDistance } from '../models/geo_utils';
 import type { Parcours } from '../models/parcours';
 import { languesDuParcours } from '../models/parcours_langue';
 import type { FicheParcours, Point } from '../services/fiche_parcours';
-import { haversineDistance } from '../services/geo_utils';
 
 const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss' };
 

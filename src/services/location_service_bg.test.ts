@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundLocation } from '../../test/fake_background_location';
 import { FakeLocationPermission } from '../../test/fake_location_permission';
 import { Etape } from '../models/etape';
+import { haversineDistance, type Position } from '../models/geo_utils';
 import type { LocationPermissionStatus } from '../platform/location_permission';
-import { haversineDistance, type Position } from './geo_utils';
 import { LocationService } from './location_service_bg';
 
 /** The latitude, on the meridian through (0, 0), whose distance from (0, 0) is exactly `metres`. */

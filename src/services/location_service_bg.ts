@@ -1,4 +1,5 @@
 import type { Etape } from '../models/etape';
+import { haversineDistance, Position } from '../models/geo_utils';
 import type {
   BackgroundLocation,
   BgConfig,
@@ -7,7 +8,6 @@ import type {
 } from '../platform/background_location';
 import type { LocationPermission } from '../platform/location_permission';
 import { globalTimers, type TimerSource } from '../platform/timers';
-import { haversineDistance, Position } from './geo_utils';
 import type { ILocationService } from './location_service_interface';
 
 /** The location service switched on and the permission asked when needed; false: refused. */

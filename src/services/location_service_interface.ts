@@ -1,5 +1,5 @@
 import type { Etape } from '../models/etape';
-import type { Position } from './geo_utils';
+import type { Position } from '../models/geo_utils';
 
 /** What the reader needs of location tracking. */
 export interface ILocationService {

@@ -1,11 +1,12 @@
 // Simulated walks with realistic GPS noise through the real location service and reader, in
 // virtual time: the field-accuracy report, the fault tests and the studio's desk field test.
+
+import { haversineDistance } from '../models/geo_utils';
 import type { Parcours } from '../models/parcours';
 import { GpsNoiseModel } from '../platform/gps_noise';
 import type { LocationPermission } from '../platform/location_permission';
 import { SimulatedWalker, SimulationRoute } from '../platform/simulated_location';
 import type { LecteurScreenState, LecteurTts } from '../screens/lecteur_state';
-import { haversineDistance } from '../services/geo_utils';
 import type { LocationService } from '../services/location_service_bg';
 import { BancLecteur, type Lecture, type SourceFixes } from './banc_lecteur';
 import type { VirtualClock } from './horloge_virtuelle';

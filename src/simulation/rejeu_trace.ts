@@ -1,8 +1,9 @@
 // A trace recorded on a real walk, replayed fix by fix through the reader at its own pace: where
 // and when each stage would have been read.
+
+import { haversineDistance } from '../models/geo_utils';
 import type { Parcours } from '../models/parcours';
 import type { BgLocationFix } from '../platform/background_location';
-import { haversineDistance } from '../services/geo_utils';
 import { BancLecteur } from './banc_lecteur';
 
 /** One recorded fix. */

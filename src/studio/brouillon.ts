@@ -2,8 +2,8 @@
 // Every edit returns a new draft sharing what it did not change: the undo history finds what
 // changed by reference, and React redraws by reference.
 import type { LatLng } from '../map/carte';
+import { haversineDistance } from '../models/geo_utils';
 import { Parcours } from '../models/parcours';
-import { haversineDistance } from '../services/geo_utils';
 import {
   apresReordre,
   apresSuppressionEtape,

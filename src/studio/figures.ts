@@ -1,7 +1,7 @@
 // Figures the studio works out for the author: the tour's length and duration, how far a recorded
 // trace passes from the tour, and coordinates as typed.
 import type { LatLng } from '../map/carte';
-import { haversineDistance } from '../services/geo_utils';
+import { haversineDistance } from '../models/geo_utils';
 import { longueurItineraire, type ParcoursBrouillon, pointsItineraire } from './brouillon';
 
 /** A walking pace that leaves time to look around. */

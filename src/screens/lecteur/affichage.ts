@@ -1,6 +1,7 @@
 // The reader's texts and the small display rules shared by its views and its state.
+
+import { haversineDistance } from '../../models/geo_utils';
 import type { Poi } from '../../models/poi';
-import { haversineDistance } from '../../services/geo_utils';
 
 export const MESSAGE_RECHERCHE = 'Recherche position stable…';
 export const MESSAGE_LOCALISATION_INDISPONIBLE =

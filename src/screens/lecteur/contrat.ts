@@ -2,12 +2,12 @@
 // speech operations it uses, its clock, the figures of a finished walk, and what the status line
 // and the walker's marker show.
 import type { Carte, LatLng } from '../../map/carte';
+import type { Position } from '../../models/geo_utils';
 import type { Parcours } from '../../models/parcours';
 import type { Compass } from '../../platform/compass';
 import type { GeolocationRefusWatch } from '../../platform/geolocation_refus';
 import type { PageCachee } from '../../platform/page_cachee';
 import type { ScreenWakeLock } from '../../platform/wake_lock';
-import type { Position } from '../../services/geo_utils';
 import type { ILocationService } from '../../services/location_service_interface';
 import type { ProgressionService } from '../../services/progression_service';
 import type { TtsService } from '../../services/tts_service';

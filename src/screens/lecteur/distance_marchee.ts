@@ -5,7 +5,7 @@
 // - the walk is counted from a point that moves on only once the track is clearly away from it
 //   (a walker standing still adds nothing for the GPS's wander), along the track's turns rather
 //   than straight across them.
-import { haversineDistance, type Position } from '../../services/geo_utils';
+import { haversineDistance, type Position } from '../../models/geo_utils';
 import { precisionConnue } from './affichage';
 
 /** Fixes less accurate than this are left out of the distance walked. */

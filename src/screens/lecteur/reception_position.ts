@@ -1,7 +1,8 @@
 // What the location service reports to the reader: each fix (status line, marker, guidance, zones
 // left, distance walked, camera), each stage walked into, and the position lost while following.
+
+import type { Position } from '../../models/geo_utils';
 import { debugLog } from '../../platform/debug_log';
-import type { Position } from '../../services/geo_utils';
 import { type EtatGuidage, figuresAffichees, type Guidage } from '../guidage';
 import type { CameraLecteur } from './camera';
 import type { AffichagePosition, ContexteLecteur } from './contrat';

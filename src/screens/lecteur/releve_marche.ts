@@ -1,7 +1,8 @@
 // The walk record: stages visited, progress saved and restored, time and distance walked, and
 // the end of the tour.
+
+import type { Position } from '../../models/geo_utils';
 import type { Parcours } from '../../models/parcours';
-import type { Position } from '../../services/geo_utils';
 import {
   avancerSansAttendre,
   type PointDeReprise,

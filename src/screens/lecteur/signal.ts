@@ -1,5 +1,5 @@
 // The status line while following: a weak signal, how far the start is, or the fix's accuracy.
-import type { Position } from '../../services/geo_utils';
+import type { Position } from '../../models/geo_utils';
 import { type EtatGuidage, texteLoin } from '../guidage';
 import { MESSAGE_SIGNAL_FAIBLE, precisionConnue } from './affichage';
 import { PRECISION_SORTIE_MAX_METRES } from './zones';

@@ -1,9 +1,9 @@
 // Where the walker stands among the stage zones: the zone entered last, the zones they stood in
 // when following started (not read until left), and the zones left since.
 import type { Etape } from '../../models/etape';
+import { haversineDistance, type Position } from '../../models/geo_utils';
 import type { Parcours } from '../../models/parcours';
 import { debugLog } from '../../platform/debug_log';
-import { haversineDistance, type Position } from '../../services/geo_utils';
 import { precisionConnue } from './affichage';
 
 /** Fixes at least this inaccurate never count as leaving a zone (as for the detection window). */

@@ -18,7 +18,7 @@ const { act, createElement, Profiler } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { compare, report } = await import('./harness');
 const { captureLog } = await import('../src/platform/debug_log');
-const { LecteurView } = await import('../src/screens/lecteur_views');
+const { LecteurView } = await import('../src/screens/lecteur/lecteur_views');
 const { BottomSheetController } = await import('../src/widgets/bottom_sheet');
 const { BASE, monterLecteur, nord, parcoursDe } = await import('../test/lecteur_fixtures');
 

@@ -9,7 +9,7 @@ import type { ILocationService } from './services/location_service_interface';
 
 const reader = vi.hoisted(() => ({ mounts: 0, unmounts: 0 }));
 
-vi.mock('./screens/lecteur_screen', async () => {
+vi.mock('./screens/lecteur/lecteur_screen', async () => {
   const { useEffect } = await import('react');
   function LecteurScreen(props: { parcours: Parcours; onQuit: () => void }) {
     useEffect(() => {

@@ -15,7 +15,7 @@ import { debugLog } from './platform/debug_log';
 import type { MemoireOnglet } from './platform/memoire_onglet';
 import { AccueilScreen } from './screens/accueil_screen';
 import { BibliothequeScreen } from './screens/bibliotheque_screen';
-import type { LecteurScreenProps } from './screens/lecteur_screen';
+import type { LecteurScreenProps } from './screens/lecteur/lecteur_screen';
 import type { ApiService } from './services/api_service';
 import type { CartesHorsLigne } from './services/cartes_hors_ligne';
 import type { EnregistrementsHorsLigne } from './services/enregistrements_hors_ligne';
@@ -35,7 +35,7 @@ let lecteurCharge: ComponentType<LecteurScreenProps> | null = null;
 let lecteurEnCours: Promise<void> | null = null;
 let lecteurEchoue = false;
 function chargerLecteur(): Promise<void> {
-  lecteurEnCours ??= import('./screens/lecteur_screen').then(
+  lecteurEnCours ??= import('./screens/lecteur/lecteur_screen').then(
     (m) => {
       lecteurCharge = m.default;
     },
@@ -48,7 +48,7 @@ function chargerLecteur(): Promise<void> {
   return lecteurEnCours;
 }
 // after a failure: asks for the chunk again, and hands a new failure to the error boundary
-const LecteurEnAttente = lazy(() => import('./screens/lecteur_screen'));
+const LecteurEnAttente = lazy(() => import('./screens/lecteur/lecteur_screen'));
 
 export const APP_TITLE = 'Sandoriel • Barlio';
 

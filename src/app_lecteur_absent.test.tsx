@@ -7,7 +7,7 @@ import { BarlioApp } from './app';
 import type { ILocationService } from './services/location_service_interface';
 
 const essais = vi.hoisted(() => ({ n: 0 }));
-vi.mock('./screens/lecteur_screen', () => {
+vi.mock('./screens/lecteur/lecteur_screen', () => {
   essais.n++;
   throw new TypeError('Failed to fetch dynamically imported module');
 });

@@ -3,7 +3,7 @@ import type { Subscription } from '../src/map/carte';
 import type { Compass, CompassReading, CompassStream } from '../src/platform/compass';
 import type { GeolocationRefusWatch } from '../src/platform/geolocation_refus';
 import type { ScreenWakeLock } from '../src/platform/wake_lock';
-import type { LecteurClock } from '../src/screens/lecteur_state';
+import type { LecteurClock } from '../src/screens/lecteur/lecteur_state';
 import { VirtualClock } from './virtual_clock';
 
 export class FakeCompass implements Compass {

@@ -9,7 +9,7 @@ import type {
   Subscription,
   ZoneCercle,
 } from '../src/map/carte';
-import type { BandeauController } from '../src/screens/lecteur_state';
+import type { BandeauController } from '../src/screens/lecteur/lecteur_state';
 
 export type CameraCall =
   | { op: 'move'; centre: LatLng; zoom: number; padding?: Padding }

@@ -1,6 +1,6 @@
 // The speech service as the reader sees it: records the calls and publishes a settable state.
 import type { Etape } from '../src/models/etape';
-import type { LecteurTts } from '../src/screens/lecteur_state';
+import type { LecteurTts } from '../src/screens/lecteur/lecteur_state';
 import { type FinLecture, TtsEtat, type VoiceRecord } from '../src/services/tts_service';
 import { ValueNotifier } from '../src/services/value_notifier';
 

@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 import { Parcours } from '../src/models/parcours';
 import { captureLog } from '../src/platform/debug_log';
 import type { ContexteLecteur } from '../src/screens/lecteur/contrat';
-import { type BandeauController, LecteurScreenState } from '../src/screens/lecteur_state';
+import { type BandeauController, LecteurScreenState } from '../src/screens/lecteur/lecteur_state';
 import type { ProgressionService } from '../src/services/progression_service';
 import { FakeClock, FakeCompass, FakeRefusWatch, FakeWakeLock } from './fake_compass';
 import { FakeLocationService } from './fake_location_service';

@@ -5,7 +5,7 @@ import { GpsNoiseModel, offsetPosition } from '../src/platform/gps_noise';
 import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_SIGNAL_FAIBLE,
-} from '../src/screens/lecteur_state';
+} from '../src/screens/lecteur/lecteur_state';
 import { FakeBackgroundLocation } from './fake_background_location';
 import { FakeLocationPermission } from './fake_location_permission';
 import {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeLecteurAudio, FakeSessionMedia } from '../../test/fake_lecteur_audio';
 import { FakeTtsService } from '../../test/fake_tts_service';
 import { Etape } from '../models/etape';
-import type { LecteurTts } from '../screens/lecteur_state';
+import type { LecteurTts } from '../screens/lecteur/lecteur_state';
 import { MESSAGE_ENREGISTREMENT_INDISPONIBLE, NarrationService } from './narration_service';
 import { type FinLecture, TtsEtat } from './tts_service';
 

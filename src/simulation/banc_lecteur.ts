@@ -19,7 +19,7 @@ import {
   type BandeauController,
   LecteurScreenState,
   type LecteurTts,
-} from '../screens/lecteur_state';
+} from '../screens/lecteur/lecteur_state';
 import { LocationService } from '../services/location_service_bg';
 import { type FinLecture, TtsEtat } from '../services/tts_service';
 import { ValueNotifier } from '../services/value_notifier';

@@ -2,7 +2,7 @@
 // a stage entered while a long recording plays waits for it, as on the phone. Stages without a
 // known duration are read at once, as by the counting service.
 import type { Etape } from '../models/etape';
-import type { LecteurTts } from '../screens/lecteur_state';
+import type { LecteurTts } from '../screens/lecteur/lecteur_state';
 import { type FinLecture, TtsEtat } from '../services/tts_service';
 import { ValueNotifier } from '../services/value_notifier';
 import type { VirtualClock } from './horloge_virtuelle';

@@ -6,7 +6,7 @@ import type { Parcours } from '../models/parcours';
 import { GpsNoiseModel } from '../platform/gps_noise';
 import type { LocationPermission } from '../platform/location_permission';
 import { SimulatedWalker, SimulationRoute } from '../platform/simulated_location';
-import type { LecteurScreenState, LecteurTts } from '../screens/lecteur_state';
+import type { LecteurScreenState, LecteurTts } from '../screens/lecteur/lecteur_state';
 import type { LocationService } from '../services/location_service_bg';
 import { BancLecteur, type Lecture, type SourceFixes } from './banc_lecteur';
 import type { VirtualClock } from './horloge_virtuelle';

@@ -5,8 +5,8 @@ import type { Etape } from '../../models/etape';
 import { debugLog } from '../../platform/debug_log';
 import { TtsEtat } from '../../services/tts_service';
 import type { ValueNotifier } from '../../services/value_notifier';
-import { pointsItineraire } from '../guidage';
 import type { ContexteLecteur, Ecran } from './contrat';
+import { pointsItineraire } from './guidage';
 import { paddingCadrage, zoneCouverte } from './place_panneau';
 
 export interface CameraDependencies {

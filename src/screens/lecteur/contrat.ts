@@ -11,7 +11,7 @@ import type { ScreenWakeLock } from '../../platform/wake_lock';
 import type { ILocationService } from '../../services/location_service_interface';
 import type { ProgressionService } from '../../services/progression_service';
 import type { TtsService } from '../../services/tts_service';
-import type { EtatGuidage } from '../guidage';
+import type { EtatGuidage } from './guidage';
 
 /** The operations of the speech service that the reader uses. */
 export type LecteurTts = Pick<

@@ -2,8 +2,8 @@
 // stage announced on a walk. The end of the tour puts its figures on screen and stops following.
 import { debugLog } from '../../platform/debug_log';
 import { annonceSuivanteLangue, estFrancais } from '../../services/tts_langues';
-import { annonceProchaineEtape, type Guidage } from '../guidage';
 import type { AffichagePosition, ContexteLecteur, FinLectureEtape, LecteurTts } from './contrat';
+import { annonceProchaineEtape, type Guidage } from './guidage';
 import type { ReleveMarche } from './releve_marche';
 import type { SuiviGps } from './suivi_gps';
 

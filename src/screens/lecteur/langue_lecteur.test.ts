@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BASE, flush, monteurNettoye, nord } from '../../../test/lecteur_fixtures';
 import { Parcours } from '../../models/parcours';
 import { TtsEtat } from '../../services/tts_service';
-import { MESSAGE_SANS_VOIX_LANGUE } from '../lecteur_state';
+import { MESSAGE_SANS_VOIX_LANGUE } from './lecteur_state';
 
 const monter = monteurNettoye();
 

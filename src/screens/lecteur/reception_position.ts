@@ -3,10 +3,10 @@
 
 import type { Position } from '../../models/geo_utils';
 import { debugLog } from '../../platform/debug_log';
-import { type EtatGuidage, figuresAffichees, type Guidage } from '../guidage';
 import type { CameraLecteur } from './camera';
 import type { AffichagePosition, ContexteLecteur } from './contrat';
 import type { FileLecture } from './file_lecture';
+import { type EtatGuidage, figuresAffichees, type Guidage } from './guidage';
 import type { ReleveMarche } from './releve_marche';
 import type { RepriseMarche } from './reprise_marche';
 import type { OptionsActivation, SelectionEtape } from './selection';

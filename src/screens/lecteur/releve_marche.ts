@@ -8,9 +8,9 @@ import {
   type PointDeReprise,
   type ProgressionService,
 } from '../../services/progression_service';
-import { prochaineEtape } from '../guidage';
 import type { ContexteLecteur, FiguresFin } from './contrat';
 import { DistanceMarchee } from './distance_marchee';
+import { prochaineEtape } from './guidage';
 import type { EtatMarche } from './sauvegarde_marche';
 
 export class ReleveMarche {

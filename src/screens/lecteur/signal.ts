@@ -1,7 +1,7 @@
 // The status line while following: a weak signal, how far the start is, or the fix's accuracy.
 import type { Position } from '../../models/geo_utils';
-import { type EtatGuidage, texteLoin } from '../guidage';
 import { MESSAGE_SIGNAL_FAIBLE, precisionConnue } from './affichage';
+import { type EtatGuidage, texteLoin } from './guidage';
 import { PRECISION_SORTIE_MAX_METRES } from './zones';
 
 /** This many inaccurate fixes in a row (or every fix so far, if fewer) make the signal weak. */

@@ -2,21 +2,21 @@
 // layers and the top bar of their own files. Each view subscribes to the few state fields it
 // draws, so a position fix redraws only what moves.
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { Carte } from '../map/carte';
-import type { Poi } from '../models/poi';
-import type { Compass } from '../platform/compass';
-import { lecteurAudioPartage } from '../platform/lecteur_audio';
-import { TtsEtat } from '../services/tts_service';
-import { argbToCss } from '../widgets/argb';
-import { BottomSheet, type BottomSheetController } from '../widgets/bottom_sheet';
-import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../widgets/couleurs_etapes';
-import { Icon, type IconName } from '../widgets/icons';
+import type { Carte } from '../../map/carte';
+import type { Poi } from '../../models/poi';
+import type { Compass } from '../../platform/compass';
+import { lecteurAudioPartage } from '../../platform/lecteur_audio';
+import { TtsEtat } from '../../services/tts_service';
+import { argbToCss } from '../../widgets/argb';
+import { BottomSheet, type BottomSheetController } from '../../widgets/bottom_sheet';
+import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../../widgets/couleurs_etapes';
+import { Icon, type IconName } from '../../widgets/icons';
+import type { Ecran } from './contrat';
 import { formaterDistance, partiesGuidage } from './guidage';
-import type { Ecran } from './lecteur/contrat';
-import { HAUTEUR_BARRE_HAUT, largeurPanneauLateral, panneauLateral } from './lecteur/place_panneau';
 import { BarreHaut, LigneStatut } from './lecteur_barre_haut';
 import { CoucheCarte } from './lecteur_carte_views';
 import type { FiguresFin, LecteurScreenState } from './lecteur_state';
+import { HAUTEUR_BARRE_HAUT, largeurPanneauLateral, panneauLateral } from './place_panneau';
 import { useLecteur } from './use_lecteur';
 
 // ---- bottom panel ----

@@ -1,10 +1,10 @@
 // The reader's top bar (quit, title, GPS button) and its status line.
-import type { Compass } from '../platform/compass';
-import { lecteurAudioPartage } from '../platform/lecteur_audio';
-import { prefixeStatutSimulation } from '../platform/simulated_location';
-import { unlockSpeech } from '../platform/speech_engine';
-import { argbToCss, couleurIconeSur } from '../widgets/argb';
-import { Icon, type IconName } from '../widgets/icons';
+import type { Compass } from '../../platform/compass';
+import { lecteurAudioPartage } from '../../platform/lecteur_audio';
+import { prefixeStatutSimulation } from '../../platform/simulated_location';
+import { unlockSpeech } from '../../platform/speech_engine';
+import { argbToCss, couleurIconeSur } from '../../widgets/argb';
+import { Icon, type IconName } from '../../widgets/icons';
 import { ChoixLangue, LanguesParcours } from './lecteur_langue';
 import {
   COULEUR_POSITION_PERDUE,

@@ -1,26 +1,25 @@
 // Everything the reader knows while it is shown, and every action the walker or the location
 // service can trigger on it. Views subscribe and redraw from its fields; the rules live in the
 // parts it wires together (lecteur/).
-import type { Carte, LatLng, Subscription } from '../map/carte';
-import type { Etape } from '../models/etape';
-import type { Position } from '../models/geo_utils';
-import type { Parcours } from '../models/parcours';
-import type { Poi } from '../models/poi';
-import { debugLog } from '../platform/debug_log';
-import type { ILocationService } from '../services/location_service_interface';
-import { MESSAGE_VOIX_HORS_LIGNE, TtsEtat } from '../services/tts_service';
-import { type EtatGuidage, Guidage } from './guidage';
-import { distancePoiTexte, type EtatBoutonGps, MESSAGE_SUIVI_DESACTIVE } from './lecteur/affichage';
+import type { Carte, LatLng, Subscription } from '../../map/carte';
+import type { Etape } from '../../models/etape';
+import type { Position } from '../../models/geo_utils';
+import type { Parcours } from '../../models/parcours';
+import type { Poi } from '../../models/poi';
+import { debugLog } from '../../platform/debug_log';
+import type { ILocationService } from '../../services/location_service_interface';
+import { MESSAGE_VOIX_HORS_LIGNE, TtsEtat } from '../../services/tts_service';
+import { distancePoiTexte, type EtatBoutonGps, MESSAGE_SUIVI_DESACTIVE } from './affichage';
 import {
   glisserBandeau,
   TAILLE_BANDEAU_INITIALE,
   TAILLE_BANDEAU_MAX,
   TAILLE_BANDEAU_MIN,
-} from './lecteur/bandeau';
-import { BasculeSuivi } from './lecteur/bascule_suivi';
-import { BoussoleLissee, type CapBoussole } from './lecteur/boussole';
-import { BoutonsLecture } from './lecteur/boutons_lecture';
-import { CameraLecteur } from './lecteur/camera';
+} from './bandeau';
+import { BasculeSuivi } from './bascule_suivi';
+import { BoussoleLissee, type CapBoussole } from './boussole';
+import { BoutonsLecture } from './boutons_lecture';
+import { CameraLecteur } from './camera';
 import {
   type AffichagePosition,
   type BandeauController,
@@ -31,24 +30,25 @@ import {
   horlogeSysteme,
   type LecteurDependencies,
   type LecteurTts,
-} from './lecteur/contrat';
-import { FileLecture } from './lecteur/file_lecture';
-import { FinParcours } from './lecteur/fin_parcours';
-import { LangueLecteur } from './lecteur/langue_lecteur';
-import { EtatObservable } from './lecteur/observable';
-import { ReceptionPosition } from './lecteur/reception_position';
-import { ReleveMarche } from './lecteur/releve_marche';
-import { RepriseMarche } from './lecteur/reprise_marche';
-import { type OptionsActivation, SelectionEtape } from './lecteur/selection';
-import { SuiviGps } from './lecteur/suivi_gps';
-import { toucherCarte } from './lecteur/toucher_carte';
-import { VeillePosition } from './lecteur/veille_position';
-import { ZonesEtapes } from './lecteur/zones';
+} from './contrat';
+import { FileLecture } from './file_lecture';
+import { FinParcours } from './fin_parcours';
+import { type EtatGuidage, Guidage } from './guidage';
+import { LangueLecteur } from './langue_lecteur';
+import { EtatObservable } from './observable';
+import { ReceptionPosition } from './reception_position';
+import { ReleveMarche } from './releve_marche';
+import { RepriseMarche } from './reprise_marche';
+import { type OptionsActivation, SelectionEtape } from './selection';
+import { SuiviGps } from './suivi_gps';
+import { toucherCarte } from './toucher_carte';
+import { VeillePosition } from './veille_position';
+import { ZonesEtapes } from './zones';
 
-export * from './lecteur/affichage';
-export type { CapBoussole } from './lecteur/boussole';
-export * from './lecteur/contrat';
-export { ATTENTE_MAX_ETAPE_SUIVANTE_MS } from './lecteur/file_lecture';
+export * from './affichage';
+export type { CapBoussole } from './boussole';
+export * from './contrat';
+export { ATTENTE_MAX_ETAPE_SUIVANTE_MS } from './file_lecture';
 
 export const MESSAGE_SANS_VOIX_LANGUE =
   "Aucune voix pour cette langue : le texte s'affiche sans être lu.";

@@ -1,8 +1,8 @@
 // Guidance to the next stage: which stage comes next, how far it is (along the itinerary when the
 // tour has one) and in which direction. The reader's state composes it; the views only draw it.
-import type { LatLng } from '../map/carte';
-import { haversineDistance } from '../models/geo_utils';
-import type { Parcours } from '../models/parcours';
+import type { LatLng } from '../../map/carte';
+import { haversineDistance } from '../../models/geo_utils';
+import type { Parcours } from '../../models/parcours';
 
 /** Farther than this from every stage, the walker is told how far the start is instead. */
 export const DISTANCE_LOIN_METRES = 2000;

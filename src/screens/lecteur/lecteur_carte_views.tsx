@@ -1,12 +1,12 @@
 // What the reader draws onto the map: the line and the zones, the stage, POI and walker markers.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { Carte, CarteMarker, LatLng } from '../map/carte';
-import type { Poi } from '../models/poi';
-import { lecteurAudioPartage } from '../platform/lecteur_audio';
-import { EtapeMarkerEtat, EtapeMarkerWidget } from '../widgets/etape_marker';
-import { Icon } from '../widgets/icons';
-import { UserLocationMarkerWidget } from '../widgets/user_location_marker';
+import type { Carte, CarteMarker, LatLng } from '../../map/carte';
+import type { Poi } from '../../models/poi';
+import { lecteurAudioPartage } from '../../platform/lecteur_audio';
+import { EtapeMarkerEtat, EtapeMarkerWidget } from '../../widgets/etape_marker';
+import { Icon } from '../../widgets/icons';
+import { UserLocationMarkerWidget } from '../../widgets/user_location_marker';
 import { COULEUR_POSITION_PERDUE, couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
 import { useLecteur } from './use_lecteur';
 

@@ -1,6 +1,6 @@
 // The walk kept across openings, the guidance to the next stage, its announcement and the end.
 import { describe, expect, it } from 'vitest';
-import { FakePreferencesStore } from '../../test/fake_preferences_store';
+import { FakePreferencesStore } from '../../../test/fake_preferences_store';
 import {
   BASE,
   DEG_PAR_METRE,
@@ -9,8 +9,8 @@ import {
   nord,
   parcoursDe,
   quatreEtapes,
-} from '../../test/lecteur_fixtures';
-import { cleProgression, ProgressionService } from '../services/progression_service';
+} from '../../../test/lecteur_fixtures';
+import { cleProgression, ProgressionService } from '../../services/progression_service';
 
 const quatre = quatreEtapes;
 

@@ -1,5 +1,5 @@
 // The tour's languages in the reader's top bar: the ones it offers, and the choice among them.
-import { nomLangue } from '../widgets/noms_langues';
+import { nomLangue } from '../../widgets/noms_langues';
 import type { LecteurScreenState } from './lecteur_state';
 import { useLecteur } from './use_lecteur';
 

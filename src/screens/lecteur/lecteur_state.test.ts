@@ -8,9 +8,9 @@ import {
   nord,
   parcoursDe,
   troisEtapes,
-} from '../../test/lecteur_fixtures';
-import { haversineDistance } from '../models/geo_utils';
-import { MESSAGE_VOIX_HORS_LIGNE } from '../services/tts_service';
+} from '../../../test/lecteur_fixtures';
+import { haversineDistance } from '../../models/geo_utils';
+import { MESSAGE_VOIX_HORS_LIGNE } from '../../services/tts_service';
 import {
   ATTENTE_MAX_ETAPE_SUIVANTE_MS,
   couleurSuiviGps,

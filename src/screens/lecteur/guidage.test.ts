@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, DEG_PAR_METRE, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
-import { haversineDistance } from '../models/geo_utils';
-import { Parcours } from '../models/parcours';
+import {
+  BASE,
+  DEG_PAR_METRE,
+  monterLecteur,
+  nord,
+  parcoursDe,
+} from '../../../test/lecteur_fixtures';
+import { haversineDistance } from '../../models/geo_utils';
+import { Parcours } from '../../models/parcours';
 import {
   annonceEtapeSuivante,
   figuresAffichees,

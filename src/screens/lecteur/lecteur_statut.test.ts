@@ -1,6 +1,6 @@
 // What the status line says when no stage can start: following off, or a position lost.
 import { afterEach, describe, expect, it } from 'vitest';
-import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../test/lecteur_fixtures';
+import { BASE, flush, monterLecteur, nord, parcoursDe } from '../../../test/lecteur_fixtures';
 import {
   MESSAGE_LOCALISATION_INDISPONIBLE,
   MESSAGE_RECHERCHE,

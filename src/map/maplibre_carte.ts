@@ -227,7 +227,7 @@ export class MapLibreCarte implements Carte {
       // Labels placed again after a move appear at once: a fade would draw frames for 300 ms
       // after every fix, most of what following cost.
       fadeDuration: 0,
-      // Our own styles, checked against the style specification by the server's tests: checking
+      // Our own styles, checked against MapLibre's style rules by the server's tests: checking
       // them again on the phone's main thread would only hold the first drawing back.
       validateStyle: false,
       bearing: 0,

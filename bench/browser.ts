@@ -6,6 +6,22 @@ import type { BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { build } from 'vite';
+import { type RunningServer, startServer } from '../server/start';
+
+/** The map benches' tour of Monaco and the vector tiles of the town. */
+export const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
+export const MONACO_MBTILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
+
+/** The built app over the Monaco tour, with the town's vector tiles or, without, the raster ones. */
+export function serveurMonaco(distDir: string, tuiles = true): Promise<RunningServer> {
+  return startServer({
+    distDir,
+    catalogueDir: MONACO_DIR,
+    tilesMbtiles: tuiles ? MONACO_MBTILES : undefined,
+    port: 0,
+    watch: false,
+  });
+}
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',

@@ -12,13 +12,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { buildSync } from 'esbuild';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { startServer } from '../server/start';
 import { PROPRIETE_COMPTAGE } from '../src/map/comptage_images';
-import { builtApp, CHROMIUM_FLAGS, isolerContexte } from './browser';
+import { builtApp, CHROMIUM_FLAGS, isolerContexte, serveurMonaco } from './browser';
 import { report } from './harness';
 
-const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
-const MBTILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 /** Shorter runs while working on it: 0.25 gives a quarter of every duration. */
 const ECHELLE = Number(process.env.BARLIO_BENCH_ECHELLE ?? 1);
 const FIXES = Math.max(5, Math.round(60 * ECHELLE));
@@ -244,13 +241,7 @@ if (!executablePath) {
   process.exit(0);
 }
 const dist = await builtApp('carte-images');
-const server = await startServer({
-  distDir: dist,
-  catalogueDir: MONACO_DIR,
-  tilesMbtiles: MBTILES,
-  port: 0,
-  watch: false,
-});
+const server = await serveurMonaco(dist);
 const url = `${server.url}/`;
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
 try {

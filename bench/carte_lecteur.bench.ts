@@ -16,7 +16,7 @@ import { buildSync } from 'esbuild';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildStyle, type StyleOptions } from '../server/map_style';
 import { MbtilesStore } from '../server/mbtiles';
-import { type RunningServer, startServer } from '../server/start';
+import type { RunningServer } from '../server/start';
 import { GROUPES_MARCHE, type GroupeMarche } from '../server/style_marche';
 import {
   builtApp,
@@ -24,12 +24,12 @@ import {
   isolerContexte,
   type LighthouseLecteur,
   lighthouseLecteur,
+  MONACO_MBTILES,
+  serveurMonaco,
 } from './browser';
 import type { Mesure } from './carte_nue_entry';
 import { median, report } from './harness';
 
-const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
-const MBTILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 const LIGHTHOUSE_ROUNDS = Number(process.env.BARLIO_BENCH_ROUNDS ?? 5);
 const TAP_ROUNDS = Number(process.env.BARLIO_BENCH_ROUNDS ?? 5);
 const GROUP_ROUNDS = Number(process.env.BARLIO_BENCH_ROUNDS ?? 7);
@@ -51,7 +51,7 @@ interface Proxy {
 
 /** The real server behind, with its /tiles/style.json replaced by the variant's. */
 function proxy(server: RunningServer, variante: Variante): Promise<Proxy> {
-  const store = MbtilesStore.open(MBTILES);
+  const store = MbtilesStore.open(MONACO_MBTILES);
   const info = store.info;
   store.close();
   const cible = new URL(server.url);
@@ -196,13 +196,7 @@ if (!executablePath) {
   process.exit(0);
 }
 const dist = await builtApp('carte-lecteur');
-const server = await startServer({
-  distDir: dist,
-  catalogueDir: MONACO_DIR,
-  tilesMbtiles: MBTILES,
-  port: 0,
-  watch: false,
-});
+const server = await serveurMonaco(dist);
 const proxies = new Map<Variante, Proxy>();
 try {
   for (const v of [MARCHE, COMPLET, VIDE, ...SANS]) proxies.set(v, await proxy(server, v));

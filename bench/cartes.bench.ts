@@ -7,12 +7,11 @@
 // 3. Lighthouse TBT of the reader, vector style against raster tiles, and what weighs most on the
 //    main thread with the vector style.
 import http from 'node:http';
-import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { waitForServiceWorker } from '../e2e/walk_helpers';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { type RunningServer, startServer } from '../server/start';
+import type { RunningServer } from '../server/start';
 import { detecterFondCarte } from '../src/map/fond_carte';
 import { Parcours } from '../src/models/parcours';
 import { adressesCarte } from '../src/services/cartes_hors_ligne';
@@ -22,11 +21,10 @@ import {
   isolerContexte,
   type LighthouseLecteur,
   lighthouseLecteur,
+  serveurMonaco,
 } from './browser';
 import { median, report } from './harness';
 
-const MONACO_DIR = path.resolve('e2e/catalogues/monaco');
-const MBTILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 const ROUNDS = 7;
 const LIGHTHOUSE_ROUNDS = 3;
 
@@ -182,19 +180,8 @@ async function tbt(executablePath: string, vector: RunningServer, raster: Runnin
 
 const executablePath: string | null = findChromium();
 const dist = await builtApp('cartes');
-const vector = await startServer({
-  distDir: dist,
-  catalogueDir: MONACO_DIR,
-  tilesMbtiles: MBTILES,
-  port: 0,
-  watch: false,
-});
-const raster = await startServer({
-  distDir: dist,
-  catalogueDir: MONACO_DIR,
-  port: 0,
-  watch: false,
-});
+const vector = await serveurMonaco(dist);
+const raster = await serveurMonaco(dist, false);
 try {
   await tilesAndBytes(vector);
   if (!executablePath) {

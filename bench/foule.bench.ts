@@ -7,9 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/start';
 import { report } from './harness';
-import { serveurEnfant } from './serveur_enfant';
+import { serveurEnfant, servirEnfant } from './serveur_enfant';
 
 const ADRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
 const PAR_ADRESSE = 200;
@@ -17,16 +16,7 @@ const DUREE_MS = 30_000;
 const PAS_MS = 500;
 
 if (process.argv[2] === '--serve') {
-  const server = await startServer({
-    distDir: process.argv[3],
-    catalogueDir: process.argv[4],
-    port: 0,
-    watch: false,
-    warn: () => {},
-  });
-  console.log(JSON.stringify({ url: server.url, count: server.catalogue.reply.count }));
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
+  await servirEnfant({ warn: () => {} });
 } else {
   await main();
 }

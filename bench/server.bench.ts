@@ -6,23 +6,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/start';
 import { charger } from './charge_http';
 import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
-import { serveurEnfant } from './serveur_enfant';
+import { serveurEnfant, servirEnfant } from './serveur_enfant';
 
 // Child mode: serve the given folders and print the address.
 if (process.argv[2] === '--serve') {
-  const server = await startServer({
-    distDir: process.argv[3],
-    catalogueDir: process.argv[4],
-    port: 0,
-    watch: false,
-  });
-  console.log(JSON.stringify({ url: server.url, count: server.catalogue.reply.count }));
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
+  await servirEnfant();
 } else {
   await main();
 }

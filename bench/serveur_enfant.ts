@@ -1,16 +1,38 @@
 // A bench's server in a process of its own, so that the load tool and the measuring code never
 // share its event loop: the bench file run again with `--serve`, printing its address as JSON.
 import { spawn } from 'node:child_process';
+import { type StartOptions, startServer } from '../server/start';
 
-/** What the child prints: its address, its tour count and, when it says so, its process id. */
+/**
+ * The child's side: serves the two folders given after `--serve` (the app, the catalogue) and
+ * prints its address, its tour count and its process id, until its standard input closes.
+ */
+export async function servirEnfant(
+  options: Omit<StartOptions, 'distDir' | 'catalogueDir' | 'port'> = {},
+): Promise<void> {
+  const server = await startServer({
+    distDir: process.argv[3],
+    catalogueDir: process.argv[4],
+    port: 0,
+    watch: false,
+    ...options,
+  });
+  console.log(
+    JSON.stringify({ url: server.url, count: server.catalogue.reply.count, pid: process.pid }),
+  );
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+/** The parent's side: what the child prints, and how to stop it. */
 export async function serveurEnfant(
   benchFile: string,
   args: string[],
-): Promise<{ url: string; count: number; pid?: number; stop: () => void }> {
+): Promise<{ url: string; count: number; pid: number; stop: () => void }> {
   const child = spawn('npx', ['tsx', benchFile, '--serve', ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const started = await new Promise<{ url: string; count: number; pid?: number }>(
+  const started = await new Promise<{ url: string; count: number; pid: number }>(
     (resolve, reject) => {
       let out = '';
       child.stdout.on('data', (d: Buffer) => {

@@ -7,25 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/start';
 import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
-import { serveurEnfant } from './serveur_enfant';
+import { serveurEnfant, servirEnfant } from './serveur_enfant';
 
 const TOKEN = 'jeton-du-banc-des-enregistrements-0123456789';
 const GROS = 'gros-parcours';
 
 if (process.argv[2] === '--serve') {
-  const server = await startServer({
-    distDir: process.argv[3],
-    catalogueDir: process.argv[4],
-    port: 0,
-    watch: true,
-    studio: { token: TOKEN, log: () => {} },
-  });
-  console.log(JSON.stringify({ url: server.url, count: server.catalogue.reply.count }));
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
+  await servirEnfant({ watch: true, studio: { token: TOKEN, log: () => {} } });
 } else {
   await main();
 }

@@ -7,27 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TAILLE_MAX_AUDIO } from '../server/audio';
-import { startServer } from '../server/start';
 import { wavSinus } from '../test/wav';
 import { report } from './harness';
-import { serveurEnfant } from './serveur_enfant';
+import { serveurEnfant, servirEnfant } from './serveur_enfant';
 
 const TOKEN = 'jeton-du-banc-des-televersements-0123456789';
 const PARALLELES = 10;
 
 if (process.argv[2] === '--serve') {
-  const server = await startServer({
-    distDir: process.argv[3],
-    catalogueDir: process.argv[4],
-    port: 0,
-    watch: false,
-    studio: { token: TOKEN, log: () => {} },
-  });
-  console.log(
-    JSON.stringify({ url: server.url, count: server.catalogue.reply.count, pid: process.pid }),
-  );
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
+  await servirEnfant({ studio: { token: TOKEN, log: () => {} } });
 } else {
   await main();
 }
@@ -87,7 +75,7 @@ async function main(): Promise<void> {
     Buffer.from(wavSinus(0.01)).copy(corps);
     const server = await serveurEnfant(fileURLToPath(import.meta.url), [distDir, dir]);
     try {
-      const pid = server.pid as number;
+      const pid = server.pid;
       // a first small upload, so that the code path is loaded before the baseline
       await envoyer(server.url, 'chauffe.wav', Buffer.from(wavSinus(0.5)));
       await new Promise((r) => setTimeout(r, 500));

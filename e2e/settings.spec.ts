@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { expect, installSpeechFake, test } from './fixtures';
 import {
@@ -44,22 +44,26 @@ async function libraryTitles(page: Page): Promise<string[]> {
   return titles;
 }
 
-test('saving a second catalogue and a voice: the library follows at once, the voice after a reload', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(90_000);
+/** The app opened where the sample walk starts, with that walk downloaded from the first server. */
+async function ouvrirAvecPromenade(page: Page, context: BrowserContext): Promise<void> {
   await installSpeechFake(page, { voices: FRENCH_VOICES });
   await context.grantPermissions(['geolocation'], { origin: appServer.url });
   await context.setGeolocation({ latitude: 45.75, longitude: 4.82, accuracy: 5 });
   await page.goto(appServer.url);
-
-  // a tour from the first catalogue, to hear the voice later
   await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
   const card = page.getByRole('article', { name: "Promenade d'essai" });
   await card.getByRole('button', { name: 'Télécharger' }).click();
   await expect(card.getByRole('button', { name: 'Démarrer' })).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
+}
+
+test('saving a second catalogue and a voice: the library follows at once, the voice after a reload', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // a tour from the first catalogue, to hear the voice later
+  await ouvrirAvecPromenade(page, context);
 
   const dialog = await openSettings(page);
   const field = dialog.getByRole('textbox', { name: 'Adresse du serveur' });
@@ -106,15 +110,7 @@ test('"Relire une étape déjà entendue" turned off is kept after a reload: a s
   context,
 }) => {
   test.setTimeout(90_000);
-  await installSpeechFake(page, { voices: FRENCH_VOICES });
-  await context.grantPermissions(['geolocation'], { origin: appServer.url });
-  await context.setGeolocation({ latitude: 45.75, longitude: 4.82, accuracy: 5 });
-  await page.goto(appServer.url);
-  await page.getByRole('button', { name: 'Bibliothèque en ligne' }).click();
-  const card = page.getByRole('article', { name: "Promenade d'essai" });
-  await card.getByRole('button', { name: 'Télécharger' }).click();
-  await expect(card.getByRole('button', { name: 'Démarrer' })).toBeVisible();
-  await page.getByRole('button', { name: 'Retour' }).click();
+  await ouvrirAvecPromenade(page, context);
 
   const dialog = await openSettings(page);
   const bascule = dialog.getByRole('switch', { name: 'Relire une étape déjà entendue' });

@@ -201,6 +201,9 @@ describe('preparation piece by piece', () => {
     ],
     ['Par M. Dupont. Puis Mme. Roux.', 4, ['Par M. Dupont. ', 'Puis Mme. ', 'Roux.']],
     ['sans fin de phrase', 4, ['sans fin de phrase']],
+    // \b sees «éJ» as the one-letter word «J»
+    ['éJ. C. Fin. Texte', 4, ['éJ. C. Fin. ', 'Texte']],
+    ['52 apJ. C. Fin', 4, ['52 apJ. C. Fin']],
   ])('cuts %j only after a sentence end no rule reads across', (t, taille, morceaux) => {
     expect(decouperMorceaux(t, taille)).toEqual(morceaux);
   });

@@ -214,14 +214,23 @@ function convertirSiecles(texte: string): string {
 /** Pieces of about this many characters: past some tens of thousands, every pass costs more per character. */
 export const TAILLE_MORCEAU = 8192;
 
+function estLettreAscii(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
 function estLettre(c: number): boolean {
-  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || (c >= 0xc0 && c <= 0x24f);
+  return estLettreAscii(c) || (c >= 0xc0 && c <= 0x24f);
+}
+
+/** Two letters that the rules' \b sees as one word: «éJ» is the word «J» to them. */
+function memeMot(a: number, b: number): boolean {
+  return estLettre(a) && estLettre(b) && estLettreAscii(a) === estLettreAscii(b);
 }
 
 /**
- * Cuts after a sentence end that no rule reads across: «xx. Y», two letters before the mark (so
- * neither «J. C.» nor «M. » is cut), one space, then a capital other than J (so «av. J.-C.» stays
- * whole). Pieces of at least `taille` characters, the last one shorter; no such place, one piece.
+ * Cuts after a sentence end that no rule reads across: «xx. Y», two letters of one word before the
+ * mark, the last not a J (so neither «J. C.», «éJ. C.», «apJ. C.» nor «M. » is cut), one space,
+ * then a capital other than J (so «av. J.-C.» stays whole). Pieces of at least `taille` characters, the last one shorter; no such place, one piece.
  */
 export function decouperMorceaux(texte: string, taille = TAILLE_MORCEAU): string[] {
   const morceaux: string[] = [];
@@ -235,8 +244,8 @@ export function decouperMorceaux(texte: string, taille = TAILLE_MORCEAU): string
       c !== 0x4a &&
       texte.charCodeAt(p - 1) === 0x20 &&
       '.!?'.includes(texte[p - 2]) &&
-      estLettre(texte.charCodeAt(p - 3)) &&
-      estLettre(texte.charCodeAt(p - 4))
+      memeMot(texte.charCodeAt(p - 4), texte.charCodeAt(p - 3)) &&
+      (texte.charCodeAt(p - 3) | 0x20) !== 0x6a
     ) {
       morceaux.push(texte.slice(debut, p));
       debut = p;

@@ -26,7 +26,7 @@ export class FinParcours {
     private readonly deps: FinParcoursDependencies,
   ) {}
 
-  /** A stage whose reading is cut to be read again at once (another language): not its end. */
+  /** A stage whose reading is cut to be read again ("Relire", another language): not its end. */
   private relue: number | null = null;
 
   /** The reading of stage `i` under way is about to be replaced by a new reading of it. */

@@ -6,6 +6,7 @@ import { TtsEtat } from '../../services/tts_service';
 import { MESSAGE_SANS_VOIX_LANGUE } from './lecteur_state';
 
 const monter = monteurNettoye();
+type Monte = ReturnType<typeof monter>;
 
 const etape = (titre: string, metres: number) => ({
   titre,
@@ -130,24 +131,42 @@ describe('the language of the tour in the reader', () => {
     expect(m.tts.annonces[0]).toMatch(/^Next: The well, in \d+ metres\.$/);
   });
 
-  it('a switch during the last stage read on foot keeps the end for the reading in the new language', async () => {
-    const m = monter(cite(), { langue: 'fr' });
-    await m.state.toggleGpsCentrage();
-    for (const i of [0, 1, 2]) {
-      const p = nord(BASE, i * 200);
-      m.loc.emit(p.latitude, p.longitude, 5);
-      m.loc.entrer(i);
+  // A reading cut to be heard again is not the end of the last stage: the end waits for that.
+  it.each([
+    ['a language switch', (m: Monte) => m.state.changerLangue('en'), 'La tour'],
+    ['"Relire"', async (m: Monte) => m.state.relireEtape(), 'La tour'],
+    [
+      'a pause, a language switch, then play',
+      async (m: Monte) => {
+        await m.state.basculerLecture();
+        await m.state.changerLangue('en');
+        await flush();
+        expect(m.state.finParcours).toBeNull();
+        await m.state.basculerLecture();
+      },
+      'La tour',
+    ],
+  ])(
+    '%s during the last stage read on foot keeps the end for the new reading',
+    async (_cas, couper, titre) => {
+      const m = monter(cite(), { langue: 'fr' });
+      await m.state.toggleGpsCentrage();
+      for (const i of [0, 1, 2]) {
+        const p = nord(BASE, i * 200);
+        m.loc.emit(p.latitude, p.longitude, 5);
+        m.loc.entrer(i);
+        await flush();
+        if (i < 2) m.tts.terminerLecture();
+      }
+      await couper(m);
       await flush();
-      if (i < 2) m.tts.terminerLecture();
-    }
-    await m.state.changerLangue('en');
-    await flush();
-    expect(m.tts.lus.at(-1)).toEqual({ titre: 'La tour', numero: 3 });
-    expect(m.state.finParcours).toBeNull();
-    expect(m.state.suiviGpsActif).toBe(true);
-    m.tts.terminerLecture();
-    await flush();
-    expect(m.state.finParcours).toMatchObject({ visitees: 3, total: 3 });
-    expect(m.state.suiviGpsActif).toBe(false);
-  });
+      expect(m.tts.lus.at(-1)).toEqual({ titre, numero: 3 });
+      expect(m.state.finParcours).toBeNull();
+      expect(m.state.suiviGpsActif).toBe(true);
+      m.tts.terminerLecture();
+      await flush();
+      expect(m.state.finParcours).toMatchObject({ visitees: 3, total: 3 });
+      expect(m.state.suiviGpsActif).toBe(false);
+    },
+  );
 });

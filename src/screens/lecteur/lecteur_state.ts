@@ -272,6 +272,8 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
       this.fin.relecture(lisait);
       await this.file.lire(lisait, this.parcours.etapes[lisait]);
     } else if (enPause) {
+      // dropped to be read afresh in the new language: the last stage's end waits for that
+      if (this.file.etapeLue !== null) this.fin.relecture(this.file.etapeLue);
       await this.ttsService.stop();
     }
   }
@@ -441,7 +443,15 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
 
   /** The replay button: reads the selected stage again from its beginning. */
   relireEtape(): void {
+    this.garderFin(this.etapeCourante);
     this.boutons.relire();
+  }
+
+  /** The reading of stage `i`, under way or paused, is cut to be heard again: not its end. */
+  private garderFin(i: number): void {
+    if (this.file.etapeLue === i && this.ttsService.etatNotifier.value !== TtsEtat.arrete) {
+      this.fin.relecture(i);
+    }
   }
 
   /** The POI markers: activate the selected stage again. */

@@ -1,6 +1,6 @@
 // Trials before walking: the desk field test over simulated GPS, and a recorded trace replayed.
 import { useId } from 'react';
-import { formaterDistance } from '../screens/lecteur/guidage';
+import { formaterDistance } from '../models/distance_texte';
 import { minutes } from './carte_edition';
 import type { StudioState } from './studio_state';
 

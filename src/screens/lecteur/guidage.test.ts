@@ -11,7 +11,6 @@ import { Parcours } from '../../models/parcours';
 import {
   annonceEtapeSuivante,
   figuresAffichees,
-  formaterDistance,
   Guidage,
   ItineraireMesure,
   prochaineEtape,
@@ -200,20 +199,6 @@ describe('guidance figures and texts', () => {
 
   it('has nothing to guide to once every stage is visited', () => {
     expect(guidage.calculer(en(100), new Set([0, 1, 2]), 2)).toEqual({ kind: 'fini' });
-  });
-
-  it.each([
-    [0, '0 m'],
-    [139.6, '140 m'],
-    [999.4, '999 m'],
-    [1000, '1,0 km'],
-    [3449, '3,4 km'],
-    [9949, '9,9 km'],
-    [9950, '10 km'],
-    [12_600, '13 km'],
-    [9_660_385.4, '9 660 km'],
-  ])('writes %d m as %s', (m, texte) => {
-    expect(formaterDistance(m)).toBe(texte);
   });
 
   it('composes the spoken sentence', () => {

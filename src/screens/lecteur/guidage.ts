@@ -1,6 +1,7 @@
 // Guidance to the next stage: which stage comes next, how far it is (along the itinerary when the
 // tour has one) and in which direction. The reader's state composes it; the views only draw it.
 import type { LatLng } from '../../map/carte';
+import { distanceParlee, formaterDistance } from '../../models/distance_texte';
 import { haversineDistance } from '../../models/geo_utils';
 import type { Parcours } from '../../models/parcours';
 
@@ -57,25 +58,6 @@ export function relevement(a: LatLng, b: LatLng): number {
   const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
   const deg = (Math.atan2(y, x) * 180) / Math.PI;
   return (deg + 360) % 360;
-}
-
-/**
- * "140 m", "3,4 km", "9 660 km": whole metres below a kilometre, kilometres with one decimal below
- * ten, then whole kilometres in groups of three.
- */
-export function formaterDistance(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  if (metres < 9950) return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
-  return `${String(Math.round(metres / 1000)).replace(/\B(?=(\d{3})+$)/g, ' ')} km`;
-}
-
-/** The same distance, as it is spoken. */
-export function distanceParlee(metres: number): string {
-  if (metres < 1000) {
-    const m = Math.round(metres);
-    return m <= 1 ? `${m} mètre` : `${m} mètres`;
-  }
-  return `${(metres / 1000).toFixed(1).replace('.', ',')} kilomètres`;
 }
 
 interface Projection {

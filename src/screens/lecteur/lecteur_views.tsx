@@ -3,6 +3,7 @@
 // draws, so a position fix redraws only what moves.
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Carte } from '../../map/carte';
+import { formaterDistance } from '../../models/distance_texte';
 import type { Poi } from '../../models/poi';
 import type { Compass } from '../../platform/compass';
 import { lecteurAudioPartage } from '../../platform/lecteur_audio';
@@ -12,7 +13,7 @@ import { BottomSheet, type BottomSheetController } from '../../widgets/bottom_sh
 import { ARDOISE, GRIS_ETAPE, ROUGE_ETAPE, VERT_ETAPE } from '../../widgets/couleurs_etapes';
 import { Icon, type IconName } from '../../widgets/icons';
 import type { Ecran } from './contrat';
-import { formaterDistance, partiesGuidage } from './guidage';
+import { partiesGuidage } from './guidage';
 import { BarreHaut, LigneStatut } from './lecteur_barre_haut';
 import { CoucheCarte } from './lecteur_carte_views';
 import type { FiguresFin, LecteurScreenState } from './lecteur_state';

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompression } from './scripts/build/precompresser';
 
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 
@@ -142,6 +143,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompression(),
   ],
   // Pre-bundling breaks MapLibre's worker in the dev server.
   optimizeDeps: { exclude: ['maplibre-gl'] },

@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompression } from './scripts/build/precompresser';
 
 // The tour studio, built after the walker's app into the same folder. A build of its own, so that
 // the walker's bundles are exactly what they would be without it: no chunk is shared, nothing of
 // the studio is precached, and the walker's home loads not a byte more.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompression()],
   optimizeDeps: { exclude: ['maplibre-gl'] },
   build: {
     outDir: 'dist',

@@ -85,8 +85,15 @@ plainTest(
   },
 );
 
-test('the reader and its map run under the CSP too', async ({ page }) => {
+test('the reader and its map run under the CSP too, their scripts sent in Brotli', async ({
+  page,
+}) => {
   const violations = await watchCsp(page);
+  const scripts = new Map<string, string | undefined>();
+  page.on('response', (r) => {
+    const nom = /\/assets\/([^/?]+\.m?js)$/.exec(new URL(r.url()).pathname)?.[1];
+    if (nom) scripts.set(nom, r.headers()['content-encoding']);
+  });
   await page.goto('/');
   const first = JSON.parse(
     fs.readFileSync(path.join(CATALOGUE_DIR, fs.readdirSync(CATALOGUE_DIR).sort()[0]), 'utf8'),
@@ -104,6 +111,9 @@ test('the reader and its map run under the CSP too', async ({ page }) => {
   await page.waitForTimeout(1500); // tiles and the map's worker at work
   expect(await pageViolations(page)).toEqual([]);
   expect(violations).toEqual([]);
+  const noms = [...scripts.keys()];
+  expect(noms.some((n) => n.startsWith('maplibre_carte-'))).toBe(true);
+  expect(Object.fromEntries(scripts)).toEqual(Object.fromEntries(noms.map((n) => [n, 'br'])));
 });
 
 test('the catalogue client reads a body sent as ISO-8859-1 byte for byte', async ({ page }) => {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompresser } from '../scripts/build/precompresser';
 import { CONTENT_SECURITY_POLICY } from './app';
 import { type RunningServer, startServer } from './start';
 
@@ -35,6 +37,7 @@ beforeAll(async () => {
     'console.log(1);'.repeat(200),
   );
   fs.writeFileSync(path.join(distDir, 'assets', 'logo.png'), 'png');
+  await precompresser(distDir);
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
   fs.writeFileSync(path.join(catalogueDir, 'b.json'), JSON.stringify(tour('b', 'Bêta')));
   fs.writeFileSync(
@@ -215,9 +218,43 @@ describe('app files', () => {
     expect(res.headers.get('cache-control')).toBe(expected);
   });
 
-  it('compresses a script when asked', async () => {
-    const res = await raw('GET', '/assets/index-B7x_k2Qa.js', { 'accept-encoding': 'gzip' });
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'sends the build copy of a script to a browser accepting %s',
+    async (accepte, codage, lire) => {
+      const res = await raw('GET', '/assets/index-B7x_k2Qa.js', { 'accept-encoding': accepte });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(codage);
+      expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(lire(Buffer.from(res.body, 'latin1')).toString()).toBe('console.log(1);'.repeat(200));
+    },
+  );
+
+  it('never sends a copy older than its file: a page edited after the build is served as it is', async () => {
+    const fichier = path.join(distDir, 'assets', 'edite-D9z_m4Sc.js');
+    fs.writeFileSync(fichier, 'avant();'.repeat(300));
+    await precompresser(distDir);
+    fs.writeFileSync(fichier, 'apres();'.repeat(300));
+    const plusTard = new Date(Date.now() + 5000);
+    fs.utimesSync(fichier, plusTard, plusTard);
+    const res = await raw('GET', '/assets/edite-D9z_m4Sc.js', { 'accept-encoding': 'gzip, br' });
     expect(res.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(Buffer.from(res.body, 'latin1')).toString()).toBe(
+      'apres();'.repeat(300),
+    );
+  });
+
+  it('compresses on the fly what the build left without a copy', async () => {
+    fs.writeFileSync(path.join(distDir, 'assets', 'tardif-C8y_l3Rb.js'), 'let a = 1;'.repeat(300));
+    const res = await raw('GET', '/assets/tardif-C8y_l3Rb.js', { 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(Buffer.from(res.body, 'latin1')).toString()).toBe(
+      'let a = 1;'.repeat(300),
+    );
   });
 
   it('answers 404 for an unknown file, with the security headers', async () => {

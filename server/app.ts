@@ -8,6 +8,8 @@ import { compress } from 'hono/compress';
 import { mountAudio } from './audio';
 import type { EncodedReply, Warn } from './catalogue';
 import { Catalogue } from './catalogue_suivi';
+import { copiesCompressees } from './copies_compressees';
+import { preferredEncoding } from './encodage';
 import type { IndexLieux } from './lieux';
 import type { MbtilesStore } from './mbtiles';
 import { mountStudio, type StudioSettings } from './studio_api';
@@ -164,21 +166,6 @@ function rawPathOf(c: Context): string {
   return pathPart(incoming?.url ?? new URL(c.req.url).pathname);
 }
 
-function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
-  if (!header) return null;
-  const accepted = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam ? Number(qParam.slice(2)) : 1;
-    accepted.set(name.trim(), Number.isNaN(q) ? 0 : q);
-  }
-  const quality = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (quality('br') > 0) return 'br';
-  if (quality('gzip') > 0) return 'gzip';
-  return null;
-}
-
 function catalogueResponse(c: Context, reply: EncodedReply): Response {
   const encoding = preferredEncoding(c.req.header('Accept-Encoding'));
   const body = encoding === 'br' ? reply.br : encoding === 'gzip' ? reply.gzip : reply.body;
@@ -278,6 +265,7 @@ export function createApp(options: ServerOptions): Hono {
   if (options.tiles) mountTiles(app, options.tiles, options.lieux, options.publicUrl);
   mountAudio(app, options.catalogueDir ?? 'catalogue');
 
+  app.use('*', copiesCompressees(distDir, cacheControlFor));
   app.use('*', compress());
   app.use(
     '*',

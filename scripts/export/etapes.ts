@@ -76,9 +76,10 @@ export const application: EtapeExport = {
         throw new Error(`pas d'application construite dans ${source}`);
       }
       // the studio writes through the server's API, which a static site doesn't have; source maps
-      // name the build machine's folders, and a walker has no use for them
+      // name the build machine's folders, and a walker has no use for them; the build's compressed
+      // copies would no longer match the scripts this step edits, and hosts compress on their own
       const publie = (relative: string) =>
-        !path.posix.basename(relative).startsWith('studio') && !relative.endsWith('.map');
+        !path.posix.basename(relative).startsWith('studio') && !/\.(map|br|gz)$/.test(relative);
       fs.cpSync(source, ctx.dossier, {
         recursive: true,
         filter: (src) => publie(path.relative(source, src).split(path.sep).join('/')),

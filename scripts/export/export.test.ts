@@ -385,20 +385,22 @@ describe('what a plain static host gets', () => {
     expect(Buffer.from(lu.body).toString('utf8')).toContain('Église');
   });
 
-  it('leaves the source maps out, and the pointers to them', async () => {
+  it('leaves the source maps out, the pointers to them, and the copies compressed before', async () => {
     const js = path.join(dist, 'assets', 'index-B7x_k2Qa.js');
     fs.writeFileSync(js, 'console.log(1);\n//# sourceMappingURL=index-B7x_k2Qa.js.map\n');
     fs.writeFileSync(
       `${js}.map`,
       JSON.stringify({ version: 3, sources: ['/home/build/barlio/src/main.tsx'] }),
     );
+    fs.writeFileSync(`${js}.br`, 'copie');
+    fs.writeFileSync(`${js}.gz`, 'copie');
     fs.writeFileSync(
       path.join(dist, 'assets', 'index-C3x_k2Qa.css'),
       'a{}\n/*# sourceMappingURL=index-C3x_k2Qa.css.map */',
     );
     await run();
     const tout = fichiersDe(out);
-    expect(tout.filter((f) => f.endsWith('.map'))).toEqual([]);
+    expect(tout.filter((f) => /\.(map|br|gz)$/.test(f))).toEqual([]);
     for (const f of tout.filter((r) => /\.(m?js|css)$/.test(r))) {
       expect(fs.readFileSync(path.join(out, f), 'utf8')).not.toContain('sourceMappingURL');
     }

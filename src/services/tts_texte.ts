@@ -230,7 +230,8 @@ function memeMot(a: number, b: number): boolean {
 /**
  * Cuts after a sentence end that no rule reads across: «xx. Y», two letters of one word before the
  * mark, the last not a J (so neither «J. C.», «éJ. C.», «apJ. C.» nor «M. » is cut), one space,
- * then a capital other than J (so «av. J.-C.» stays whole). Pieces of at least `taille` characters, the last one shorter; no such place, one piece.
+ * then a capital other than J (so «av. J.-C.» stays whole). Pieces of at least `taille`
+ * characters, the last one shorter; no such place, one piece.
  */
 export function decouperMorceaux(texte: string, taille = TAILLE_MORCEAU): string[] {
   const morceaux: string[] = [];

@@ -273,7 +273,7 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
       await this.file.lire(lisait, this.parcours.etapes[lisait]);
     } else if (enPause) {
       // dropped to be read afresh in the new language: the last stage's end waits for that
-      if (this.file.etapeLue !== null) this.fin.relecture(this.file.etapeLue);
+      if (this.file.etapeLue !== null) this.garderFin(this.file.etapeLue);
       await this.ttsService.stop();
     }
   }

@@ -170,8 +170,12 @@ test.describe('the reader', () => {
       // the three stages stand one above the other: the first at the bottom, the last at the top,
       // spread over the map's height rather than its upper part
       const bas = centreDe(await rect(page, '.marqueur-etape', 0)).y;
-      const haut = centreDe(await rect(page, '.marqueur-etape', 2)).y;
-      expect(haut).toBeLessThan(taille.height * 0.25);
+      const dernier = await rect(page, '.marqueur-etape', 2);
+      const haut = centreDe(dernier).y;
+      expect(haut).toBeLessThan(taille.height * 0.3);
+      // clear of the top bar and of the attribution below it
+      const attribution = await rect(page, '.maplibregl-ctrl-attrib');
+      expect(dernier.y).toBeGreaterThanOrEqual(attribution.y + attribution.height);
       // down to the status line's margin, not stopped where a panel would be and is not
       expect(bas).toBeGreaterThan(taille.height * 0.68);
     });

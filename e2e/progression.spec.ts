@@ -130,8 +130,7 @@ test('a walk interrupted by a reload resumes, guided stage to stage, up to its e
   await expect(page.getByTestId('guidage')).toHaveCount(0);
   await page.waitForTimeout(300);
   await screenshot(page, 'fin-de-parcours');
-  // (targets left out here: the framed tour's last marker can sit under the map's attribution)
-  expect(await contrastesInsuffisants(page, 'body'), 'end of the tour').toEqual([]);
+  await lisibleEtAuDoigt(page, 'end of the tour');
   await fin.getByRole('button', { name: 'Retour à l’accueil' }).click();
   await expect(page.getByRole('article', { name: TITRE }).getByText('Terminé ✓')).toBeVisible();
   await lisibleEtAuDoigt(page, 'home, tour finished');

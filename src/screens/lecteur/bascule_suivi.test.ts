@@ -57,7 +57,7 @@ describe('GPS following', () => {
       expect.objectContaining({
         op: 'fit',
         maxZoom: 18,
-        padding: { left: 40, right: 40, top: 80, bottom: 800 * 0.35 + 70 + 16 },
+        padding: { left: 40, right: 40, top: 116, bottom: 800 * 0.35 + 70 + 16 },
       }),
     ]);
   });

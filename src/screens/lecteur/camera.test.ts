@@ -59,7 +59,7 @@ describe('first framing', () => {
     const m = monter(undefined, options);
     m.carte.emitEvent();
     expect(m.carte.camera).toEqual([
-      expect.objectContaining({ op: 'fit', padding: { ...attendu, top: 80 } }),
+      expect.objectContaining({ op: 'fit', padding: { ...attendu, top: 20 + 56 + 40 } }),
     ]);
   });
 

@@ -62,7 +62,7 @@ describe('progress kept per tour', () => {
     expect(again.carte.camera).toEqual([
       expect.objectContaining({
         op: 'fit',
-        padding: { left: 40, right: 40, top: 80, bottom: 110 },
+        padding: { left: 40, right: 40, top: 116, bottom: 110 },
       }),
     ]);
   });

@@ -50,7 +50,7 @@ describe('creation and initial fit', () => {
       expect(call).toMatchObject({
         op: 'fit',
         // above the status line, which tells from the opening on that following is off
-        padding: { left: 40, right: 40, top: 84, bottom: 110 },
+        padding: { left: 40, right: 40, top: 120, bottom: 110 },
       });
       expect(call.op === 'fit' && call.maxZoom).toBeUndefined();
     }
@@ -446,7 +446,7 @@ describe('activerEtape', () => {
     await m.state.activerEtape(2);
     expect(m.bandeau.calls).toEqual(appels);
     expect(m.carte.camera[0]).toMatchObject({
-      padding: { left: 40, right: 40, top: 90, bottom: 1000 * f + 70 + 16 },
+      padding: { left: 40, right: 40, top: 126, bottom: 1000 * f + 70 + 16 },
     });
   });
 

@@ -9,8 +9,11 @@ export const HAUTEUR_BARRE_HAUT = 56;
 export const MARGE_LIGNE_STATUT = 110;
 /** Above the panel open at the bottom: the status line that stands on it, two lines high. */
 export const LIGNE_STATUT_SUR_PANNEAU = 70;
-/** Round what is framed, inside the part left visible: a marker's half and some room. */
-const MARGE_CADRAGE = { cotes: 40, haut: 60, bas: 16 };
+/**
+ * Round what is framed, inside the part left visible: a marker's half and some room; at the top,
+ * below the bar, room for the map's attribution too, which stands there on the right.
+ */
+const MARGE_CADRAGE = { cotes: 40, haut: 40, bas: 16 };
 
 /**
  * On a screen wider than high (a phone on its side), the panel stands beside the map rather than
@@ -46,7 +49,7 @@ export function paddingCadrage(ecran: Ecran, fraction: number | null): Padding {
   return {
     left: c.left + MARGE_CADRAGE.cotes,
     right: c.right + MARGE_CADRAGE.cotes,
-    top: ecran.safeAreaTop + MARGE_CADRAGE.haut,
+    top: c.top + MARGE_CADRAGE.haut,
     // the status line's margin already holds a marker's half
     bottom: panneauEnBas ? c.bottom + MARGE_CADRAGE.bas : c.bottom,
   };

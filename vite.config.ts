@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompression } from './scripts/build/precompresser';
+import { precompression } from './scripts/build/precompresser.mjs';
 
 const THIRTY_DAYS = 30 * 24 * 60 * 60;
 

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { precompression } from './scripts/build/precompresser';
+import { precompression } from './scripts/build/precompresser.mjs';
 
 // The tour studio, built after the walker's app into the same folder. A build of its own, so that
 // the walker's bundles are exactly what they would be without it: no chunk is shared, nothing of

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompresser } from '../scripts/build/precompresser';
+import { precompresser } from '../scripts/build/precompresser.mjs';
 import { CONTENT_SECURITY_POLICY } from './app';
 import { type RunningServer, startServer } from './start';
 

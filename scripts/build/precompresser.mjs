@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { Plugin } from 'vite';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -15,7 +14,8 @@ const COMPRESSIBLE = /\.(?:m?js|css|html|svg|json|webmanifest|txt)$/;
 /** Below this, the headers cost more than the bytes saved. */
 const TAILLE_MIN = 1024;
 
-function fichiers(dir: string): string[] {
+/** @param {string} dir @returns {string[]} */
+function fichiers(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
     if (e.isDirectory()) return fichiers(full);
@@ -23,8 +23,12 @@ function fichiers(dir: string): string[] {
   });
 }
 
-/** A copy is written again when missing or older than its file (a second build into the folder). */
-function aJour(copie: string, source: fs.Stats): boolean {
+/**
+ * A copy is written again when missing or older than its file (a second build into the folder).
+ * @param {string} copie
+ * @param {fs.Stats} source
+ */
+function aJour(copie, source) {
   try {
     return fs.statSync(copie).mtimeMs >= source.mtimeMs;
   } catch {
@@ -32,8 +36,12 @@ function aJour(copie: string, source: fs.Stats): boolean {
   }
 }
 
-/** Compresses the compressible files of `dir`; returns how many were written. */
-export async function precompresser(dir: string): Promise<number> {
+/**
+ * Compresses the compressible files of `dir`; returns how many copies were written.
+ * @param {string} dir
+ * @returns {Promise<number>}
+ */
+export async function precompresser(dir) {
   let ecrits = 0;
   await Promise.all(
     fichiers(dir)
@@ -42,7 +50,8 @@ export async function precompresser(dir: string): Promise<number> {
         const stats = fs.statSync(f);
         if (stats.size < TAILLE_MIN) return;
         const contenu = fs.readFileSync(f);
-        const copies: [string, () => Promise<Buffer>][] = [
+        /** @type {[string, () => Promise<Buffer>][]} */
+        const copies = [
           [
             `${f}.br`,
             () =>
@@ -65,8 +74,11 @@ export async function precompresser(dir: string): Promise<number> {
   return ecrits;
 }
 
-/** The build step: after every other plugin has written its files (the service worker too). */
-export function precompression(): Plugin {
+/**
+ * The build step: after every other plugin has written its files (the service worker too).
+ * @returns {import('vite').Plugin}
+ */
+export function precompression() {
   let outDir = 'dist';
   return {
     name: 'barlio-precompression',

@@ -39,7 +39,7 @@ describe('AccueilScreen', () => {
   it('lists the stored tours in stored order with home actions', async () => {
     const s = await show([tour('b'), tour('a')]);
     expect(screen.getByRole('heading', { name: 'SANDORIEL • BARLIO' })).toBeTruthy();
-    expect(document.querySelector('header img')?.getAttribute('src')).toBe('/assets/logo.png');
+    expect(document.querySelector('header img')?.getAttribute('src')).toBe('/assets/logo.svg');
     expect(s.titles()).toEqual(['Tour b', 'Tour a']);
     expect(screen.queryByRole('button', { name: 'Télécharger' })).toBeNull();
     const second = screen.getAllByRole('article')[1];

@@ -75,7 +75,7 @@ export function AccueilScreen({
     <div className="screen accueil-screen">
       <header className="top-bar">
         <h1>
-          <img className="top-bar-logo" src="/assets/logo.png" alt="" />
+          <img className="top-bar-logo" src="/assets/logo.svg" alt="" />
           <span>SANDORIEL • BARLIO</span>
         </h1>
         <IconButton icon="books" label="Bibliothèque en ligne" onClick={onOpenLibrary} />

@@ -87,6 +87,18 @@ test.describe('a walker whose browser reads English', () => {
     await expect(page.locator('.texte-etape')).toContainText('Sie stehen vor dem Narbonner Tor');
     await expect(page.locator('.poi-marker-label')).toHaveText('Büste der Dame Carcas');
     await screenshot(page, 'langues-lecteur-allemand-390');
+    // the stage's marker, drawn above, leaves the point's name whole
+    const nom = await page.locator('.poi-marker-label').boundingBox();
+    const etape = await page.locator('.marqueur-etape button').first().boundingBox();
+    expect(nom && etape).toBeTruthy();
+    if (nom && etape) {
+      const seCoupent =
+        nom.x < etape.x + etape.width &&
+        etape.x < nom.x + nom.width &&
+        nom.y < etape.y + etape.height &&
+        etape.y < nom.y + nom.height;
+      expect(seCoupent, JSON.stringify({ nom, etape })).toBe(false);
+    }
 
     // kept with the tour: home and back, it opens in German
     await page.getByRole('button', { name: 'Quitter le parcours' }).click();

@@ -7,6 +7,7 @@ import { lecteurAudioPartage } from '../../platform/lecteur_audio';
 import { EtapeMarkerEtat, EtapeMarkerWidget } from '../../widgets/etape_marker';
 import { Icon } from '../../widgets/icons';
 import { UserLocationMarkerWidget } from '../../widgets/user_location_marker';
+import { type CoteEtiquette, coteEtiquette } from './cote_etiquette';
 import { COULEUR_POSITION_PERDUE, couleurSuiviGps, type LecteurScreenState } from './lecteur_state';
 import { useLecteur } from './use_lecteur';
 
@@ -84,13 +85,21 @@ function MarqueursEtapes({ state, carte }: { state: LecteurScreenState; carte: C
   });
 }
 
-/** A point of interest on the map: a blue star with its name below. */
-export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
+/** A point of interest on the map: a blue star on its place, with its name beside it. */
+export function PoiMarker({
+  poi,
+  onTap,
+  cote = 'dessous',
+}: {
+  poi: Poi;
+  onTap: () => void;
+  cote?: CoteEtiquette;
+}) {
   const nom = poi.nomAffiche;
   return (
     <button
       type="button"
-      className="poi-marker"
+      className={`poi-marker poi-label-${cote}`}
       aria-label={nom || 'Point d’intérêt'}
       onClick={onTap}
     >
@@ -101,6 +110,10 @@ export function PoiMarker({ poi, onTap }: { poi: Poi; onTap: () => void }) {
     </button>
   );
 }
+
+/** The star in the middle, room for its name on any side (the CSS's `.poi-marker` box). */
+const LARGEUR_POI = 260;
+const HAUTEUR_POI = 100;
 
 function MarqueursPois({ state, carte }: { state: LecteurScreenState; carte: Carte }) {
   const courante = useLecteur(state, (s) => s.etapeCourante);
@@ -113,12 +126,12 @@ function MarqueursPois({ state, carte }: { state: LecteurScreenState; carte: Car
       key={`${courante}-${k}`}
       carte={carte}
       position={poi}
-      width={120}
-      height={80}
+      width={LARGEUR_POI}
+      height={HAUTEUR_POI}
       upright
       className="marqueur-poi"
     >
-      <PoiMarker poi={poi} onTap={() => state.toucherPoi()} />
+      <PoiMarker poi={poi} onTap={() => state.toucherPoi()} cote={coteEtiquette(poi, etape)} />
     </MapMarker>
   ));
 }

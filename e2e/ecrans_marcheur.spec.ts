@@ -74,7 +74,8 @@ async function carteVisible(page: Page) {
   if (!taille) throw new Error('pas de taille');
   const barre = await rect(page, '.lecteur-barre-haut .bouton-carre');
   const haut = barre.y + barre.height;
-  const panneau = await page.locator('.lecteur-bandeau').boundingBox();
+  const bandeau = page.locator('.lecteur-bandeau');
+  const panneau = (await bandeau.count()) > 0 ? await bandeau.boundingBox() : null;
   if (!panneau) return { gauche: 0, droite: taille.width, haut, bas: taille.height };
   const aCote = panneau.y > 0 && panneau.x + panneau.width < taille.width - 1;
   return aCote
@@ -180,6 +181,42 @@ test.describe('the reader', () => {
       expect(bas).toBeGreaterThan(taille.height * 0.68);
     });
   }
+
+  test('turned on its side and back, the tour and the stage open are framed again', async ({
+    page,
+  }) => {
+    await page.setViewportSize(DEBOUT);
+    await installSpeechFake(page, VOIX);
+    await ouvrirLecteur(page);
+    await page.waitForTimeout(400);
+    const dansLaVue = async () => {
+      const vue = await carteVisible(page);
+      const n = await page.locator('.marqueur-etape').count();
+      const dehors: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const c = centreDe(await rect(page, '.marqueur-etape', i));
+        if (c.x < vue.gauche || c.x > vue.droite || c.y < vue.haut || c.y > vue.bas) dehors.push(i);
+      }
+      return dehors;
+    };
+    expect(await dansLaVue()).toEqual([]);
+    await page.setViewportSize(COUCHE);
+    await expect.poll(dansLaVue).toEqual([]);
+    await screenshot(page, 'marcheur-tourne-parcours-844x390');
+
+    // a stage chosen by hand, its panel open: beside the panel on its side, above it upright
+    await page.locator('.marqueur-etape button').nth(2).click();
+    await expect(page.locator('.badge-etape')).toHaveText('Étape 3');
+    await page.setViewportSize(DEBOUT);
+    await expect
+      .poll(async () => {
+        const vue = await carteVisible(page);
+        const c = centreDe(await rect(page, '.marqueur-etape', 2));
+        return c.y > vue.haut && c.y < vue.bas && c.x > vue.gauche && c.x < vue.droite;
+      })
+      .toBe(true);
+    await screenshot(page, 'marcheur-tourne-etape-390x844');
+  });
 
   test('the walker standing on a stage leaves its number readable', async ({ page, context }) => {
     await installSpeechFake(page, VOIX);

@@ -238,3 +238,44 @@ describe('recentring', () => {
     expect(m.camera.surEtape).toBe(true);
   });
 });
+
+describe('turning the phone', () => {
+  const DEBOUT = { hauteur: 1000, safeAreaTop: 20, largeur: 500 };
+  const COUCHE = { hauteur: 1000, safeAreaTop: 20, largeur: 2000 };
+
+  function tourner(m: ReturnType<typeof monter>, options: Options) {
+    options.largeur = COUCHE.largeur;
+    m.camera.ecranChange(DEBOUT, COUCHE);
+    m.clock.advance(50);
+  }
+
+  it.each([
+    ['the tour framed on its own is framed again beside the panel', {}, () => {}, 2],
+    ['a stage framed on its own is framed again', { etape: true }, () => {}, 2],
+    ['after the walker moved the map, it stays', {}, (m: Monte) => m.carte.cameraChange(true), 1],
+    ['with following on, the next fix moves it', {}, (m: Monte) => m.camera.commencerSuivi(), 1],
+  ])('%s', (_cas, cas: { etape?: boolean }, entreDeux, cadrages) => {
+    const options: Options = { panneau: 0.35, largeur: DEBOUT.largeur };
+    const m = monter(undefined, options);
+    if (cas.etape) m.camera.cadrerEtape(m.ctx.parcours.etapes[1], 0.35);
+    else m.carte.emitEvent();
+    entreDeux(m);
+    tourner(m, options);
+    expect(m.carte.camera).toHaveLength(cadrages);
+    // beside the panel now
+    if (cadrages === 2) {
+      expect(m.carte.camera[1]).toMatchObject({ padding: { bottom: 110 } });
+      expect(m.carte.camera[1]?.padding?.left).toBeGreaterThanOrEqual(420);
+    }
+  });
+
+  it('a change of size that keeps the orientation (a keyboard, a bar) frames nothing again', () => {
+    const m = monter();
+    m.carte.emitEvent();
+    m.camera.ecranChange(DEBOUT, { ...DEBOUT, hauteur: 700 });
+    m.clock.advance(50);
+    expect(m.carte.camera).toHaveLength(1);
+  });
+});
+
+type Monte = ReturnType<typeof monter>;

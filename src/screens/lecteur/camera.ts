@@ -7,7 +7,7 @@ import { TtsEtat } from '../../services/tts_service';
 import type { ValueNotifier } from '../../services/value_notifier';
 import type { ContexteLecteur, Ecran } from './contrat';
 import { pointsItineraire } from './guidage';
-import { paddingCadrage, zoneCouverte } from './place_panneau';
+import { paddingCadrage, panneauLateral, zoneCouverte } from './place_panneau';
 
 export interface CameraDependencies {
   carte: Carte;
@@ -34,6 +34,12 @@ export class CameraLecteur {
   /** The camera shows the stage being read rather than the walker. */
   surEtape = false;
   private gestureTimer: unknown = null;
+  /**
+   * What the camera last framed on its own, the tour (null) or a stage, for as long as the walker
+   * has not moved the map since: turning the phone frames it again in the map then left visible.
+   */
+  private dernierCadrage: { etape: Etape | null } | null = null;
+  private recadrage: unknown = null;
   private readonly abonnements: (() => void)[];
   private readonly carte: Carte;
 
@@ -89,6 +95,7 @@ export class CameraLecteur {
       else if (points.length >= 2) {
         this.carte.fitBounds(points, { padding: this.paddingParcours() });
       }
+      this.dernierCadrage = { etape: null };
     }
     this.cadrageInitialFait = true;
     this.mapEventSubscription?.cancel();
@@ -102,6 +109,7 @@ export class CameraLecteur {
       if (points.length === 0) return;
       if (points.length === 1) this.carte.move(points[0], 15, this.zoneCachee());
       else this.carte.fitBounds(points, { padding: this.paddingParcours(), maxZoom: 18 });
+      this.dernierCadrage = { etape: null };
     } catch (error) {
       debugLog(`[MAP] recentrage parcours échoué: ${error}`);
     }
@@ -125,6 +133,7 @@ export class CameraLecteur {
   /** Following starts: the camera goes with the walker. */
   commencerSuivi(): void {
     this.suitMarcheur = true;
+    this.dernierCadrage = null;
   }
 
   /** Following stops: nothing to follow. */
@@ -138,7 +147,28 @@ export class CameraLecteur {
     this.ctx.changer(() => {
       this.suitMarcheur = true;
     });
+    this.dernierCadrage = null;
     this.centrerSur(pos);
+  }
+
+  /**
+   * The screen changed size. Turned from upright to on its side or back, what the camera framed
+   * on its own is framed again once the map has taken its new size; what the walker framed by
+   * hand is left.
+   */
+  ecranChange(avant: Ecran, apres: Ecran): void {
+    if (avant.hauteur <= 0 || panneauLateral(avant) === panneauLateral(apres)) return;
+    const clock = this.ctx.clock;
+    if (this.recadrage !== null) clock.clearTimeout(this.recadrage);
+    // after the map's own resize, which its observer of the same change makes
+    this.recadrage = clock.setTimeout(() => {
+      this.recadrage = null;
+      const cadrage = this.dernierCadrage;
+      if (!cadrage || !this.ctx.estAffiche()) return;
+      const fraction = this.deps.panneau();
+      if (cadrage.etape !== null && fraction !== null) this.cadrerEtape(cadrage.etape, fraction);
+      else if (cadrage.etape === null) this.recentrerParcours();
+    }, 50);
   }
 
   /** Shows a stage and its POIs beside the panel, or above it when its height is `fraction`. */
@@ -151,6 +181,7 @@ export class CameraLecteur {
     try {
       if (points.length === 1) this.carte.move(points[0], 17.5, this.zoneCachee(fraction));
       else this.carte.fitBounds(points, { padding, maxZoom: 18 });
+      this.dernierCadrage = { etape };
     } catch {
       // a camera that cannot move yet leaves the selection and the reading as they are
     }
@@ -166,6 +197,7 @@ export class CameraLecteur {
 
   userGestureDetected(): void {
     this.gesteUtilisateurRecent = true;
+    this.dernierCadrage = null;
     this.quitterMarcheur();
     const clock = this.ctx.clock;
     if (this.gestureTimer !== null) clock.clearTimeout(this.gestureTimer);
@@ -180,9 +212,9 @@ export class CameraLecteur {
     for (const arret of this.abonnements) arret();
     this.mapEventSubscription?.cancel();
     this.mapEventSubscription = null;
-    if (this.gestureTimer !== null) {
-      this.ctx.clock.clearTimeout(this.gestureTimer);
-      this.gestureTimer = null;
-    }
+    for (const t of [this.gestureTimer, this.recadrage])
+      if (t !== null) this.ctx.clock.clearTimeout(t);
+    this.gestureTimer = null;
+    this.recadrage = null;
   }
 }

@@ -290,7 +290,9 @@ export class LecteurScreenState extends EtatObservable implements AffichagePosit
   }
 
   setEcran(ecran: Ecran): void {
+    const avant = this.ecran;
     this.ecran = { ...ecran };
+    this.camera.ecranChange(avant, this.ecran);
   }
 
   get hauteurEcran(): number {

@@ -3,11 +3,11 @@
 // button's words, an unknown link, an offline library, accented capitals, hanging tiles, filters.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import { Parcours } from '../src/models/parcours';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { auSud, startCatalogueServer } from './screens_helpers';
+import { auSud, standAt, startCatalogueServer } from './screens_helpers';
 import { downloadTour, startTour } from './walk_helpers';
 
 const CATALOGUE = path.resolve('e2e/catalogues/lecteur');
@@ -81,18 +81,6 @@ async function carteVisible(page: Page) {
   return aCote
     ? { gauche: panneau.x + panneau.width, droite: taille.width, haut, bas: taille.height }
     : { gauche: 0, droite: taille.width, haut, bas: panneau.y };
-}
-
-async function standAt(
-  context: BrowserContext,
-  page: Page,
-  point: { latitude: number; longitude: number },
-  fixes = 6,
-) {
-  for (let i = 0; i < fixes; i++) {
-    await context.setGeolocation({ ...point, latitude: point.latitude + i * 1e-6, accuracy: 5 });
-    await page.waitForTimeout(150);
-  }
 }
 
 test.describe('the reader', () => {

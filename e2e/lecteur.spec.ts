@@ -1,13 +1,13 @@
 // The walk in the reader: GPS following, zone entries, the initial-zone rule, taps, quitting.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
 import type { Etape } from '../src/models/etape';
 import { Parcours } from '../src/models/parcours';
 import { composerTexteEtape, nettoyerTexteFinal } from '../src/services/tts_texte';
 import { expect, installSpeechFake, screenshot, test } from './fixtures';
-import { startCatalogueServer } from './screens_helpers';
+import { standAt, startCatalogueServer } from './screens_helpers';
 
 const CATALOGUE = path.resolve('e2e/catalogues/lecteur');
 const TOUR = Parcours.fromJson(
@@ -26,23 +26,6 @@ test.beforeAll(async () => {
   server = await startCatalogueServer(CATALOGUE);
 });
 test.afterAll(() => server.close());
-
-/** A few nearly identical fixes, enough for a stable window and three confirmations. */
-async function standAt(
-  context: BrowserContext,
-  page: Page,
-  point: { latitude: number; longitude: number },
-  fixes = 6,
-) {
-  for (let i = 0; i < fixes; i++) {
-    await context.setGeolocation({
-      latitude: point.latitude + i * 1e-6,
-      longitude: point.longitude,
-      accuracy: 5,
-    });
-    await page.waitForTimeout(150);
-  }
-}
 
 /** The stages' readings, in order (the next stage's announcement between them left out). */
 function spoken(page: Page): Promise<string[]> {

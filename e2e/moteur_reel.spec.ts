@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../server/start';
-import type { Etape } from '../src/models/etape';
 import { Parcours } from '../src/models/parcours';
 import { composerTexteEtape, nettoyerTexteFinal } from '../src/services/tts_texte';
 import { expect, screenshot, test } from './fixtures';
@@ -21,7 +20,7 @@ import {
   paroles,
   pausesMoteur,
 } from './moteur_reel_helpers';
-import { startCatalogueServer } from './screens_helpers';
+import { auSud, standAt, startCatalogueServer } from './screens_helpers';
 import { downloadTour, startTour } from './walk_helpers';
 
 const CATALOGUE = path.resolve('e2e/catalogues/moteur_reel');
@@ -63,27 +62,6 @@ async function ouvrir(): Promise<{ context: BrowserContext; page: Page; journal:
   });
   return { context, page, journal };
 }
-
-/** A few nearly identical fixes, enough for a stable window and three confirmations. */
-async function standAt(
-  context: BrowserContext,
-  page: Page,
-  e: { latitude: number; longitude: number },
-) {
-  for (let i = 0; i < 6; i++) {
-    await context.setGeolocation({
-      latitude: e.latitude + i * 1e-6,
-      longitude: e.longitude,
-      accuracy: 5,
-    });
-    await page.waitForTimeout(150);
-  }
-}
-
-const auSud = (e: Etape, metres: number) => ({
-  latitude: e.latitude - metres / (6371000 * 0.017453292519943295),
-  longitude: e.longitude,
-});
 
 /** What was heard to its end, one utterance after the other, as one text. */
 function entendu(liste: readonly Parole[]): string {

@@ -1,25 +1,13 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { expect } from './fixtures';
+import { servirStatique } from '../test/serve_statique';
 
 export interface ServedExport {
   dossier: string;
   url: string;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -37,35 +25,12 @@ export async function exportAndServe(env: Record<string, string>): Promise<Serve
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`export failed: ${run.stderr}${run.stdout}`);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const serve = spawn(
-    process.execPath,
-    [
-      path.resolve('node_modules/serve/build/main.js'),
-      '--no-clipboard',
-      '--no-port-switching',
-      '-l',
-      `tcp://127.0.0.1:${port}`,
-      dossier,
-    ],
-    { stdio: 'ignore', env: { ...process.env, NO_UPDATE_CHECK: '1' } },
-  );
-  await expect
-    .poll(
-      () =>
-        fetch(url).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(200);
+  const serve = await servirStatique(dossier);
   return {
     dossier,
-    url,
+    url: serve.url,
     stop() {
-      serve.kill();
+      serve.stop();
       fs.rmSync(dossier, { recursive: true, force: true });
     },
   };

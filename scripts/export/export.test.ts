@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from '../../server/app';
 import { readCatalogue } from '../../server/catalogue';
+import { servirStatique } from '../../test/serve_statique';
 import { fichiersDe } from './dossier';
 import { entetesPour, type RegleEntetes } from './entetes';
 import { exporter, MARQUE, nomFichier } from './etapes';
@@ -47,39 +46,6 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const TILES = path.resolve('test/fixtures/tiles/monaco.mbtiles');
 
-/** `serve`, the version in the lockfile, on a free loopback port (its check for a newer version over the network turned off); rejects when it will not start. */
-async function servir(dossier: string): Promise<{ url: string; stop: () => void }> {
-  const port = await new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-  const child = spawn(
-    process.execPath,
-    [
-      path.resolve('node_modules/serve/build/main.js'),
-      '--no-clipboard',
-      '--no-port-switching',
-      '-l',
-      `tcp://127.0.0.1:${port}`,
-      dossier,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_UPDATE_CHECK: '1' } },
-  );
-  let sortie = '';
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    const lire = (d: Buffer) => {
-      sortie += d.toString();
-      if (sortie.includes('Accepting connections')) resolve();
-    };
-    child.stdout.on('data', lire);
-    child.stderr.on('data', lire);
-    child.on('exit', () => reject(new Error(`serve stopped: ${sortie}`)));
-  });
-  return { url, stop: () => child.kill() };
-}
 const run = (tilesMbtiles?: string) =>
   exporter({ dossier: out, catalogueDir: catalogue, distDir: dist, tilesMbtiles, log: () => {} });
 const read = (rel: string) => JSON.parse(fs.readFileSync(path.join(out, rel), 'utf8'));
@@ -450,7 +416,7 @@ describe('recordings', () => {
     for (let i = 0; i < 30; i++) fs.writeFileSync(path.join(audio, `e${i}.ogg`), ogg);
     fs.writeFileSync(path.join(audio, 'voix.mp3'), 'ID3-test');
     await run();
-    const serve = await servir(out);
+    const serve = await servirStatique(out);
     try {
       const r = await fetch(`${serve.url}/serveur/audio/lyon/e17.ogg`);
       expect(r.status).toBe(200);

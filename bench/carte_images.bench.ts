@@ -6,14 +6,12 @@
 //    same style given the same camera moves in the same run.
 // A frame is one display frame in which the page ran animation-frame callbacks; the map's own
 // count of its frames is given beside it. BARLIO_BENCH_TRACE=1 also prints who asked for them.
-import fs from 'node:fs';
-import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { buildSync } from 'esbuild';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { PROPRIETE_COMPTAGE } from '../src/map/comptage_images';
 import { builtApp, CHROMIUM_FLAGS, isolerContexte, serveurMonaco } from './browser';
+import { pageCarteNue } from './carte_nue';
 import { report } from './harness';
 
 /** Shorter runs while working on it: 0.25 gives a quarter of every duration. */
@@ -175,15 +173,6 @@ function cpu(avant: Processus, apres: Processus): { rendu: number; gpu: number }
   return { rendu, gpu };
 }
 
-const entree = buildSync({
-  entryPoints: [path.resolve('bench/carte_nue_entry.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'CarteNue',
-  write: false,
-  target: 'es2022',
-}).outputFiles[0].text;
-
 /** A bare map of the walking style, moved through `cameras` one a second. */
 async function marcheNue(
   browser: Browser,
@@ -198,20 +187,7 @@ async function marcheNue(
   try {
     await isolerContexte(context);
     await context.addInitScript(COMPTEUR);
-    const page = await context.newPage();
-    await page.goto(url);
-    const worker = fs
-      .readdirSync(path.join(dist, 'assets'))
-      .find((f) => /^maplibre-gl-worker-.*\.mjs$/.test(f));
-    await page.evaluate(() => {
-      document.body.innerHTML =
-        '<div id="carte" style="position:fixed;inset:0;width:390px;height:844px"></div>';
-    });
-    // As a script of its own through the protocol: inside page.evaluate it would run in an eval's
-    // scope, where MapLibre's main thread costs several times as much.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Runtime.evaluate', { expression: `${entree}\nwindow.CarteNue = CarteNue;` });
-    await cdp.detach();
+    const { page, worker } = await pageCarteNue(context, url, dist);
     const [premiere] = cameras;
     await page.evaluate(
       `window.CarteNue.ouvrir(document.getElementById('carte'), ${JSON.stringify(

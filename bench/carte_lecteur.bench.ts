@@ -7,11 +7,8 @@
 // 3. on a bare map of the Rock, one full redraw (GPU finished) and the first drawing, for the same
 //    styles and for the walking style less each of its layer groups: each group's cost.
 // Every style is served by a small proxy in front of the one real server, so only the style differs.
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { buildSync } from 'esbuild';
 // @ts-expect-error plain ESM helper shared with the set-up scripts
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildStyle, type StyleOptions } from '../server/map_style';
@@ -27,6 +24,7 @@ import {
   MONACO_MBTILES,
   serveurMonaco,
 } from './browser';
+import { pageCarteNue } from './carte_nue';
 import type { Mesure } from './carte_nue_entry';
 import { median, report } from './harness';
 
@@ -150,32 +148,13 @@ async function ouvrir(browser: Browser, url: string): Promise<Ouverture> {
 
 // ---- 3. a bare map, for each layer group ----
 
-const entree = buildSync({
-  entryPoints: [path.resolve('bench/carte_nue_entry.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'CarteNue',
-  write: false,
-  target: 'es2022',
-}).outputFiles[0].text;
-
 async function carteNue(browser: Browser, p: Proxy): Promise<Mesure> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
   try {
-    const page = await context.newPage();
-    // the app's own page, so its real CSP applies to the map
-    await page.goto(`${p.url}/`);
-    const worker = fs
-      .readdirSync(path.join(dist, 'assets'))
-      .find((f) => /^maplibre-gl-worker-.*\.mjs$/.test(f));
-    await page.evaluate(() => {
-      document.body.innerHTML =
-        '<div id="carte" style="position:fixed;inset:0;width:390px;height:844px"></div>';
-    });
-    await page.evaluate(`${entree}\nwindow.CarteNue = CarteNue;`);
+    const { page, worker } = await pageCarteNue(context, `${p.url}/`, dist);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     return (await page.evaluate(

@@ -4,11 +4,10 @@
 // runs in a process of its own with its real limits, on loopback addresses only.
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { report } from './harness';
-import { serveurEnfant, servirEnfant } from './serveur_enfant';
+import { dossiersServeur, serveurEnfant, servirEnfant } from './serveur_enfant';
 
 const ADRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
 const PAR_ADRESSE = 200;
@@ -22,16 +21,11 @@ if (process.argv[2] === '--serve') {
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-bench-foule-'));
+  const { root, distDir, dir } = dossiersServeur('foule');
   const ouvertes = new Set<net.Socket>();
   let fini = false;
   let reouvertes = 0;
   try {
-    const distDir = path.join(root, 'dist');
-    const dir = path.join(root, 'catalogue');
-    fs.mkdirSync(distDir);
-    fs.mkdirSync(dir);
-    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Barlio</title>');
     fs.cpSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'catalogue'), dir, {
       recursive: true,
     });

@@ -1,6 +1,9 @@
 // A bench's server in a process of its own, so that the load tool and the measuring code never
 // share its event loop: the bench file run again with `--serve`, printing its address as JSON.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { type StartOptions, startServer } from '../server/start';
 
 /**
@@ -44,4 +47,15 @@ export async function serveurEnfant(
     },
   );
   return { ...started, stop: () => child.stdin.end() };
+}
+
+/** A temporary folder with a one-page app (`dist`) and an empty catalogue (`catalogue`) for a child server. */
+export function dossiersServeur(nom: string): { root: string; distDir: string; dir: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `barlio-bench-${nom}-`));
+  const distDir = path.join(root, 'dist');
+  const dir = path.join(root, 'catalogue');
+  fs.mkdirSync(distDir);
+  fs.mkdirSync(dir);
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Barlio</title>');
+  return { root, distDir, dir };
 }

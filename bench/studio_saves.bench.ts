@@ -4,12 +4,11 @@
 // bounded in time (3 s). The server, and the load tool, each run in a process of their own.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { distinctTourMaker, sampleTours, writeTours } from './generated_tours';
 import { report } from './harness';
-import { serveurEnfant, servirEnfant } from './serveur_enfant';
+import { dossiersServeur, serveurEnfant, servirEnfant } from './serveur_enfant';
 
 const TOKEN = 'jeton-du-banc-des-enregistrements-0123456789';
 const GROS = 'gros-parcours';
@@ -72,12 +71,8 @@ async function enregistrer(url: string, tour: Record<string, unknown>, fin: () =
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-bench-saves-'));
+  const { root, distDir, dir } = dossiersServeur('saves');
   try {
-    const distDir = path.join(root, 'dist');
-    fs.mkdirSync(distDir);
-    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Barlio</title>');
-    const dir = path.join(root, 'catalogue');
     const samples = sampleTours();
     writeTours(dir, 100, distinctTourMaker(samples));
     const base = samples[0] as { etapes: Record<string, unknown>[] };

@@ -3,13 +3,12 @@
 // resident memory is read from /proc while the uploads go on.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TAILLE_MAX_AUDIO } from '../server/audio';
 import { wavSinus } from '../test/wav';
 import { report } from './harness';
-import { serveurEnfant, servirEnfant } from './serveur_enfant';
+import { dossiersServeur, serveurEnfant, servirEnfant } from './serveur_enfant';
 
 const TOKEN = 'jeton-du-banc-des-televersements-0123456789';
 const PARALLELES = 10;
@@ -63,13 +62,8 @@ function envoyer(url: string, nom: string, corps: Buffer): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'barlio-bench-televersements-'));
+  const { root, distDir, dir } = dossiersServeur('televersements');
   try {
-    const distDir = path.join(root, 'dist');
-    const dir = path.join(root, 'catalogue');
-    fs.mkdirSync(distDir);
-    fs.mkdirSync(dir);
-    fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Barlio</title>');
     // a real WAV head, then silence up to just under the limit
     const corps = Buffer.alloc(TAILLE_MAX_AUDIO - 1024);
     Buffer.from(wavSinus(0.01)).copy(corps);

@@ -10,6 +10,7 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { IndexLieux, type Lieu, normaliser } from '../server/lieux';
 import { startServer } from '../server/start';
+import { classerReference, entreesReference } from '../test/lieux_reference';
 import { lieuxDeRegion } from './generated_lieux';
 import { seededRandom } from './generated_tours';
 import { median, report } from './harness';
@@ -58,26 +59,8 @@ PREFIXES['two words of 1–3 letters'] = deux
   .map((a, k) => `${a} ${deux[(k * 7 + 3) % deux.length].slice(0, 1 + (k % 3))}`);
 
 /** Every match ranked, then the first ten: what the search did before its index. */
-const RANG: Record<string, number> = { lieu: 0, parc: 1, poi: 2, rue: 3 };
-const cles = region.map((l) => {
-  const cle = normaliser(l.nom);
-  return { l, cle, mots: cle.split(' ') };
-});
-function toutClasser(q: string): Lieu[] {
-  const cq = normaliser(q);
-  const motsQ = cq.split(' ');
-  return cles
-    .filter((e) => motsQ.every((m) => e.mots.some((w) => w.startsWith(m))))
-    .sort(
-      (a, b) =>
-        Number(!a.cle.startsWith(cq)) - Number(!b.cle.startsWith(cq)) ||
-        RANG[a.l.type] - RANG[b.l.type] ||
-        a.cle.length - b.cle.length ||
-        (a.cle < b.cle ? -1 : a.cle > b.cle ? 1 : 0),
-    )
-    .slice(0, 10)
-    .map((e) => e.l);
-}
+const entrees = entreesReference(region);
+const toutClasser = (q: string): Lieu[] => classerReference(entrees, q, 10);
 
 function fois(f: () => unknown): number {
   const t = performance.now();

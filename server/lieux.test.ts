@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { classerReference, entreesReference } from '../test/lieux_reference';
 import { startTempCatalogue, type TempCatalogue } from '../test/temp_catalogue';
 import { IndexLieux, indexDesTuiles, type Lieu, normaliser } from './lieux';
 import { MbtilesStore } from './mbtiles';
@@ -138,27 +139,9 @@ describe('the nearest town or quarter', () => {
 });
 
 describe('the best ten of many matches', () => {
-  const RANG: Record<string, number> = { lieu: 0, parc: 1, poi: 2, rue: 3 };
   /** Every match ranked, then cut: the plain reading of the order the index keeps. */
-  function reference(lieux: Lieu[], q: string, max: number): string[] {
-    const cq = normaliser(q);
-    if (cq === '') return [];
-    const motsQ = cq.split(' ');
-    return lieux
-      .map((l) => ({ l, cle: normaliser(l.nom) }))
-      .filter(
-        ({ cle }) => cle !== '' && motsQ.every((m) => cle.split(' ').some((w) => w.startsWith(m))),
-      )
-      .sort(
-        (a, b) =>
-          Number(!a.cle.startsWith(cq)) - Number(!b.cle.startsWith(cq)) ||
-          RANG[a.l.type] - RANG[b.l.type] ||
-          a.cle.length - b.cle.length ||
-          (a.cle < b.cle ? -1 : a.cle > b.cle ? 1 : 0),
-      )
-      .slice(0, max)
-      .map(({ l }) => `${l.type} ${l.nom}`);
-  }
+  const reference = (lieux: Lieu[], q: string, max: number): string[] =>
+    classerReference(entreesReference(lieux), q, max).map((l) => `${l.type} ${l.nom}`);
   const syllabes = ['a', 'ba', 'ca', 'de', 'ga', 'la', 'ma', 'pa', 'ri', 'ro', 'sa', 'te'];
   const mot = fc
     .array(fc.constantFrom(...syllabes), { minLength: 1, maxLength: 3 })

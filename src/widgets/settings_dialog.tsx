@@ -389,26 +389,8 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
           parcours={storageService.getParcoursTelecharges()}
           voixPourLangue={voixPourLangue}
         />
-        <label className="settings-switch">
-          <span>Annoncer l'étape suivante</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={annonce}
-            checked={annonce}
-            onChange={(e) => setAnnonce(e.target.checked)}
-          />
-        </label>
-        <label className="settings-switch">
-          <span>Relire une étape déjà entendue</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={relire}
-            checked={relire}
-            onChange={(e) => setRelire(e.target.checked)}
-          />
-        </label>
+        <Interrupteur libelle="Annoncer l'étape suivante" actif={annonce} changer={setAnnonce} />
+        <Interrupteur libelle="Relire une étape déjà entendue" actif={relire} changer={setRelire} />
       </div>
       <div className="modal-actions">
         <button type="button" className="btn btn-text" onClick={() => onClose(false)}>
@@ -419,5 +401,21 @@ export function SettingsDialog({ storageService, ttsService, onClose }: Settings
         </button>
       </div>
     </ModalFrame>
+  );
+}
+
+/** One of the dialog's on/off settings. */
+function Interrupteur(props: { libelle: string; actif: boolean; changer: (v: boolean) => void }) {
+  return (
+    <label className="settings-switch">
+      <span>{props.libelle}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={props.actif}
+        checked={props.actif}
+        onChange={(e) => props.changer(e.target.checked)}
+      />
+    </label>
   );
 }
